@@ -1,0 +1,41 @@
+/**
+ * The SQL database port: one connection, statements with bound parameters, transactions and
+ * batches. Browser: SQLite (wasm) in a dedicated worker; Node: the same engine in memory.
+ */
+export type ValorSql = string | number | null;
+export type LinhaSql = Record<string, ValorSql>;
+
+export interface ComandoSql {
+  sql: string;
+  params?: readonly ValorSql[];
+}
+
+export interface ResultadoExecucao {
+  /** Rows changed by the statement. */
+  alteradas: number;
+  /** Rowid of the last inserted row. */
+  ultimoId: number;
+}
+
+export interface ExecutorSql {
+  executar(sql: string, params?: readonly ValorSql[]): Promise<ResultadoExecucao>;
+  consultar(sql: string, params?: readonly ValorSql[]): Promise<LinhaSql[]>;
+  /** Many statements in one round trip, in order; inside a transaction they join it. */
+  lote(comandos: readonly ComandoSql[]): Promise<void>;
+}
+
+export interface BancoSql extends ExecutorSql {
+  /**
+   * Runs `corpo` in one transaction: statements issued on the database itself meanwhile wait
+   * until it ends; a failure (thrown by `corpo` or by SQLite) rolls everything back and rethrows.
+   */
+  transacao<T>(corpo: (tx: ExecutorSql) => Promise<T>): Promise<T>;
+}
+
+export interface FabricaBancoSql {
+  /**
+   * Opens (or creates) the named database. `aoCriar` runs in one transaction only when the file
+   * is new, after which the schema version is `versao`.
+   */
+  abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql>;
+}
