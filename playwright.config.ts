@@ -39,10 +39,11 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      ZEV_DEMO_DB: 'test-results/e2e-demo.sqlite',
+      ZEV_DEMO_DB: `test-results/e2e-demo-${port}.sqlite`,
       ZEV_DEMO_FRESH: '1',
       ZEV_DEMO_PANEL: '1',
-      ZEV_DEMO_HARNESS_DIR: 'dist-harness',
+      ZEV_DEMO_APP_DIR: process.env.ZEV_E2E_APP_DIR ?? 'dist',
+      ZEV_DEMO_HARNESS_DIR: process.env.ZEV_E2E_HARNESS_DIR ?? 'dist-harness',
     },
   },
 });
