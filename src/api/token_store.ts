@@ -1,0 +1,85 @@
+import type { ArmazenamentoSeguro } from '../platform/secure_storage';
+
+const CHAVE_TOKEN = 'zev_token';
+const CHAVE_EXPIRACAO = 'zev_token_expires_at';
+
+/**
+ * The access token and its expiry, in secure storage with a copy in memory: only the first
+ * request of a run reads the storage. Memory always changes before storage, so a request
+ * made while a write is under way already sees the new token.
+ */
+export class TokenStore {
+  accessToken: string | null = null;
+  expiracao: Date | null = null;
+  carregado = false;
+  private _carregando: Promise<void> | null = null;
+
+  constructor(private readonly _armazenamento: ArmazenamentoSeguro) {}
+
+  async token(): Promise<string | null> {
+    await this._carregar();
+    return this.accessToken;
+  }
+
+  async expiraEm(): Promise<Date | null> {
+    await this._carregar();
+    return this.expiracao;
+  }
+
+  async salvar(token: string, expiraEm: string | null | undefined): Promise<void> {
+    this.accessToken = token;
+    this.expiracao = lerDataHora(expiraEm ?? '');
+    this.carregado = true;
+    await this._armazenamento.gravar(CHAVE_TOKEN, token);
+    if (expiraEm == null) await this._armazenamento.apagar(CHAVE_EXPIRACAO);
+    else await this._armazenamento.gravar(CHAVE_EXPIRACAO, expiraEm);
+  }
+
+  async limpar(): Promise<void> {
+    this.accessToken = null;
+    this.expiracao = null;
+    this.carregado = true;
+    await this._armazenamento.apagar(CHAVE_TOKEN);
+    await this._armazenamento.apagar(CHAVE_EXPIRACAO);
+  }
+
+  private _carregar(): Promise<void> {
+    if (this.carregado) return Promise.resolve();
+    // Concurrent first requests share one read.
+    this._carregando ??= this._lerArmazenamento().finally(() => {
+      this._carregando = null;
+    });
+    return this._carregando;
+  }
+
+  private async _lerArmazenamento(): Promise<void> {
+    let token: string | null = null;
+    let expiracao: Date | null = null;
+    try {
+      token = await this._armazenamento.ler(CHAVE_TOKEN);
+      expiracao = lerDataHora((await this._armazenamento.ler(CHAVE_EXPIRACAO)) ?? '');
+    } catch {
+      // Unreadable storage (for instance a key that no longer decrypts) means no token.
+      token = null;
+      expiracao = null;
+    }
+    // A salvar or limpar that ran during the read is newer than what was read.
+    if (this.carregado) return;
+    this.accessToken = token;
+    this.expiracao = expiracao;
+    this.carregado = true;
+  }
+}
+
+const DATA_HORA_ISO =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/** ISO 8601 date-time (without a zone: local time). Null for empty text or anything else. */
+function lerDataHora(texto: string): Date | null {
+  const m = DATA_HORA_ISO.exec(texto.trim());
+  if (!m) return null;
+  const [, dia, hora = '00:00', zona = ''] = m;
+  const zonaNormal = /^[+-]\d{4}$/.test(zona) ? `${zona.slice(0, 3)}:${zona.slice(3)}` : zona.toUpperCase();
+  const data = new Date(`${dia}T${hora}${zonaNormal}`);
+  return Number.isNaN(data.getTime()) ? null : data;
+}
