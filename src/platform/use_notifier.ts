@@ -10,6 +10,7 @@ export function useNotifier<T extends ChangeNotifier>(alvo: T): T {
     },
     [alvo],
   );
-  useSyncExternalStore(subscribe, () => alvo.versaoNotificacao);
+  const versao = () => alvo.versaoNotificacao;
+  useSyncExternalStore(subscribe, versao, versao);
   return alvo;
 }
