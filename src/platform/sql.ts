@@ -39,3 +39,25 @@ export interface FabricaBancoSql {
    */
   abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql>;
 }
+
+/** A statement or the engine failed; `codigo` is SQLite's result code name when there is one. */
+export class ErroSql extends Error {
+  constructor(
+    mensagem: string,
+    readonly codigo: string | null = null,
+  ) {
+    super(mensagem);
+    this.name = 'ErroSql';
+  }
+}
+
+/**
+ * The database is held by another tab of the app (the browser storage allows one owner). The app
+ * shows a page saying it is already open elsewhere instead of starting.
+ */
+export class BancoOcupadoError extends ErroSql {
+  constructor(mensagem = 'O aplicativo já está aberto em outra aba.') {
+    super(mensagem, 'ocupado');
+    this.name = 'BancoOcupadoError';
+  }
+}

@@ -31,3 +31,89 @@ export function exibir(texto: string | null | undefined): string | null {
 }
 
 // --- search, boxes and squares ---
+
+const semAcento: Readonly<Record<string, string>> = {
+  á: 'a',
+  à: 'a',
+  â: 'a',
+  ã: 'a',
+  ä: 'a',
+  é: 'e',
+  è: 'e',
+  ê: 'e',
+  ë: 'e',
+  í: 'i',
+  ì: 'i',
+  î: 'i',
+  ï: 'i',
+  ó: 'o',
+  ò: 'o',
+  ô: 'o',
+  õ: 'o',
+  ö: 'o',
+  ú: 'u',
+  ù: 'u',
+  û: 'u',
+  ü: 'u',
+  ç: 'c',
+  ñ: 'n',
+};
+const acentuadas = /[áàâãäéèêëíìîïóòôõöúùûüçñ]/g;
+
+/**
+ * The search form of a text: lower case, the accents of Portuguese and Spanish letters removed.
+ * Applied alike to stored records and to typed words, so search ignores both.
+ */
+export function normalizar(texto: string): string {
+  return texto.toLowerCase().replace(acentuadas, (c) => semAcento[c]!);
+}
+
+const maiorInt64 = 9223372036854775807n;
+
+/** The number a box label begins with ("12", "12A", "012 - fundo" → 12), or null. */
+export function numeroDaCaixa(texto: string | null | undefined): number | null {
+  const m = /^[0-9]+/.exec((texto ?? '').trim());
+  if (m === null) return null;
+  const n = BigInt(m[0]);
+  // Past 2^53 the number loses precision; it still orders those labels near enough.
+  return n > maiorInt64 ? null : Number(n);
+}
+
+/** The entries of a squares-and-levels text: split at ";", trimmed, empty ones dropped. */
+export function partesQuadras(texto: string | null | undefined): string[] {
+  return (texto ?? '')
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+export interface FaixaCaixas {
+  de: number;
+  ate: number;
+}
+
+export interface FiltroCaixa {
+  rotulos: string[];
+  faixas: FaixaCaixas[];
+}
+
+const padraoFaixa = /^(\d+)\s*-\s*(\d+)$/;
+
+/** "12, 3,7,9, 41-75": exact labels and number ranges (a reversed range is turned around). */
+export function interpretarFiltroCaixa(texto: string): FiltroCaixa {
+  const rotulos: string[] = [];
+  const faixas: FaixaCaixas[] = [];
+  for (const bruto of texto.split(',')) {
+    const peca = bruto.trim();
+    if (peca === '') continue;
+    const m = padraoFaixa.exec(peca);
+    if (m) {
+      const a = Number(m[1]);
+      const b = Number(m[2]);
+      faixas.push({ de: Math.min(a, b), ate: Math.max(a, b) });
+    } else {
+      rotulos.push(peca);
+    }
+  }
+  return { rotulos, faixas };
+}

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AcervoItem } from '../models/acervo_item';
+import type { BancoSql, ExecutorSql, FabricaBancoSql } from '../platform/sql';
+import { FabricaBancoSqlNode } from '../platform/sql_node';
+import { comandoGravarItem, LocalDb } from './local_db';
+
+const fabricas: FabricaBancoSqlNode[] = [];
+function novaFabrica(): FabricaBancoSqlNode {
+  const f = new FabricaBancoSqlNode();
+  fabricas.push(f);
+  return f;
+}
+afterEach(() => {
+  for (const f of fabricas.splice(0)) f.fechar();
+});
+
+/** Counts opens and schema runs while delegating to a real factory. */
+class FabricaContada implements FabricaBancoSql {
+  aberturas = 0;
+  criacoes = 0;
+  constructor(private readonly real: FabricaBancoSql) {}
+  abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql> {
+    this.aberturas++;
+    return this.real.abrir(nome, versao, async (tx) => {
+      this.criacoes++;
+      await aoCriar(tx);
+    });
+  }
+}
+
+async function tabelas(db: BancoSql): Promise<string[]> {
+  const linhas = await db.consultar("SELECT type || ':' || name AS n FROM sqlite_master ORDER BY name");
+  return linhas.map((l) => String(l.n));
+}
+
+describe('LocalDb', () => {
+  it('creates the schema once and a second open of the file keeps its rows', async () => {
+    const disco = novaFabrica();
+    const contada = new FabricaContada(disco);
+    const primeiro = new LocalDb(contada);
+    const db = await primeiro.db;
+    expect(await tabelas(db)).toEqual(
+      expect.arrayContaining(['table:acervo', 'index:acervo_caixa', 'table:kv', 'table:outbox']),
+    );
+    await db.lote([comandoGravarItem(new AcervoItem(7, { caixa: '12' }, null, null))]);
+    await primeiro.gravarKv('cursor', 'c1');
+
+    const segundo = new LocalDb(contada);
+    const db2 = await segundo.db;
+    expect(contada.aberturas).toBe(2);
+    expect(contada.criacoes).toBe(1);
+    expect(await db2.consultar('SELECT id, caixa_num FROM acervo')).toEqual([{ id: 7, caixa_num: 12 }]);
+    expect(await segundo.lerKv('cursor')).toBe('c1');
+  });
+
+  it('two callers asking before the open finishes share one future and one open', async () => {
+    const contada = new FabricaContada(novaFabrica());
+    const local = new LocalDb(contada);
+    const a = local.db;
+    const b = local.db;
+    expect(a).toBe(b);
+    expect(await a).toBe(await b);
+    expect(contada.aberturas).toBe(1);
+  });
+
+  it('a failed open fails every later operation with the same error', async () => {
+    const erro = new Error('disco indisponível');
+    let tentativas = 0;
+    const local = new LocalDb({
+      abrir: () => {
+        tentativas++;
+        return Promise.reject(erro);
+      },
+    });
+    await expect(local.db).rejects.toBe(erro);
+    await expect(local.lerKv('dono')).rejects.toBe(erro);
+    await expect(local.gravarKv('dono', '1')).rejects.toBe(erro);
+    expect(tentativas).toBe(1);
+  });
+
+  it('kv: null removes, a second write replaces, a missing key reads null', async () => {
+    const local = new LocalDb(novaFabrica());
+    expect(await local.lerKv('nunca')).toBeNull();
+    await local.gravarKv('nunca', null);
+    await local.gravarKv('dono', '1');
+    await local.gravarKv('dono', '2');
+    expect(await local.lerKv('dono')).toBe('2');
+    const db = await local.db;
+    expect(await db.consultar("SELECT COUNT(*) AS n FROM kv WHERE k = 'dono'")).toEqual([{ n: 1 }]);
+    await local.gravarKv('dono', null);
+    expect(await local.lerKv('dono')).toBeNull();
+    await db.executar("INSERT INTO kv (k, v) VALUES ('vazio', NULL)");
+    expect(await local.lerKv('vazio')).toBeNull();
+  });
+
+  it('kv written inside a transaction is rolled back with it', async () => {
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    await expect(
+      db.transacao(async (tx) => {
+        await local.gravarKv('cursor', 'novo', tx);
+        throw new Error('página recusada');
+      }),
+    ).rejects.toThrow('página recusada');
+    expect(await local.lerKv('cursor')).toBeNull();
+  });
+
+  it('apagarTudo empties the three tables and leaves a usable database', async () => {
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    await db.lote([comandoGravarItem(new AcervoItem(1, { caixa: '1' }, null, null))]);
+    await db.executar(
+      "INSERT INTO outbox (key, op, item_id, created_at) VALUES ('k1', 'update', 1, '2026-01-01T00:00:00Z')",
+    );
+    for (const k of ['cursor', 'dono', 'ultima_sync']) await local.gravarKv(k, 'x');
+    await local.apagarTudo();
+    for (const k of ['cursor', 'dono', 'ultima_sync']) expect(await local.lerKv(k)).toBeNull();
+    expect(
+      await db.consultar('SELECT (SELECT COUNT(*) FROM acervo) AS a, (SELECT COUNT(*) FROM outbox) AS o'),
+    ).toEqual([{ a: 0, o: 0 }]);
+    await local.gravarKv('dono', '3');
+    expect(await local.lerKv('dono')).toBe('3');
+  });
+
+  it('apagarTudo that fails part-way touches no table', async () => {
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    await db.lote([comandoGravarItem(new AcervoItem(1, { caixa: '1' }, null, null))]);
+    await local.gravarKv('dono', '1');
+    // A trigger makes the last delete fail after the first two have run.
+    await db.executar(
+      "CREATE TRIGGER kv_trava BEFORE DELETE ON kv BEGIN SELECT RAISE(ABORT, 'kv travado'); END",
+    );
+    await expect(local.apagarTudo()).rejects.toThrow('kv travado');
+    expect(await db.consultar('SELECT COUNT(*) AS n FROM acervo')).toEqual([{ n: 1 }]);
+    expect(await local.lerKv('dono')).toBe('1');
+  });
+});

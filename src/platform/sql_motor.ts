@@ -1,0 +1,136 @@
+/**
+ * Runs protocol requests on one open sqlite-wasm connection, synchronously. Shared by the browser
+ * worker and the Node adapter so both answer exactly alike.
+ */
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { ResultadoExecucao, ValorSql } from './sql';
+import type { FalhaSql, LinhasSql, PedidoSql, ValorResposta } from './sql_protocolo';
+
+/** Integers past 2^53 come back as bigint; the port speaks plain numbers. */
+function valorDe(v: SqlValue): ValorSql {
+  if (v === null || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  // Blobs are not part of the port; nothing we write stores one.
+  return null;
+}
+
+export class MotorSql {
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+  ) {}
+
+  tratar(pedido: Exclude<PedidoSql, { op: 'abrir' }>): ValorResposta {
+    switch (pedido.op) {
+      case 'exec':
+        return this._executar(pedido.sql, pedido.params);
+      case 'query':
+        return this._consultar(pedido.sql, pedido.params);
+      case 'batch':
+        this._lote(pedido.comandos);
+        return null;
+      case 'begin':
+        this._db.exec('BEGIN');
+        return null;
+      case 'commit':
+        this._db.exec('COMMIT');
+        return null;
+      case 'rollback':
+        // SQLite may already have rolled back on its own (for instance on a full disk).
+        if (this._emTransacao()) this._db.exec('ROLLBACK');
+        return null;
+    }
+  }
+
+  private _emTransacao(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) === 0;
+  }
+
+  private _executar(sql: string, params: readonly ValorSql[]): ResultadoExecucao {
+    const stmt = this._db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as ValorSql[]);
+      while (stmt.step()) {
+        // rows of a statement run for its effect are dropped
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return {
+      alteradas: Number(this._db.changes()),
+      ultimoId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db)),
+    };
+  }
+
+  private _consultar(sql: string, params: readonly ValorSql[]): LinhasSql {
+    const stmt = this._db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as ValorSql[]);
+      const colunas = stmt.getColumnNames();
+      const n = colunas.length;
+      const valores: ValorSql[] = [];
+      const linha: SqlValue[] = [];
+      while (stmt.step()) {
+        stmt.get(linha);
+        for (let i = 0; i < n; i++) valores.push(valorDe(linha[i]!));
+      }
+      return { colunas, valores };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** All or nothing, inside or outside a transaction: a savepoint nests in either. */
+  private _lote(comandos: readonly { sql: string; params?: readonly ValorSql[] }[]): void {
+    const preparados = new Map<string, PreparedStatement>();
+    this._db.exec('SAVEPOINT lote');
+    try {
+      for (const { sql, params } of comandos) {
+        let stmt = preparados.get(sql);
+        if (stmt === undefined) {
+          stmt = this._db.prepare(sql);
+          preparados.set(sql, stmt);
+        } else {
+          stmt.reset(true);
+        }
+        if (params && params.length > 0) stmt.bind(params as ValorSql[]);
+        while (stmt.step()) {
+          // effect only
+        }
+      }
+      for (const stmt of preparados.values()) stmt.finalize();
+      preparados.clear();
+      this._db.exec('RELEASE lote');
+    } catch (e) {
+      for (const stmt of preparados.values()) stmt.finalize();
+      if (this._emTransacao()) {
+        this._db.exec('ROLLBACK TO lote');
+        this._db.exec('RELEASE lote');
+      }
+      throw e;
+    }
+  }
+}
+
+/** A serialisable description of any failure, with SQLite's result code name when known. */
+export function falhaDe(sqlite3: Sqlite3Static | null, e: unknown): FalhaSql {
+  const mensagem = e instanceof Error ? e.message : String(e);
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof rc === 'number' && sqlite3)
+    return { mensagem, codigo: sqlite3.capi.sqlite3_js_rc_str(rc) ?? null };
+  const nome = e instanceof Error || e instanceof DOMException ? e.name : null;
+  return { mensagem, codigo: nome && nome !== 'Error' ? nome : null };
+}
+
+/**
+ * sqlite-wasm also prints every failed step to the console; the failure already reaches the
+ * caller as an error, so only that duplicate is dropped.
+ */
+export function silenciarAvisosDePasso(sqlite3: Sqlite3Static): void {
+  const { config } = sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } };
+  const original = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    original(...args);
+  };
+}

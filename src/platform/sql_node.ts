@@ -1,0 +1,71 @@
+/**
+ * The SQL port in Node (tests, benchmarks): the same sqlite-wasm engine as the browser, in memory.
+ * Each factory is one "disk": opening a name again through the same factory finds its data.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type BancoSql, ErroSql } from './sql';
+import { FabricaSobreCanal } from './sql_banco';
+import { falhaDe, MotorSql, silenciarAvisosDePasso } from './sql_motor';
+import type { CanalSql, PedidoSql, ValorResposta } from './sql_protocolo';
+
+let modulo: Promise<Sqlite3Static> | null = null;
+
+function sqlite3(): Promise<Sqlite3Static> {
+  modulo ??= sqlite3InitModule().then((s) => {
+    silenciarAvisosDePasso(s);
+    return s;
+  });
+  return modulo;
+}
+
+class CanalNode implements CanalSql {
+  private readonly _bancos = new Map<string, { db: Database; motor: MotorSql }>();
+  private _sqlite3: Sqlite3Static | null = null;
+
+  // Runs synchronously up to the engine call, so requests run in the order they were sent.
+  async enviar(pedido: PedidoSql): Promise<ValorResposta> {
+    if (pedido.op === 'abrir') {
+      try {
+        this._sqlite3 ??= await sqlite3();
+        if (!this._bancos.has(pedido.banco)) {
+          const db = new this._sqlite3.oo1.DB(':memory:', 'c');
+          db.exec('PRAGMA temp_store = MEMORY');
+          this._bancos.set(pedido.banco, { db, motor: new MotorSql(this._sqlite3, db) });
+        }
+        return null;
+      } catch (e) {
+        const f = falhaDe(this._sqlite3, e);
+        throw new ErroSql(f.mensagem, f.codigo);
+      }
+    }
+    const aberto = this._bancos.get(pedido.banco);
+    if (aberto === undefined) throw new ErroSql(`O banco "${pedido.banco}" não está aberto.`);
+    try {
+      return aberto.motor.tratar(pedido);
+    } catch (e) {
+      const f = falhaDe(this._sqlite3, e);
+      throw new ErroSql(f.mensagem, f.codigo);
+    }
+  }
+
+  fechar(): void {
+    for (const { db } of this._bancos.values()) db.close();
+    this._bancos.clear();
+  }
+}
+
+export class FabricaBancoSqlNode extends FabricaSobreCanal {
+  constructor() {
+    super(new CanalNode());
+  }
+
+  /** Frees the engine memory of every database of this factory; they cannot be used afterwards. */
+  fechar(): void {
+    (this._canal as CanalNode).fechar();
+  }
+}
+
+/** A fresh, empty in-memory database at schema version 1. */
+export function abrirBancoDeTeste(): Promise<BancoSql> {
+  return new FabricaBancoSqlNode().abrir('teste.sqlite', 1, async () => undefined);
+}

@@ -1,0 +1,38 @@
+/**
+ * Messages between a SQL port adapter and the engine that runs the statements (a dedicated worker
+ * in the browser, the same process in Node). One request per round trip.
+ */
+import type { ComandoSql, ResultadoExecucao, ValorSql } from './sql';
+
+export type PedidoSql =
+  | { op: 'abrir'; banco: string }
+  | { op: 'exec'; banco: string; sql: string; params: readonly ValorSql[] }
+  | { op: 'query'; banco: string; sql: string; params: readonly ValorSql[] }
+  | { op: 'batch'; banco: string; comandos: readonly ComandoSql[] }
+  | { op: 'begin' | 'commit' | 'rollback'; banco: string };
+
+/** Rows as column names plus one flat list of values: far cheaper to copy between threads. */
+export interface LinhasSql {
+  colunas: string[];
+  valores: ValorSql[];
+}
+
+export interface FalhaSql {
+  mensagem: string;
+  codigo: string | null;
+}
+
+export type ValorResposta = ResultadoExecucao | LinhasSql | null;
+
+export type RespostaSql =
+  { id: number; ok: true; valor: ValorResposta } | { id: number; ok: false; erro: FalhaSql };
+
+export interface EnvelopeSql {
+  id: number;
+  pedido: PedidoSql;
+}
+
+/** Sends one request and resolves with its answer; a failure rejects with `ErroSql`. */
+export interface CanalSql {
+  enviar(pedido: PedidoSql): Promise<ValorResposta>;
+}
