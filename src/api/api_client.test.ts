@@ -228,9 +228,12 @@ describe('failure answers', () => {
     expect(e.paraUsuario).toBe('Erro 500 no servidor.\nCódigo para o suporte: abc');
   });
 
-  it('lets errors that are not about HTTP pass unchanged', async () => {
+  it.each<[string, OpcoesEnvio]>([
+    ['a body that cannot be encoded', { data: { n: 1n } }],
+    ['a header value that HTTP cannot carry', { ifMatch: '7\r\nX-Outro: 1' }],
+  ])('lets a programming error pass unchanged: %s', async (_caso, opcoes) => {
     const { cliente } = montar();
-    const e = await cliente.send('POST', '/reserva/acervo', { data: { n: 1n } }).catch((x: unknown) => x);
+    const e = await cliente.send('POST', '/reserva/acervo', opcoes).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TypeError);
     expect(servidor.pedidos).toHaveLength(0);
   });

@@ -47,7 +47,7 @@ export interface ClienteHttp {
   // The world packages add here a download straight to a file with progress reports.
 }
 
-type Buscar = (url: string, init: RequestInit) => Promise<Response>;
+type Buscar = (pedido: Request) => Promise<Response>;
 
 /**
  * Over `fetch`, for the browser and for Node (whose global fetch speaks real HTTP).
@@ -62,7 +62,7 @@ export class HttpFetch implements ClienteHttp {
 
   constructor(buscar: Buscar) {
     // Called through a closure: a browser's fetch refuses any `this` but the window.
-    this._buscar = (url, init) => buscar(url, init);
+    this._buscar = (pedido) => buscar(pedido);
   }
 
   async enviar(pedido: PedidoHttp): Promise<RespostaHttp> {
@@ -74,6 +74,15 @@ export class HttpFetch implements ClienteHttp {
       motivo ??= m;
       controle.abort();
     };
+    // A malformed request (bad address or header value) is the caller's fault, not a lost
+    // connection: it throws here, before anything is sent.
+    const requisicao = new Request(pedido.url, {
+      method: pedido.metodo,
+      headers: pedido.cabecalhos,
+      body: pedido.corpo,
+      signal: controle.signal,
+      cache: 'no-store',
+    });
     const aoCancelar = () => abortar('cancelado');
     if (pedido.sinal?.aborted) throw new ErroSemResposta('cancelado');
     pedido.sinal?.addEventListener('abort', aoCancelar, { once: true });
@@ -86,13 +95,7 @@ export class HttpFetch implements ClienteHttp {
     try {
       let resposta: Response;
       try {
-        resposta = await this._buscar(pedido.url, {
-          method: pedido.metodo,
-          headers: pedido.cabecalhos,
-          body: pedido.corpo,
-          signal: controle.signal,
-          cache: 'no-store',
-        });
+        resposta = await this._buscar(requisicao);
       } catch (e) {
         throw new ErroSemResposta(motivo ?? 'conexao', e);
       }
