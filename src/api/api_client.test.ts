@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ClienteHttp, HttpFetch, type PedidoHttp } from '../platform/http';
 import { ArmazenamentoSeguroMemoria } from '../platform/secure_storage';
-import { ApiClient, type MetodoApi, type OpcoesEnvio } from './api_client';
+import { ApiClient, type MetodoApi, type OpcoesEnvio, userAgentDoApp } from './api_client';
 import { ApiException } from './api_exception';
 import { ServidorDeTeste } from './servidor_de_teste';
 import { TokenStore } from './token_store';
@@ -136,7 +136,7 @@ describe('headers of each request', () => {
 
   it('sends the user agent once it is set', async () => {
     const { cliente } = montar();
-    cliente.userAgent = 'ZEV-Moviq/2.0.1 (android)';
+    cliente.userAgent = userAgentDoApp('2.0.1');
     await cliente.send('GET', '/meta');
     expect(servidor.pedidos[0]!.cabecalhos['user-agent']).toBe('ZEV-Moviq/2.0.1 (android)');
   });

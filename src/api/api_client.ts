@@ -44,6 +44,11 @@ export interface OpcoesApiClient {
 
 const ESPERA_429_PADRAO_S = 5;
 
+/** The app's "User-Agent" for the API, from its version name. */
+export function userAgentDoApp(versao: string): string {
+  return `ZEV-Moviq/${versao} (android)`;
+}
+
 /** The single door to the JSON API: its headers, token, retry after 429 and lost-session path. */
 export class ApiClient {
   userAgent: string | null = null;
