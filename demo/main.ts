@@ -1,32 +1,48 @@
-// Placeholder until the demo server lands: serves the built app under /app/.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// Runs the demo server: `npm start` (after building the app) or `npm run demo`.
 
-const tipos: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-const raiz = join(process.cwd(), 'dist');
-const port = Number(process.env.PORT ?? 8080);
-createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  if (!url.pathname.startsWith('/app/')) {
-    res.writeHead(302, { location: '/app/' }).end();
-    return;
-  }
-  let arquivo = normalize(join(raiz, url.pathname.slice('/app/'.length)));
-  if (!arquivo.startsWith(raiz) || !existsSync(arquivo) || statSync(arquivo).isDirectory()) {
-    arquivo = join(raiz, 'index.html');
-  }
-  res.writeHead(200, { 'content-type': tipos[extname(arquivo)] ?? 'application/octet-stream' });
-  createReadStream(arquivo).pipe(res);
-}).listen(port, process.env.HOST ?? '127.0.0.1', () =>
-  console.log(`ZEV demo: http://127.0.0.1:${port}/app/`),
+import { CONTAS, SENHA_PADRAO } from './contas';
+import { iniciarDemo } from './server';
+
+const env = process.env;
+const porta = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+const senha = env.ZEV_DEMO_PASSWORD ?? SENHA_PADRAO;
+const tamanho = env.ZEV_DEMO_SIZE === undefined ? 3000 : Number(env.ZEV_DEMO_SIZE);
+
+if (!Number.isInteger(porta) || porta < 0 || porta > 65535) {
+  console.error(`PORT inválida: ${env.PORT}`);
+  process.exit(2);
+}
+if (!Number.isInteger(tamanho) || tamanho < 0 || tamanho > 100_000) {
+  console.error(`ZEV_DEMO_SIZE deve ser um inteiro de 0 a 100000 (recebido: ${env.ZEV_DEMO_SIZE}).`);
+  process.exit(2);
+}
+
+const demo = await iniciarDemo({
+  porta,
+  host,
+  arquivoDb: env.ZEV_DEMO_DB ?? '.demo-data/demo.sqlite',
+  recriar: env.ZEV_DEMO_FRESH === '1',
+  painel: env.ZEV_DEMO_PANEL === '1',
+  tamanho,
+  senha,
+  appDir: env.ZEV_DEMO_APP_DIR ?? 'dist',
+  harnessDir: env.ZEV_DEMO_HARNESS_DIR,
+});
+
+console.log(`ZEV demo: ${demo.url}/app/`);
+console.log(
+  `  site ${demo.url}/   API ${demo.apiBase}${env.ZEV_DEMO_PANEL === '1' ? '   painel de testes /__painel' : ''}`,
 );
+console.log(
+  '  Contas de demonstração (senha: ' +
+    (env.ZEV_DEMO_PASSWORD === undefined ? senha : 'ZEV_DEMO_PASSWORD') +
+    '):',
+);
+for (const c of CONTAS) console.log(`    ${c.email.padEnd(24)} ${c.role_label}`);
+
+const parar = () => {
+  demo.fechar().then(() => process.exit(0));
+};
+process.on('SIGINT', parar);
+process.on('SIGTERM', parar);

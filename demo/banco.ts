@@ -1,0 +1,551 @@
+// The demo server's own database: accounts, tokens, the collection with its change sequence,
+// history, idempotent answers and research events.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { agoraIso, agoraMs, sha256, type Usuario } from './comum';
+import { CONTAS } from './contas';
+import { CAMPOS, type Campo, gerarAcervo } from './dados';
+
+const VERSAO_ESQUEMA = 3;
+
+const ESQUEMA = `
+CREATE TABLE estado (chave TEXT PRIMARY KEY, valor TEXT NOT NULL);
+CREATE TABLE usuarios (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, role TEXT NOT NULL,
+  role_label TEXT NOT NULL, permissions TEXT NOT NULL, senha TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  id INTEGER PRIMARY KEY, usuario_id INTEGER NOT NULL, hash TEXT NOT NULL UNIQUE, device_name TEXT,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER, last_used_at INTEGER
+);
+CREATE TABLE acervo (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  caixa TEXT, projeto TEXT, sitio TEXT, setor_area TEXT, quadras_e_niveis TEXT, vestigios TEXT,
+  observacao1 TEXT, observacao2 TEXT,
+  created_at TEXT, updated_at TEXT, deleted_at TEXT, version TEXT NOT NULL, seq INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX acervo_seq ON acervo(seq);
+CREATE TABLE remocoes (item_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL UNIQUE, removido_em INTEGER NOT NULL);
+CREATE TABLE historico (
+  id INTEGER PRIMARY KEY, item_id INTEGER NOT NULL, action TEXT NOT NULL, user_id INTEGER,
+  created_at TEXT NOT NULL, old_values TEXT NOT NULL, new_values TEXT NOT NULL
+);
+CREATE INDEX historico_item ON historico(item_id, id);
+CREATE TABLE idempotencia (
+  usuario_id INTEGER NOT NULL, chave TEXT NOT NULL, assinatura TEXT NOT NULL, status INTEGER NOT NULL,
+  corpo TEXT NOT NULL, criado_em INTEGER NOT NULL, PRIMARY KEY (usuario_id, chave)
+);
+CREATE TABLE eventos_pesquisa (id INTEGER PRIMARY KEY, recebido_em TEXT NOT NULL, corpo TEXT NOT NULL);
+`;
+
+export type Valores = Partial<Record<Campo, string | null>>;
+
+export interface RegistroJson {
+  id: number;
+  caixa: string | null;
+  projeto: string | null;
+  sitio: string | null;
+  setor_area: string | null;
+  quadras_e_niveis: string | null;
+  vestigios: string | null;
+  observacao1: string | null;
+  observacao2: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  deleted_at: string | null;
+  version: string;
+}
+
+export interface Configuracao {
+  /** Lowest app version that may still run; older ones get update_required. */
+  versao_minima: string;
+  /** Newest app version; older ones get update_available. */
+  versao_atual: string;
+  download_url: string | null;
+  /** How long removals are remembered; a cursor from before the oldest forgotten removal is refused. */
+  retencao_s: number;
+  /** Collection fields the server requires. */
+  obrigatorios: string[];
+}
+
+export const CONFIG_PADRAO: Configuracao = {
+  versao_minima: '0.1.0',
+  versao_atual: '1.0.0',
+  download_url: null,
+  retencao_s: 30 * 86_400,
+  obrigatorios: [],
+};
+
+export function versaoDe(id: number, seq: number): string {
+  return sha256(`acervo:${id}:${seq}`).slice(0, 16);
+}
+
+const COLUNAS = ['id', ...CAMPOS, 'created_at', 'updated_at', 'deleted_at', 'version'].join(', ');
+
+export class BancoDemo {
+  readonly db: Database.Database;
+  private _seq = 0;
+
+  constructor(
+    arquivo: string,
+    private _hashes: string[],
+    tamanho: number,
+    recriar: boolean,
+  ) {
+    if (arquivo !== ':memory:') {
+      mkdirSync(dirname(arquivo), { recursive: true });
+      if (recriar) {
+        for (const sufixo of ['', '-wal', '-shm', '-journal']) rmSync(arquivo + sufixo, { force: true });
+      }
+    }
+    this.db = new Database(arquivo);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    const versao = this.db.pragma('user_version', { simple: true }) as number;
+    if (versao !== VERSAO_ESQUEMA) {
+      this._apagarTudo();
+      this.db.exec(ESQUEMA);
+      this.db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
+      this.semear(tamanho);
+    } else {
+      this._seq = Number(this.lerEstado('seq') ?? '0');
+      this.atualizarSenhas();
+    }
+  }
+
+  fechar(): void {
+    this.db.close();
+  }
+
+  private _apagarTudo(): void {
+    const tabelas = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    for (const t of tabelas) this.db.exec(`DROP TABLE IF EXISTS "${t}"`);
+  }
+
+  /** Back to the sample data (of another size, perhaps); signed-in sessions stay valid. */
+  semearDeNovo(tamanho: number, hashes: string[]): void {
+    this._hashes = hashes;
+    this.semear(tamanho, true);
+  }
+
+  /** Replaces every table's content by the sample data of the given size. */
+  semear(tamanho: number, manterSessoes = false): void {
+    const registros = gerarAcervo(tamanho);
+    const db = this.db;
+    db.transaction(() => {
+      for (const t of ['estado', 'usuarios', 'acervo', 'remocoes', 'historico', 'idempotencia']) {
+        db.exec(`DELETE FROM ${t}`);
+      }
+      if (!manterSessoes) db.exec('DELETE FROM tokens');
+      db.exec(`DELETE FROM eventos_pesquisa; DELETE FROM sqlite_sequence WHERE name = 'acervo'`);
+      const usuario = db.prepare(
+        'INSERT INTO usuarios (id, name, email, role, role_label, permissions, senha) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      CONTAS.forEach((c, i) => {
+        usuario.run(
+          i + 1,
+          c.name,
+          c.email,
+          c.role,
+          c.role_label,
+          JSON.stringify(c.permissions),
+          this._hashes[i]!,
+        );
+      });
+      const inserir = db.prepare(
+        `INSERT INTO acervo (${COLUNAS}, seq) VALUES (${Array(14).fill('?').join(', ')})`,
+      );
+      const hist = db.prepare(
+        'INSERT INTO historico (item_id, action, user_id, created_at, old_values, new_values) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      let seq = 0;
+      registros.forEach((r, i) => {
+        const id = i + 1;
+        seq++;
+        inserir.run(
+          id,
+          ...CAMPOS.map((k) => r[k]),
+          r.created_at,
+          r.updated_at,
+          r.deleted_at,
+          versaoDe(id, seq),
+          seq,
+        );
+        const novos: Valores = {};
+        for (const k of CAMPOS) if (r[k] !== null) novos[k] = r[k];
+        hist.run(id, 'created', i % 5 === 0 ? 2 : null, r.created_at, '{}', JSON.stringify(novos));
+        if (r.updated_at !== r.created_at) {
+          hist.run(
+            id,
+            'updated',
+            2,
+            r.updated_at,
+            JSON.stringify({ observacao1: r.observacao1 === null ? 'Triagem inicial.' : null }),
+            JSON.stringify({ observacao1: r.observacao1 }),
+          );
+        }
+        if (r.deleted_at !== null) {
+          hist.run(
+            id,
+            'deleted',
+            1,
+            r.deleted_at,
+            JSON.stringify({ deleted_at: null }),
+            JSON.stringify({ deleted_at: r.deleted_at }),
+          );
+        }
+      });
+      this._seq = seq;
+      this.gravarEstado('seq', String(seq));
+      this.gravarEstado('epoca', sha256(`epoca:${agoraMs()}:${Math.random()}`).slice(0, 12));
+      this.gravarEstado('piso', '0');
+    })();
+  }
+
+  /** Re-applies the configured demo password to the demo accounts. */
+  atualizarSenhas(): void {
+    const stmt = this.db.prepare('UPDATE usuarios SET senha = ? WHERE email = ?');
+    this.db.transaction(() => {
+      CONTAS.forEach((c, i) => {
+        stmt.run(this._hashes[i]!, c.email);
+      });
+    })();
+  }
+
+  lerEstado(chave: string): string | undefined {
+    const v = this.db.prepare('SELECT valor FROM estado WHERE chave = ?').pluck().get(chave);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  gravarEstado(chave: string, valor: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO estado (chave, valor) VALUES (?, ?)').run(chave, valor);
+  }
+
+  config(): Configuracao {
+    const texto = this.lerEstado('config');
+    return texto === undefined
+      ? { ...CONFIG_PADRAO }
+      : { ...CONFIG_PADRAO, ...(JSON.parse(texto) as object) };
+  }
+
+  gravarConfig(c: Configuracao): void {
+    this.gravarEstado('config', JSON.stringify(c));
+  }
+
+  get seq(): number {
+    return this._seq;
+  }
+
+  get epoca(): string {
+    return this.lerEstado('epoca') ?? '';
+  }
+
+  novaEpoca(): void {
+    this.gravarEstado('epoca', sha256(`epoca:${agoraMs()}:${Math.random()}`).slice(0, 12));
+  }
+
+  /** The lowest sequence number a cursor may still stand on. */
+  get piso(): number {
+    return Number(this.lerEstado('piso') ?? '0');
+  }
+
+  /** Forgets removals older than the retention; cursors from before them can no longer be honoured. */
+  podarRemocoes(): void {
+    const limite = agoraMs() - this.config().retencao_s * 1000;
+    const maior = this.db
+      .prepare('SELECT MAX(seq) FROM remocoes WHERE removido_em <= ?')
+      .pluck()
+      .get(limite) as number | null;
+    if (maior === null) return;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM remocoes WHERE seq <= ?').run(maior);
+      if (maior > this.piso) this.gravarEstado('piso', String(maior));
+    })();
+  }
+
+  private _proximoSeq(): number {
+    this._seq++;
+    this.gravarEstado('seq', String(this._seq));
+    return this._seq;
+  }
+
+  // --- accounts and tokens ---
+
+  usuarioPorEmail(email: string): (Usuario & { senha: string }) | undefined {
+    const row = this.db.prepare('SELECT * FROM usuarios WHERE email = ?').get(email) as
+      | (Omit<Usuario, 'permissions'> & { permissions: string; senha: string })
+      | undefined;
+    return row && { ...row, permissions: JSON.parse(row.permissions) as string[] };
+  }
+
+  usuarioPorId(id: number): Usuario | undefined {
+    const row = this.db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id) as
+      | (Omit<Usuario, 'permissions'> & { permissions: string; senha: string })
+      | undefined;
+    if (!row) return undefined;
+    const { senha: _senha, ...resto } = row;
+    return { ...resto, permissions: JSON.parse(row.permissions) as string[] };
+  }
+
+  /** Issues a token; only its SHA-256 is kept. */
+  emitirToken(
+    usuarioId: number,
+    aparelho: string | null,
+    ttlMs: number,
+  ): { token: string; expiraEm: number } {
+    const token = `zev_${randomBytes(32).toString('base64url')}`;
+    const agora = agoraMs();
+    const expiraEm = agora + ttlMs;
+    this.db
+      .prepare(
+        'INSERT INTO tokens (usuario_id, hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(usuarioId, sha256(token), aparelho, agora, expiraEm);
+    return { token, expiraEm };
+  }
+
+  /** The live token row for a bearer token: not unknown, not expired, not revoked. */
+  tokenValido(
+    token: string,
+  ):
+    | { id: number; usuario_id: number; device_name: string | null; created_at: number; expires_at: number }
+    | undefined {
+    const row = this.db
+      .prepare(
+        'SELECT id, usuario_id, device_name, created_at, expires_at, revoked_at FROM tokens WHERE hash = ?',
+      )
+      .get(sha256(token)) as
+      | {
+          id: number;
+          usuario_id: number;
+          device_name: string | null;
+          created_at: number;
+          expires_at: number;
+          revoked_at: number | null;
+        }
+      | undefined;
+    const agora = agoraMs();
+    if (!row || row.revoked_at !== null || row.expires_at <= agora) return undefined;
+    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(agora, row.id);
+    return row;
+  }
+
+  revogarToken(id: number): void {
+    this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(agoraMs(), id);
+  }
+
+  /** Shortens a token's life, never lengthens it. */
+  encurtarToken(id: number, ate: number): void {
+    this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE id = ?').run(ate, id);
+  }
+
+  /** Ends the sessions of one user (or of all): by revocation or by expiry. Returns how many. */
+  encerrarSessoes(usuarioId: number | null, modo: 'revogar' | 'expirar'): number {
+    const agora = agoraMs();
+    const filtro = usuarioId === null ? '' : ' AND usuario_id = ?';
+    const args = usuarioId === null ? [] : [usuarioId];
+    const sql =
+      modo === 'revogar'
+        ? `UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND expires_at > ?${filtro}`
+        : `UPDATE tokens SET expires_at = ? WHERE revoked_at IS NULL AND expires_at > ?${filtro}`;
+    return this.db.prepare(sql).run(modo === 'revogar' ? agora : agora - 1, agora, ...args).changes;
+  }
+
+  // --- idempotent answers ---
+
+  respostaGuardada(
+    usuarioId: number,
+    chave: string,
+  ): { assinatura: string; status: number; corpo: string } | undefined {
+    return this.db
+      .prepare('SELECT assinatura, status, corpo FROM idempotencia WHERE usuario_id = ? AND chave = ?')
+      .get(usuarioId, chave) as { assinatura: string; status: number; corpo: string } | undefined;
+  }
+
+  guardarResposta(usuarioId: number, chave: string, assinatura: string, status: number, corpo: string): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO idempotencia (usuario_id, chave, assinatura, status, corpo, criado_em) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(usuarioId, chave, assinatura, status, corpo, agoraMs());
+  }
+
+  // --- research events ---
+
+  guardarEvento(corpo: unknown): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO eventos_pesquisa (recebido_em, corpo) VALUES (?, ?)')
+        .run(agoraIso(), JSON.stringify(corpo)).lastInsertRowid,
+    );
+  }
+
+  eventos(): { id: number; recebido_em: string; corpo: unknown }[] {
+    const rows = this.db.prepare('SELECT id, recebido_em, corpo FROM eventos_pesquisa ORDER BY id').all() as {
+      id: number;
+      recebido_em: string;
+      corpo: string;
+    }[];
+    return rows.map((r) => ({ ...r, corpo: JSON.parse(r.corpo) as unknown }));
+  }
+
+  // --- the collection ---
+
+  registro(id: number): RegistroJson | undefined {
+    return this.db.prepare(`SELECT ${COLUNAS} FROM acervo WHERE id = ?`).get(id) as RegistroJson | undefined;
+  }
+
+  criar(valores: Valores, usuarioId: number | null): RegistroJson {
+    const agora = agoraIso();
+    const seq = this._proximoSeq();
+    const info = this.db
+      .prepare(
+        `INSERT INTO acervo (${CAMPOS.join(', ')}, created_at, updated_at, deleted_at, version, seq)
+         VALUES (${CAMPOS.map(() => '?').join(', ')}, ?, ?, NULL, '', ?)`,
+      )
+      .run(...CAMPOS.map((k) => valores[k] ?? null), agora, agora, seq);
+    const id = Number(info.lastInsertRowid);
+    this.db.prepare('UPDATE acervo SET version = ? WHERE id = ?').run(versaoDe(id, seq), id);
+    const novos: Valores = {};
+    for (const k of CAMPOS) if ((valores[k] ?? null) !== null) novos[k] = valores[k]!;
+    this._historico(id, 'created', usuarioId, agora, {}, novos);
+    return this.registro(id)!;
+  }
+
+  /** Writes the changed fields; nothing is written when no value differs. */
+  editar(id: number, valores: Valores, usuarioId: number | null): RegistroJson {
+    const atual = this.registro(id)!;
+    const antigos: Valores = {};
+    const novos: Valores = {};
+    for (const k of CAMPOS) {
+      if (!(k in valores)) continue;
+      const v = valores[k] ?? null;
+      if (v !== atual[k]) {
+        antigos[k] = atual[k];
+        novos[k] = v;
+      }
+    }
+    const chaves = Object.keys(novos) as Campo[];
+    if (chaves.length === 0) return atual;
+    const agora = agoraIso();
+    const seq = this._proximoSeq();
+    this.db
+      .prepare(
+        `UPDATE acervo SET ${chaves.map((k) => `${k} = ?`).join(', ')}, updated_at = ?, version = ?, seq = ? WHERE id = ?`,
+      )
+      .run(...chaves.map((k) => novos[k] ?? null), agora, versaoDe(id, seq), seq, id);
+    this._historico(id, 'updated', usuarioId, agora, antigos, novos);
+    return this.registro(id)!;
+  }
+
+  arquivar(id: number, usuarioId: number | null): RegistroJson {
+    const agora = agoraIso();
+    const seq = this._proximoSeq();
+    this.db
+      .prepare('UPDATE acervo SET deleted_at = ?, updated_at = ?, version = ?, seq = ? WHERE id = ?')
+      .run(agora, agora, versaoDe(id, seq), seq, id);
+    this._historico(id, 'deleted', usuarioId, agora, { deleted_at: null }, { deleted_at: agora });
+    return this.registro(id)!;
+  }
+
+  restaurar(id: number, usuarioId: number | null): RegistroJson {
+    const antes = this.registro(id)!;
+    const agora = agoraIso();
+    const seq = this._proximoSeq();
+    this.db
+      .prepare('UPDATE acervo SET deleted_at = NULL, updated_at = ?, version = ?, seq = ? WHERE id = ?')
+      .run(agora, versaoDe(id, seq), seq, id);
+    this._historico(id, 'restored', usuarioId, agora, { deleted_at: antes.deleted_at }, { deleted_at: null });
+    return this.registro(id)!;
+  }
+
+  /** Removes a record for good; the change feed then lists its id among the removals. */
+  remover(id: number, usuarioId: number | null): void {
+    const antes = this.registro(id)!;
+    const seq = this._proximoSeq();
+    const { id: _id, version: _v, ...valores } = antes;
+    this.db.prepare('DELETE FROM acervo WHERE id = ?').run(id);
+    this.db
+      .prepare('INSERT OR REPLACE INTO remocoes (item_id, seq, removido_em) VALUES (?, ?, ?)')
+      .run(id, seq, agoraMs());
+    this._historico(id, 'force_deleted', usuarioId, agoraIso(), valores, {});
+  }
+
+  private _historico(
+    id: number,
+    acao: string,
+    usuarioId: number | null,
+    quando: string,
+    antigos: object,
+    novos: object,
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO historico (item_id, action, user_id, created_at, old_values, new_values) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, acao, usuarioId, quando, JSON.stringify(antigos), JSON.stringify(novos));
+  }
+
+  historico(id: number): {
+    id: number;
+    action: string;
+    user_id: number | null;
+    created_at: string;
+    old_values: string;
+    new_values: string;
+  }[] {
+    return this.db
+      .prepare(
+        'SELECT id, action, user_id, created_at, old_values, new_values FROM historico WHERE item_id = ? ORDER BY id DESC',
+      )
+      .all(id) as never;
+  }
+
+  /** Changes after a sequence number, in order: records written and records removed. */
+  mudancas(
+    depoisDe: number,
+    limite: number,
+  ): { itens: RegistroJson[]; removidos: number[]; ultimo: number; haMais: boolean } {
+    const linhas = this.db
+      .prepare(
+        `SELECT seq, id, 0 AS removido FROM acervo WHERE seq > ?
+         UNION ALL SELECT seq, item_id AS id, 1 AS removido FROM remocoes WHERE seq > ?
+         ORDER BY seq LIMIT ?`,
+      )
+      .all(depoisDe, depoisDe, limite + 1) as { seq: number; id: number; removido: number }[];
+    const haMais = linhas.length > limite;
+    const pagina = linhas.slice(0, limite);
+    const ids = pagina.filter((l) => l.removido === 0).map((l) => l.id);
+    const itens: RegistroJson[] = [];
+    const porId = new Map<number, RegistroJson>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const lote = ids.slice(i, i + 500);
+      const rows = this.db
+        .prepare(`SELECT ${COLUNAS} FROM acervo WHERE id IN (${lote.map(() => '?').join(', ')})`)
+        .all(...lote) as RegistroJson[];
+      for (const r of rows) porId.set(r.id, r);
+    }
+    for (const id of ids) itens.push(porId.get(id)!);
+    return {
+      itens,
+      removidos: pagina.filter((l) => l.removido === 1).map((l) => l.id),
+      ultimo: pagina.length > 0 ? pagina[pagina.length - 1]!.seq : depoisDe,
+      haMais,
+    };
+  }
+
+  contagens(): { total: number; arquivados: number; caixas: number } {
+    return this.db
+      .prepare(
+        'SELECT COUNT(*) AS total, COUNT(deleted_at) AS arquivados, COUNT(DISTINCT caixa) AS caixas FROM acervo',
+      )
+      .get() as { total: number; arquivados: number; caixas: number };
+  }
+}
