@@ -1,0 +1,244 @@
+// Texts and small decisions of the collection screens, kept apart from the components so that
+// the wording rules (singular/plural, ranges, precedence of the status line) are testable.
+import { ApiException } from '../../api/api_exception';
+import type { AcervoItem } from '../../models/acervo_item';
+import type { ZevMeta } from '../../models/zev_meta';
+import type { ZevUser } from '../../models/zev_user';
+import { data, haQuanto } from '../../util/datas';
+import { exibir, partesQuadras, plural } from '../../util/texto';
+
+/** The marker of an exact criterion that selects records whose field is empty. */
+export const VAZIO = '__vazio__';
+
+// ---------------------------------------------------------------- home
+
+/** "Olá, " and the first word of the name (split on single spaces); nothing after it without a user. */
+export function saudacao(usuario: Pick<ZevUser, 'name'> | null): string {
+  return 'Olá, ' + (usuario ? (usuario.name.split(' ')[0] ?? '') : '');
+}
+
+/** Subtitle of "Todo o acervo"; the words are fixed whatever the numbers. */
+export function subtituloTodoAcervo(registros: number, arquivados: number): string {
+  let texto = `${registros} registros ativos`;
+  if (arquivados > 0) texto += ` · ${arquivados} arquivados`;
+  return texto;
+}
+
+export function tituloVestigios(tipos: number): string {
+  return `Vestígios (${tipos} tipos)`;
+}
+
+/** What a group row needs of `GrupoResumo`. */
+export interface GrupoLinha {
+  valor: string | null;
+  registros: number;
+  caixas: number;
+  cmin: number | null;
+  cmax: number | null;
+}
+
+/** Last line of a group row: the number of boxes, then the numeric box range when there is one. */
+export function linhaCaixasGrupo(g: GrupoLinha): string {
+  let texto = `${g.caixas} ${g.caixas === 1 ? 'caixa' : 'caixas'}`;
+  if (g.cmin === null || g.cmax === null) return texto;
+  if (g.cmin === g.cmax) texto += ` · caixa ${g.cmin}`;
+  else texto += ` · caixas ${g.cmin}–${g.cmax}`;
+  return texto;
+}
+
+/** Fill of a group's bar, 0..1; empty when the largest count is 0. */
+export function proporcaoGrupo(registros: number, maior: number): number {
+  if (maior <= 0) return 0;
+  return Math.max(0, Math.min(1, registros / maior));
+}
+
+// ---------------------------------------------------------------- sync status card
+
+/** The sync engine's public state as the status card reads it. */
+export interface EstadoSync {
+  emCurso: unknown;
+  semConexao: boolean;
+  ultimoErro: { message: string } | null;
+  ultimaSync: Date | null;
+  pendentes: number;
+  conflitos: number;
+  erros: number;
+}
+
+export type TipoLinhaStatus = 'sincronizando' | 'semConexao' | 'erro' | 'nunca' | 'sincronizado';
+
+/** The card's first line, in its order of precedence. */
+export function linhaStatus(
+  s: EstadoSync,
+  agora: Date = new Date(),
+): { tipo: TipoLinhaStatus; texto: string } {
+  if (s.emCurso !== null && s.emCurso !== undefined) {
+    return { tipo: 'sincronizando', texto: 'Sincronizando com o servidor…' };
+  }
+  if (s.semConexao) {
+    return {
+      tipo: 'semConexao',
+      texto:
+        'Sem conexão. Você está vendo a cópia salva no aparelho; as alterações serão enviadas quando a conexão voltar.',
+    };
+  }
+  // The message alone: the support code belongs to notices, not to this card.
+  if (s.ultimoErro !== null) {
+    return { tipo: 'erro', texto: 'Não foi possível sincronizar: ' + s.ultimoErro.message };
+  }
+  if (s.ultimaSync === null) return { tipo: 'nunca', texto: 'Ainda não sincronizado.' };
+  return { tipo: 'sincronizado', texto: 'Sincronizado ' + haQuanto(s.ultimaSync, agora) + '.' };
+}
+
+export function textoAtencao(n: number): string {
+  return n === 1 ? '1 alteração precisa da sua atenção' : `${n} alterações precisam da sua atenção`;
+}
+
+export function textoAguardandoEnvio(n: number): string {
+  return n === 1 ? '1 alteração aguardando envio' : `${n} alterações aguardando envio`;
+}
+
+// ---------------------------------------------------------------- record list
+
+/** "n registros em m caixas": m counts distinct trimmed box texts, records without one left out. */
+export function cabecalhoLista(itens: readonly AcervoItem[]): string {
+  const caixas = new Set<string>();
+  for (const item of itens) {
+    const c = exibir(item.campos.caixa);
+    if (c !== null) caixas.add(c);
+  }
+  return plural(itens.length, 'registro', 'registros') + ' em ' + plural(caixas.size, 'caixa', 'caixas');
+}
+
+export function rotuloBotaoFiltros(ativos: number): string {
+  return ativos >= 1 ? `Filtros (${ativos})` : 'Filtros';
+}
+
+/** Label of an exact-value chip: the value, or "Sem " and the field label in lower case for the empty marker. */
+export function rotuloChipExato(campo: string, valor: string, meta: Pick<ZevMeta, 'rotulo'>): string {
+  return valor === VAZIO ? 'Sem ' + meta.rotulo(campo).toLowerCase() : valor;
+}
+
+/** Subtitle of a facet row of the filter sheet. */
+export function valorDoCampoNoFiltro(valor: string | undefined): string {
+  if (valor === undefined) return 'Qualquer';
+  return valor === VAZIO ? 'Não informado' : valor;
+}
+
+export function linhaFaceta(registros: number, caixas: number): string {
+  return `${registros} registros · ${caixas} caixas`;
+}
+
+/** Site, sector/area and finds of a row, the informed ones joined by " · "; null when none. */
+export function linhaLocal(item: AcervoItem): string | null {
+  const partes = [item.campos.sitio, item.campos.setor_area, item.campos.vestigios]
+    .map(exibir)
+    .filter((p): p is string => p !== null);
+  return partes.length > 0 ? partes.join(' · ') : null;
+}
+
+/** The first squares-and-levels entry, with " (+k)" for the k further ones; null when empty. */
+export function linhaQuadras(item: AcervoItem): string | null {
+  const partes = partesQuadras(item.campos.quadras_e_niveis);
+  if (partes.length === 0) return null;
+  return partes.length > 1 ? `${partes[0]} (+${partes.length - 1})` : partes[0]!;
+}
+
+export type SeloItem = 'arquivado' | 'aguardando' | 'atencao';
+
+/** The badges of a row, in their order; "waiting" and "needs attention" never together. */
+export function selosDoItem(
+  item: AcervoItem,
+  naFila: ReadonlySet<number>,
+  comProblema: ReadonlySet<number>,
+): SeloItem[] {
+  const selos: SeloItem[] = [];
+  if (item.deletedAt !== null) selos.push('arquivado');
+  if (comProblema.has(item.id)) selos.push('atencao');
+  else if (naFila.has(item.id)) selos.push('aguardando');
+  return selos;
+}
+
+// ---------------------------------------------------------------- boxes
+
+/** Whether the boxes search reads the text as a box criterion (digits, blanks, commas, hyphens). */
+export function ehCriterioCaixa(texto: string): boolean {
+  return /^[\d\s,-]+$/.test(texto);
+}
+
+/** The distinct trimmed values of a box's records that a box row shows. */
+export interface ConteudoCaixa {
+  projetos: readonly string[];
+  sitios: readonly string[];
+  vestigios: readonly string[];
+}
+
+export function tituloCaixa(c: ConteudoCaixa): string {
+  return c.projetos.length > 0 ? c.projetos.join(', ') : 'Projeto não informado';
+}
+
+/** Sites, then kinds of finds, each list joined by ", ", the non-empty ones by " · ". */
+export function subtituloCaixa(c: ConteudoCaixa): string {
+  return [c.sitios.join(', '), c.vestigios.join(', ')].filter((p) => p !== '').join(' · ');
+}
+
+export function tituloSecaoCaixa(n: number): string {
+  return n === 1 ? '1 registro' : `${n} registros`;
+}
+
+// ---------------------------------------------------------------- login and account
+
+/** The text shown under the sign-in fields for a failed sign-in. */
+export function mensagemEntrar(e: unknown, mensagemDe: (e: unknown) => string): string {
+  if (e instanceof ApiException) {
+    if (e.code === 'validation_failed') return 'E-mail ou senha incorretos.';
+    if (e.code === 'too_many_requests') return 'Muitas tentativas. Aguarde um minuto e tente de novo.';
+    return e.paraUsuario;
+  }
+  return mensagemDe(e);
+}
+
+export function validarEmail(texto: string): string | null {
+  return texto.includes('@') ? null : 'Informe o e-mail.';
+}
+
+/** Blanks count as content: only an empty text is refused. */
+export function validarSenha(texto: string): string | null {
+  return texto === '' ? 'Informe a senha.' : null;
+}
+
+export function inicialAvatar(nome: string): string {
+  const primeiro = [...nome][0];
+  return primeiro === undefined ? '?' : primeiro.toUpperCase();
+}
+
+/** The labels of the user's permissions that the metadata names, in the user's order. */
+export function rotulosPermissoes(permissoes: Iterable<string>, meta: Pick<ZevMeta, 'permissoes'>): string[] {
+  const rotulos: string[] = [];
+  for (const p of permissoes) {
+    const rotulo = meta.permissoes.get(p);
+    if (rotulo !== undefined) rotulos.push(rotulo);
+  }
+  return rotulos;
+}
+
+export function validadeAcesso(expiraEm: Date): string {
+  return `Válido até ${data(expiraEm)}. É renovado automaticamente quando faltam menos de 30 dias.`;
+}
+
+export function tituloSyncConta(ultimaSync: Date | null, agora: Date = new Date()): string {
+  return ultimaSync === null ? 'Ainda não sincronizado' : 'Sincronizado ' + haQuanto(ultimaSync, agora);
+}
+
+export function tituloFilaConta(n: number): string {
+  return n === 0 ? 'Nenhuma alteração aguardando' : `${n} alterações não enviadas`;
+}
+
+export function mensagemSair(n: number): string {
+  if (n === 0) return 'A cópia local do acervo será apagada deste aparelho.';
+  const meio =
+    n === 1
+      ? 'alteração que ainda não foi enviada e será perdida'
+      : 'alterações que ainda não foram enviadas e serão perdidas';
+  return `Há ${n} ${meio}. A cópia local do acervo também será apagada.`;
+}
