@@ -134,21 +134,43 @@ export class BancoSobreCanal implements BancoSql {
  * first one's connection (and outcome), as two opens of one file share one engine.
  */
 export class FabricaSobreCanal implements FabricaBancoSql {
-  private readonly _abertos = new Map<string, Promise<BancoSql>>();
+  private readonly _abertos = new Map<string, { versao: number; banco: Promise<BancoSql> }>();
+  private readonly _canal: CanalSql;
+  private _pedidos = 0;
 
-  constructor(protected readonly _canal: CanalSql) {}
+  constructor(canal: CanalSql) {
+    this._canal = {
+      enviar: (pedido) => {
+        this._pedidos++;
+        return canal.enviar(pedido);
+      },
+    };
+  }
+
+  /** Requests sent to the engine so far: one per statement, batch or transaction step. */
+  get pedidosEnviados(): number {
+    return this._pedidos;
+  }
 
   abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql> {
-    let aberto = this._abertos.get(nome);
-    if (aberto === undefined) {
-      aberto = this._abrir(nome, versao, aoCriar);
-      this._abertos.set(nome, aberto);
-      // A failed open may be retried by a later call (after the other tab closed, say).
-      aberto.catch(() => {
-        if (this._abertos.get(nome) === aberto) this._abertos.delete(nome);
-      });
+    const aberto = this._abertos.get(nome);
+    if (aberto !== undefined) {
+      if (aberto.versao === versao) return aberto.banco;
+      return Promise.reject(
+        new ErroSql(
+          `O banco "${nome}" já está aberto na versão ${aberto.versao}, não na ${versao}.`,
+          'versao',
+        ),
+      );
     }
-    return aberto;
+    const banco = this._abrir(nome, versao, aoCriar);
+    const entrada = { versao, banco };
+    this._abertos.set(nome, entrada);
+    // A failed open may be retried by a later call (after the other tab closed, say).
+    banco.catch(() => {
+      if (this._abertos.get(nome) === entrada) this._abertos.delete(nome);
+    });
+    return banco;
   }
 
   private async _abrir(

@@ -55,13 +55,17 @@ class CanalNode implements CanalSql {
 }
 
 export class FabricaBancoSqlNode extends FabricaSobreCanal {
+  private readonly _node: CanalNode;
+
   constructor() {
-    super(new CanalNode());
+    const canal = new CanalNode();
+    super(canal);
+    this._node = canal;
   }
 
   /** Frees the engine memory of every database of this factory; they cannot be used afterwards. */
   fechar(): void {
-    (this._canal as CanalNode).fechar();
+    this._node.fechar();
   }
 }
 

@@ -1,0 +1,55 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type Api = {
+  rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
+  abrir(): Promise<string>;
+  gravarKv(k: string, v: string | null): Promise<void>;
+  lerKv(k: string): Promise<string | null>;
+};
+declare const zevSql: Api;
+
+async function abrirPagina(page: Page): Promise<void> {
+  await page.goto('/app/harness/sql.html');
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+}
+
+test('the worker adapter meets the SQL port contract', async ({ page }) => {
+  await abrirPagina(page);
+  const resultados = await page.evaluate(() => zevSql.rodarContrato());
+  expect(resultados.length).toBeGreaterThan(0);
+  expect(resultados.filter((r) => !r.ok)).toEqual([]);
+});
+
+test('the app database keeps its data across a reload', async ({ page }) => {
+  await abrirPagina(page);
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  await page.evaluate(() => zevSql.gravarKv('dono', '42'));
+  await page.evaluate(() => zevSql.gravarKv('cursor', 'c-9'));
+
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  expect(await page.evaluate(() => zevSql.lerKv('dono'))).toBe('42');
+  expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-9');
+});
+
+test('a second tab cannot open the database and says so; it can once the first is gone', async ({
+  page,
+  context,
+}) => {
+  await abrirPagina(page);
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  await page.evaluate(() => zevSql.gravarKv('dono', '7'));
+
+  const segunda = await context.newPage();
+  await abrirPagina(segunda);
+  expect(await segunda.evaluate(() => zevSql.abrir())).toBe('BancoOcupadoError');
+  // The first tab is untouched by the attempt.
+  expect(await page.evaluate(() => zevSql.lerKv('dono'))).toBe('7');
+
+  await page.close();
+  await segunda.reload();
+  await expect(segunda.locator('body')).toHaveAttribute('data-pronto', '1');
+  expect(await segunda.evaluate(() => zevSql.abrir())).toBe('aberto');
+  expect(await segunda.evaluate(() => zevSql.lerKv('dono'))).toBe('7');
+});
