@@ -1,5 +1,5 @@
 // Test support: an API client over real HTTP to a demo server, with every request recorded.
-import { ApiClient } from '../api/api_client';
+import { ApiClient, userAgentDoApp } from '../api/api_client';
 import { TokenStore } from '../api/token_store';
 import type { ClienteHttp, PedidoHttp, RespostaHttp } from '../platform/http';
 import { HttpFetch } from '../platform/http';
@@ -72,7 +72,7 @@ export function clienteDemo(apiBase: string, armazenamento = new ArmazenamentoSe
       esperas.push(ms);
     },
   });
-  api.userAgent = 'ZEV-Moviq/0.0.0-test (android)';
+  api.userAgent = userAgentDoApp('0.0.0-test');
   return { api, http, armazenamento, esperas };
 }
 
