@@ -142,6 +142,8 @@ export class BancoDemo {
         db.exec(`DELETE FROM ${t}`);
       }
       if (!manterSessoes) db.exec('DELETE FROM tokens');
+      // Indexes are built once after the bulk insert, which is much faster than row by row.
+      db.exec('DROP INDEX IF EXISTS acervo_seq; DROP INDEX IF EXISTS historico_item');
       db.exec(`DELETE FROM eventos_pesquisa; DELETE FROM sqlite_sequence WHERE name = 'acervo'`);
       const usuario = db.prepare(
         'INSERT INTO usuarios (id, name, email, role, role_label, permissions, senha) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -200,6 +202,9 @@ export class BancoDemo {
           );
         }
       });
+      db.exec(
+        'CREATE UNIQUE INDEX acervo_seq ON acervo(seq); CREATE INDEX historico_item ON historico(item_id, id)',
+      );
       this._seq = seq;
       this.gravarEstado('seq', String(seq));
       this.gravarEstado('epoca', sha256(`epoca:${agoraMs()}:${Math.random()}`).slice(0, 12));
@@ -513,32 +518,30 @@ export class BancoDemo {
     depoisDe: number,
     limite: number,
   ): { itens: RegistroJson[]; removidos: number[]; ultimo: number; haMais: boolean } {
-    const linhas = this.db
-      .prepare(
-        `SELECT seq, id, 0 AS removido FROM acervo WHERE seq > ?
-         UNION ALL SELECT seq, item_id AS id, 1 AS removido FROM remocoes WHERE seq > ?
-         ORDER BY seq LIMIT ?`,
-      )
-      .all(depoisDe, depoisDe, limite + 1) as { seq: number; id: number; removido: number }[];
-    const haMais = linhas.length > limite;
-    const pagina = linhas.slice(0, limite);
-    const ids = pagina.filter((l) => l.removido === 0).map((l) => l.id);
+    // Two indexed range reads merged by sequence number; each is cut at limite + 1 to tell has_more.
+    const escritos = this.db
+      .prepare(`SELECT ${COLUNAS}, seq FROM acervo WHERE seq > ? ORDER BY seq LIMIT ?`)
+      .all(depoisDe, limite + 1) as (RegistroJson & { seq: number })[];
+    const removidos = this.db
+      .prepare('SELECT item_id, seq FROM remocoes WHERE seq > ? ORDER BY seq LIMIT ?')
+      .all(depoisDe, limite + 1) as { item_id: number; seq: number }[];
     const itens: RegistroJson[] = [];
-    const porId = new Map<number, RegistroJson>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const lote = ids.slice(i, i + 500);
-      const rows = this.db
-        .prepare(`SELECT ${COLUNAS} FROM acervo WHERE id IN (${lote.map(() => '?').join(', ')})`)
-        .all(...lote) as RegistroJson[];
-      for (const r of rows) porId.set(r.id, r);
+    const ids: number[] = [];
+    let i = 0;
+    let j = 0;
+    let ultimo = depoisDe;
+    while (itens.length + ids.length < limite && (i < escritos.length || j < removidos.length)) {
+      if (j >= removidos.length || (i < escritos.length && escritos[i]!.seq < removidos[j]!.seq)) {
+        const { seq, ...r } = escritos[i++]!;
+        itens.push(r);
+        ultimo = seq;
+      } else {
+        const r = removidos[j++]!;
+        ids.push(r.item_id);
+        ultimo = r.seq;
+      }
     }
-    for (const id of ids) itens.push(porId.get(id)!);
-    return {
-      itens,
-      removidos: pagina.filter((l) => l.removido === 1).map((l) => l.id),
-      ultimo: pagina.length > 0 ? pagina[pagina.length - 1]!.seq : depoisDe,
-      haMais,
-    };
+    return { itens, removidos: ids, ultimo, haMais: i < escritos.length || j < removidos.length };
   }
 
   contagens(): { total: number; arquivados: number; caixas: number } {

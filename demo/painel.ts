@@ -144,6 +144,8 @@ export function rotasPainel(demo: Demo, resetar: (tamanho: number) => Promise<vo
     });
   });
 
+  p.get('/em-andamento', (c) => json(c, { data: [...demo.emAndamento.keys()] }));
+
   p.get('/requisicoes', (c) => json(c, { data: demo.requisicoes }));
 
   p.delete('/requisicoes', (c) => {
