@@ -1,0 +1,463 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AcervoItem } from '../models/acervo_item';
+import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from '../platform/sql';
+import { FabricaBancoSqlNode } from '../platform/sql_node';
+import { AcervoLocal, CaixaResumo, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from './acervo_local';
+import { comandoGravarItem, LocalDb } from './local_db';
+
+type Linha = [
+  id: number,
+  caixa: string | null,
+  projeto: string | null,
+  sitio: string | null,
+  setor: string | null,
+  vestigios: string | null,
+  obs1: string | null,
+  obs2: string | null,
+  atualizado: string,
+  arquivado?: string,
+];
+
+// Small collection with the awkward cases side by side: labels with letters, spaces, leading
+// zeros, names in two cases, blank and null fields, LIKE's special characters, one archived record.
+const fixture: Linha[] = [
+  [1, '3', 'Projeto Alfa', 'Sítio São João', 'Setor A', 'Cerâmica', null, null, '2026-01-01T10:00:00Z'],
+  [2, '7', 'alfa sul', 'Lagoa Santa', null, 'Lítico', 'Frágil', null, '2026-01-05T10:00:00Z'],
+  [3, '12', 'Beta', '  ', 'Setor B', 'Cerâmica', null, '  ', '2026-01-03T10:00:00Z'],
+  [4, '12A', ' Beta ', null, 'Setor B', 'Ossos', null, 'ver ficha', '2026-01-04T10:00:00Z'],
+  [5, '41', 'Gama', 'Lagoa Santa', null, 'Amostra 50%', 'lote_2', null, '2026-01-02T10:00:00Z'],
+  [6, '75', 'Gama', 'Cerro Azul', null, 'Amostra 500', 'lotex2', null, '2026-01-06T10:00:00Z'],
+  [7, '76', 'Gama', 'Cerro Azul', null, 'Lítico', null, null, '2026-01-07T10:00:00Z'],
+  [8, 'Grande', 'Delta', 'Cerro Azul', null, 'Ossos', null, null, '2026-01-08T10:00:00Z'],
+  [9, '', 'Delta', 'Lagoa Santa', null, null, null, null, '2026-01-09T10:00:00Z'],
+  [10, null, null, null, null, 'Cerâmica', null, null, '2026-01-10T10:00:00Z'],
+  [
+    11,
+    '9',
+    'Epsilon',
+    'Gruta Arquivada',
+    null,
+    'Ossos',
+    null,
+    null,
+    '2026-02-01T10:00:00Z',
+    '2026-02-01T10:00:00Z',
+  ],
+  [12, ' 3 ', 'Alfa Norte', 'Lagoa Santa', null, 'Carvão', null, null, '2026-01-11T10:00:00Z'],
+  [13, '007', '', 'Cerro Azul', null, 'Lítico', 'c:\\pasta', null, '2026-01-12T10:00:00Z'],
+  [14, 'grande', 'Delta', 'Cerro Azul', null, 'Ossos', null, null, '2026-01-13T10:00:00Z'],
+];
+
+function item([id, caixa, projeto, sitio, setor_area, vestigios, observacao1, observacao2, u, d]: Linha) {
+  return new AcervoItem(
+    id,
+    { caixa, projeto, sitio, setor_area, vestigios, observacao1, observacao2, quadras_e_niveis: 'Q1; Q2' },
+    '2025-12-01T00:00:00Z',
+    u,
+    { deletedAt: d ?? null, version: `v${id}` },
+  );
+}
+
+/** Records every query the store sends, so its plans can be checked against the same SQL. */
+class FabricaEspiada implements FabricaBancoSql {
+  readonly consultas: { sql: string; params: readonly ValorSql[] }[] = [];
+  constructor(private readonly real: FabricaBancoSql) {}
+  async abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql> {
+    const banco = await this.real.abrir(nome, versao, aoCriar);
+    const consultas = this.consultas;
+    return {
+      executar: (sql, params) => banco.executar(sql, params),
+      lote: (c) => banco.lote(c),
+      transacao: (corpo) => banco.transacao(corpo),
+      consultar(sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> {
+        consultas.push({ sql, params });
+        return banco.consultar(sql, params);
+      },
+    };
+  }
+}
+
+let fabrica: FabricaBancoSqlNode;
+let espiada: FabricaEspiada;
+let local: AcervoLocal;
+let db: BancoSql;
+
+beforeAll(async () => {
+  fabrica = new FabricaBancoSqlNode();
+  espiada = new FabricaEspiada(fabrica);
+  const localDb = new LocalDb(espiada);
+  db = await localDb.db;
+  await db.lote(fixture.map((l) => comandoGravarItem(item(l))));
+  local = new AcervoLocal(localDb);
+});
+afterAll(() => fabrica.fechar());
+
+const ids = (itens: AcervoItem[]) => itens.map((i) => i.id);
+const f = (o: ConstructorParameters<typeof FiltroAcervo>[0]) => new FiltroAcervo(o);
+
+describe('listar', () => {
+  it.each([
+    ['the default filter: active records by box', f({}), [1, 12, 13, 2, 3, 4, 5, 6, 7, 10, 9, 8, 14]],
+    ['archived only', f({ status: StatusFiltro.arquivados }), [11]],
+    ['all statuses', f({ status: StatusFiltro.todos }), [1, 12, 13, 2, 11, 3, 4, 5, 6, 7, 10, 9, 8, 14]],
+    ['with an observation', f({ comObservacao: true }), [13, 2, 4, 5, 6]],
+    [
+      'by project: blank last, case ignored',
+      f({ ordem: OrdemAcervo.projeto }),
+      [12, 2, 3, 4, 8, 9, 14, 5, 6, 7, 1, 10, 13],
+    ],
+    ['by site: blank last', f({ ordem: OrdemAcervo.sitio }), [8, 14, 13, 6, 7, 9, 12, 2, 5, 1, 10, 4, 3]],
+    ['latest changes first', f({ ordem: OrdemAcervo.recentes }), [14, 13, 12, 10, 9, 8, 7, 6, 2, 4, 3, 5, 1]],
+  ])('%s', async (_nome, filtro, esperado) => {
+    expect(ids(await local.listar(filtro))).toEqual(esperado);
+  });
+
+  it('returns whole records, derived columns not among their fields', async () => {
+    const [primeiro] = await local.listar(f({ q: 'joao' }));
+    expect(primeiro?.toJson()).toEqual(item(fixture[0]!).toJson());
+  });
+});
+
+describe('listar: search', () => {
+  it.each([
+    ['two words from site and remains', 'lagoa litico', [2]],
+    ['the same words in the other order', 'litico lagoa', [2]],
+    ['case and accents ignored', '  SÃO   joão ', [1]],
+    ['upper-case accented word', 'LÍTICO', [13, 2, 7]],
+    ['a percent sign is literal', '50%', [5]],
+    ['an underscore is literal', 'lote_2', [5]],
+    ['a backslash is literal', 'c:\\pasta', [13]],
+    ['a lone backslash', '\\', [13]],
+    ['words in any field: squares', 'q2 delta', [9, 8, 14]],
+    ['archived records stay out by default', 'arquivada', []],
+    ['no match', 'zzz', []],
+    ['quotes are only text', "'; DROP TABLE acervo; --", []],
+  ])('%s: %j', async (_nome, q, esperado) => {
+    expect(ids(await local.listar(f({ q })))).toEqual(esperado);
+  });
+});
+
+describe('listar: box filter', () => {
+  it.each([
+    ['a label matches the whole label only', '12', StatusFiltro.ativos, [3]],
+    ['a one-number range takes labels that begin with it', '12-12', StatusFiltro.ativos, [3, 4]],
+    ['labels 3, 7 and 9 (9 is archived)', '3,7,9', StatusFiltro.ativos, [1, 12, 2]],
+    ['labels and a range', '3,7,9, 41-75', StatusFiltro.ativos, [1, 12, 2, 5, 6]],
+    ['a reversed range', '75 - 41', StatusFiltro.ativos, [5, 6]],
+    ['a label ignores case', 'GRANDE', StatusFiltro.ativos, [8, 14]],
+    ['leading zeros: the label is exact, the range is numeric', '007', StatusFiltro.ativos, [13]],
+    ['a range over leading zeros', '1-10', StatusFiltro.ativos, [1, 12, 13, 2]],
+    [
+      'only commas: no box condition',
+      ' , ',
+      StatusFiltro.ativos,
+      [1, 12, 13, 2, 3, 4, 5, 6, 7, 10, 9, 8, 14],
+    ],
+    ['with archived status', '3,7,9', StatusFiltro.arquivados, [11]],
+    ['with every status', '9', StatusFiltro.todos, [11]],
+    [
+      'a number too long for 64 bits does not fail',
+      '99999999999999999999-1',
+      StatusFiltro.ativos,
+      [1, 12, 13, 2, 3, 4, 5, 6, 7],
+    ],
+  ])('%s: %j', async (_nome, caixa, status, esperado) => {
+    expect(ids(await local.listar(f({ caixa, status })))).toEqual(esperado);
+  });
+});
+
+describe('listar: exact filters', () => {
+  it.each([
+    ['site not informed: null or blank', { sitio: VAZIO }, [3, 4, 10]],
+    ['project not informed', { projeto: VAZIO }, [13, 10]],
+    ['a value matches the trimmed field', { projeto: 'Beta' }, [3, 4]],
+    ['the value is trimmed too', { projeto: '  Beta ' }, [3, 4]],
+    ['case-sensitive', { projeto: 'beta' }, []],
+    ['two fields together', { projeto: 'Gama', sitio: 'Cerro Azul' }, [6, 7]],
+    [
+      'a key outside the facet fields is ignored',
+      { caixa: 'x', 'projeto = projeto OR 1': '1' },
+      [1, 12, 13, 2, 3, 4, 5, 6, 7, 10, 9, 8, 14],
+    ],
+    ['a quoted value is only text', { projeto: "x' OR '1'='1" }, []],
+  ])('%s', async (_nome, exatos, esperado) => {
+    expect(ids(await local.listar(f({ exatos })))).toEqual(esperado);
+  });
+});
+
+describe('facetas', () => {
+  it("leaves each field's own exact filter out of its list", async () => {
+    const r = await local.facetas(f({ exatos: { projeto: 'Delta', sitio: 'Cerro Azul' } }));
+    expect(Object.keys(r)).toEqual(['projeto', 'sitio', 'setor_area', 'vestigios']);
+    expect(r.projeto).toEqual([
+      { valor: 'Delta', registros: 2, caixas: 2 },
+      { valor: 'Gama', registros: 2, caixas: 2 },
+      { valor: null, registros: 1, caixas: 1 },
+    ]);
+    expect(r.sitio).toEqual([
+      { valor: 'Cerro Azul', registros: 2, caixas: 2 },
+      { valor: 'Lagoa Santa', registros: 1, caixas: 0 },
+    ]);
+    expect(r.setor_area).toEqual([{ valor: null, registros: 2, caixas: 2 }]);
+    expect(r.vestigios).toEqual([{ valor: 'Ossos', registros: 2, caixas: 2 }]);
+  });
+
+  it('sorts values case-insensitively, the not-informed group last', async () => {
+    const r = await local.facetas(f({}));
+    expect(r.vestigios).toEqual([
+      { valor: 'Amostra 50%', registros: 1, caixas: 1 },
+      { valor: 'Amostra 500', registros: 1, caixas: 1 },
+      { valor: 'Carvão', registros: 1, caixas: 1 },
+      { valor: 'Cerâmica', registros: 3, caixas: 2 },
+      { valor: 'Lítico', registros: 3, caixas: 3 },
+      { valor: 'Ossos', registros: 3, caixas: 3 },
+      { valor: null, registros: 1, caixas: 0 },
+    ]);
+    expect(r.projeto.map((x) => x.valor)).toEqual([
+      'Alfa Norte',
+      'alfa sul',
+      'Beta',
+      'Delta',
+      'Gama',
+      'Projeto Alfa',
+      null,
+    ]);
+    // Blank and null form one group: record 3's "  " and 4's null.
+    expect(r.sitio.at(-1)).toEqual({ valor: null, registros: 3, caixas: 2 });
+  });
+});
+
+describe('caixas', () => {
+  const esperadoPadrao = [
+    ['3', [1, 12]],
+    ['007', [13]],
+    ['7', [2]],
+    ['12', [3]],
+    ['12A', [4]],
+    ['41', [5]],
+    ['75', [6]],
+    ['76', [7]],
+    ['Grande', [8]],
+    ['grande', [14]],
+  ];
+
+  it.each([
+    ['groups by trimmed label in box order, blank labels left out', f({}), esperadoPadrao],
+    [
+      'ignores the status and order of the filter',
+      f({ status: StatusFiltro.arquivados, ordem: OrdemAcervo.recentes }),
+      esperadoPadrao,
+    ],
+    [
+      'keeps the other criteria',
+      f({ q: 'lagoa' }),
+      [
+        ['3', [12]],
+        ['7', [2]],
+        ['41', [5]],
+      ],
+    ],
+  ])('%s', async (_nome, filtro, esperado) => {
+    const r = await local.caixas(filtro);
+    expect(r.map((c) => [c.caixa, ids([...c.itens])])).toEqual(esperado);
+  });
+
+  it("summarises a box's records", async () => {
+    const [tres] = await local.caixas(f({}));
+    expect(tres?.vestigios).toEqual(['Cerâmica', 'Carvão']);
+    expect(tres?.sitios).toEqual(['Sítio São João', 'Lagoa Santa']);
+    expect(tres?.projetos).toEqual(['Projeto Alfa', 'Alfa Norte']);
+    expect(tres?.setores).toEqual(['Setor A']);
+  });
+
+  it('CaixaResumo lists distinct trimmed non-blank values in order of first appearance', () => {
+    const comVestigios = (...v: (string | null)[]) =>
+      v.map((x, i) => new AcervoItem(i + 1, { vestigios: x }, null, null));
+    const caixa = new CaixaResumo('1', comVestigios(' Ossos', null, 'Lítico', 'Ossos ', '  ', 'Lítico'));
+    expect(caixa.vestigios).toEqual(['Ossos', 'Lítico']);
+    expect(caixa.sitios).toEqual([]);
+  });
+});
+
+describe('daCaixa, item', () => {
+  it.each([
+    ['3', [1, 12]],
+    [' 3 ', [1, 12]],
+    ['grande', [14]],
+    ['Grande', [8]],
+    ['007', [13]],
+    ['7', [2]],
+    ['9', []],
+    ['', [9]],
+  ])('daCaixa(%j)', async (caixa, esperado) => {
+    expect(ids(await local.daCaixa(caixa))).toEqual(esperado);
+  });
+
+  it('item finds archived records too, and null for an unknown id', async () => {
+    expect((await local.item(11))?.deletedAt).toBe('2026-02-01T10:00:00Z');
+    expect(await local.item(999)).toBeNull();
+  });
+});
+
+describe('sugestoes', () => {
+  it.each([
+    ['sitio', ['Cerro Azul', 'Gruta Arquivada', 'Lagoa Santa', 'Sítio São João']],
+    ['projeto', ['Alfa Norte', 'alfa sul', 'Beta', 'Delta', 'Epsilon', 'Gama', 'Projeto Alfa']],
+    ['vestigios', ['Amostra 50%', 'Amostra 500', 'Carvão', 'Cerâmica', 'Lítico', 'Ossos']],
+    ['setor_area', ['Setor A', 'Setor B']],
+    ['busca', []],
+    ['caixa_num', []],
+    ['id', []],
+    ['sitio; DROP TABLE acervo', []],
+  ])('%s', async (campo, esperado) => {
+    expect(await local.sugestoes(campo)).toEqual(esperado);
+  });
+
+  it('a name outside the eight fields does not touch the database', async () => {
+    const semBanco = new AcervoLocal(
+      new LocalDb({ abrir: () => Promise.reject(new Error('não deveria abrir')) }),
+    );
+    expect(await semBanco.sugestoes('nada')).toEqual([]);
+  });
+});
+
+describe('resumo', () => {
+  it('counts active records and groups them, largest groups first', async () => {
+    const r = await local.resumo();
+    expect({ ...r, porProjeto: undefined, porVestigio: undefined }).toEqual({
+      registros: 13,
+      caixas: 10,
+      projetos: 6,
+      sitios: 3,
+      tipos: 6,
+      arquivados: 1,
+      porProjeto: undefined,
+      porVestigio: undefined,
+    });
+    expect(r.porProjeto).toEqual([
+      { valor: 'Delta', registros: 3, caixas: 2, cmin: null, cmax: null },
+      { valor: 'Gama', registros: 3, caixas: 3, cmin: 41, cmax: 76 },
+      { valor: null, registros: 2, caixas: 1, cmin: 7, cmax: 7 },
+      { valor: 'Beta', registros: 2, caixas: 2, cmin: 12, cmax: 12 },
+      { valor: 'Alfa Norte', registros: 1, caixas: 1, cmin: 3, cmax: 3 },
+      { valor: 'alfa sul', registros: 1, caixas: 1, cmin: 7, cmax: 7 },
+      { valor: 'Projeto Alfa', registros: 1, caixas: 1, cmin: 3, cmax: 3 },
+    ]);
+    expect(r.porVestigio).toEqual([
+      { valor: 'Cerâmica', registros: 3, caixas: 2, cmin: 3, cmax: 12 },
+      { valor: 'Lítico', registros: 3, caixas: 3, cmin: 7, cmax: 76 },
+      { valor: 'Ossos', registros: 3, caixas: 3, cmin: 12, cmax: 12 },
+      { valor: null, registros: 1, caixas: 0, cmin: null, cmax: null },
+      { valor: 'Amostra 50%', registros: 1, caixas: 1, cmin: 41, cmax: 41 },
+      { valor: 'Amostra 500', registros: 1, caixas: 1, cmin: 75, cmax: 75 },
+      { valor: 'Carvão', registros: 1, caixas: 1, cmin: 3, cmax: 3 },
+    ]);
+  });
+
+  it('on an empty table gives zeros and empty groups', async () => {
+    const vazio = new FabricaBancoSqlNode();
+    try {
+      const r = await new AcervoLocal(new LocalDb(vazio)).resumo();
+      expect(r).toEqual({
+        registros: 0,
+        caixas: 0,
+        projetos: 0,
+        sitios: 0,
+        tipos: 0,
+        arquivados: 0,
+        porProjeto: [],
+        porVestigio: [],
+      });
+    } finally {
+      vazio.fechar();
+    }
+  });
+});
+
+describe('FiltroAcervo', () => {
+  it.each([
+    ['the default', f({}), 0],
+    ['search text does not count', f({ q: 'x' }), 0],
+    ['a blank box filter does not count', f({ caixa: '  ' }), 0],
+    ['a box filter', f({ caixa: '12' }), 1],
+    ['a status other than active', f({ status: StatusFiltro.todos }), 1],
+    ['with an observation', f({ comObservacao: true }), 1],
+    ['each exact filter', f({ exatos: { projeto: 'A', sitio: VAZIO } }), 2],
+    [
+      'everything',
+      f({
+        q: 'x',
+        caixa: '1',
+        status: StatusFiltro.arquivados,
+        comObservacao: true,
+        exatos: { projeto: 'A' },
+      }),
+      4,
+    ],
+  ])('ativos: %s', (_nome, filtro, n) => {
+    expect(filtro.ativos).toBe(n);
+  });
+
+  it('comValor sets and removes one exact filter; the original stays as it was', () => {
+    const base = f({ q: 'lagoa', exatos: { projeto: 'Gama' } });
+    const com = base.comValor('sitio', 'Cerro Azul');
+    expect(com.exatos).toEqual({ projeto: 'Gama', sitio: 'Cerro Azul' });
+    expect(com.q).toBe('lagoa');
+    expect(com.comValor('projeto', null).exatos).toEqual({ sitio: 'Cerro Azul' });
+    expect(base.exatos).toEqual({ projeto: 'Gama' });
+  });
+
+  it('copyWith replaces only what it is given', () => {
+    const base = f({
+      q: 'a',
+      caixa: '1',
+      status: StatusFiltro.todos,
+      comObservacao: true,
+      ordem: OrdemAcervo.sitio,
+    });
+    const copia = base.copyWith({ ordem: OrdemAcervo.recentes, comObservacao: false });
+    expect([copia.q, copia.caixa, copia.status, copia.comObservacao, copia.ordem]).toEqual([
+      'a',
+      '1',
+      StatusFiltro.todos,
+      false,
+      OrdemAcervo.recentes,
+    ]);
+  });
+
+  it('orders and statuses come in their order with their labels', () => {
+    expect(OrdemAcervo.valores.map((o) => [o.nome, o.rotulo])).toEqual([
+      ['caixa', 'Nº da caixa'],
+      ['projeto', 'Projeto'],
+      ['sitio', 'Sítio'],
+      ['recentes', 'Alterados por último'],
+    ]);
+    expect(StatusFiltro.valores.map((s) => s.nome)).toEqual(['ativos', 'arquivados', 'todos']);
+  });
+});
+
+describe('query plans', () => {
+  async function plano(filtro: FiltroAcervo): Promise<{ sql: string; plano: string }> {
+    espiada.consultas.length = 0;
+    await local.listar(filtro);
+    const [c] = espiada.consultas;
+    const linhas = await db.consultar(`EXPLAIN QUERY PLAN ${c!.sql}`, c!.params);
+    return { sql: c!.sql, plano: linhas.map((l) => String(l.detail)).join(' | ') };
+  }
+
+  it.each([
+    ['one range', '41-75'],
+    ['two ranges', '3-5, 41-75'],
+  ])('box ranges are searched through the box index: %s', async (_nome, caixa) => {
+    const { plano: p } = await plano(f({ caixa }));
+    expect(p).toMatch(/SEARCH acervo USING INDEX acervo_caixa \(caixa_num>\? AND caixa_num<\?\)/);
+    expect(p).not.toMatch(/SCAN acervo/);
+  });
+
+  it('search reads the precomputed column and normalises no field at query time', async () => {
+    const { sql, plano: p } = await plano(f({ q: 'São João' }));
+    expect(sql).toContain("busca LIKE ? ESCAPE '\\' AND busca LIKE ? ESCAPE '\\'");
+    expect(sql).not.toMatch(/lower\(|replace\(|upper\(/i);
+    expect(p).not.toMatch(/AUTOMATIC|TEMP B-TREE FOR (?!ORDER BY)/);
+  });
+});

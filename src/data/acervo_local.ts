@@ -1,0 +1,373 @@
+import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
+import type { ValorSql } from '../platform/sql';
+import { interpretarFiltroCaixa, normalizar } from '../util/texto';
+import { colunasItem, type LocalDb } from './local_db';
+
+/** Archive status of a list. */
+export class StatusFiltro {
+  static readonly ativos = new StatusFiltro('ativos');
+  static readonly arquivados = new StatusFiltro('arquivados');
+  static readonly todos = new StatusFiltro('todos');
+  static readonly valores: readonly StatusFiltro[] = [
+    StatusFiltro.ativos,
+    StatusFiltro.arquivados,
+    StatusFiltro.todos,
+  ];
+
+  private constructor(readonly nome: 'ativos' | 'arquivados' | 'todos') {}
+}
+
+/** Sort order of a list, with its label and its exact ORDER BY clause. */
+export class OrdemAcervo {
+  static readonly caixa = new OrdemAcervo(
+    'caixa',
+    'Nº da caixa',
+    'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
+  );
+  static readonly projeto = new OrdemAcervo(
+    'projeto',
+    'Projeto',
+    "TRIM(COALESCE(projeto, '')) = '', TRIM(projeto) COLLATE NOCASE, caixa_num, id",
+  );
+  static readonly sitio = new OrdemAcervo(
+    'sitio',
+    'Sítio',
+    "TRIM(COALESCE(sitio, '')) = '', TRIM(sitio) COLLATE NOCASE, caixa_num, id",
+  );
+  static readonly recentes = new OrdemAcervo('recentes', 'Alterados por último', 'updated_at DESC, id DESC');
+  static readonly valores: readonly OrdemAcervo[] = [
+    OrdemAcervo.caixa,
+    OrdemAcervo.projeto,
+    OrdemAcervo.sitio,
+    OrdemAcervo.recentes,
+  ];
+
+  private constructor(
+    readonly nome: 'caixa' | 'projeto' | 'sitio' | 'recentes',
+    readonly rotulo: string,
+    readonly orderBy: string,
+  ) {}
+}
+
+/** The fields with exact filters and facet lists, in their order. */
+export const camposFaceta = ['projeto', 'sitio', 'setor_area', 'vestigios'] as const;
+export type CampoFaceta = (typeof camposFaceta)[number];
+
+/** The value of an exact filter that selects records whose field is not informed. */
+export const VAZIO = '__vazio__';
+
+function ehCampoFaceta(campo: string): campo is CampoFaceta {
+  return (camposFaceta as readonly string[]).includes(campo);
+}
+
+/** The criteria of a collection list; immutable, every change makes a copy. */
+export class FiltroAcervo {
+  readonly q: string;
+  readonly caixa: string;
+  readonly exatos: Readonly<Record<string, string>>;
+  readonly status: StatusFiltro;
+  readonly comObservacao: boolean;
+  readonly ordem: OrdemAcervo;
+
+  constructor(
+    opcoes: {
+      q?: string;
+      caixa?: string;
+      exatos?: Readonly<Record<string, string>>;
+      status?: StatusFiltro;
+      comObservacao?: boolean;
+      ordem?: OrdemAcervo;
+    } = {},
+  ) {
+    this.q = opcoes.q ?? '';
+    this.caixa = opcoes.caixa ?? '';
+    this.exatos = Object.freeze({ ...(opcoes.exatos ?? {}) });
+    this.status = opcoes.status ?? StatusFiltro.ativos;
+    this.comObservacao = opcoes.comObservacao ?? false;
+    this.ordem = opcoes.ordem ?? OrdemAcervo.caixa;
+  }
+
+  copyWith(
+    opcoes: {
+      q?: string;
+      caixa?: string;
+      exatos?: Readonly<Record<string, string>>;
+      status?: StatusFiltro;
+      comObservacao?: boolean;
+      ordem?: OrdemAcervo;
+    } = {},
+  ): FiltroAcervo {
+    return new FiltroAcervo({
+      q: opcoes.q ?? this.q,
+      caixa: opcoes.caixa ?? this.caixa,
+      exatos: opcoes.exatos ?? this.exatos,
+      status: opcoes.status ?? this.status,
+      comObservacao: opcoes.comObservacao ?? this.comObservacao,
+      ordem: opcoes.ordem ?? this.ordem,
+    });
+  }
+
+  /** A copy with `campo` filtered by `valor`, or without that filter when `valor` is null. */
+  comValor(campo: string, valor: string | null): FiltroAcervo {
+    const exatos: Record<string, string> = { ...this.exatos };
+    if (valor === null) delete exatos[campo];
+    else exatos[campo] = valor;
+    return this.copyWith({ exatos });
+  }
+
+  /** How many filters are on (the search text does not count), for the filter button's badge. */
+  get ativos(): number {
+    return (
+      Object.keys(this.exatos).length +
+      (this.caixa.trim() !== '' ? 1 : 0) +
+      (this.status !== StatusFiltro.ativos ? 1 : 0) +
+      (this.comObservacao ? 1 : 0)
+    );
+  }
+}
+
+export interface Faceta {
+  /** Trimmed value; null for records where the field is not informed. */
+  valor: string | null;
+  registros: number;
+  /** Distinct non-blank box labels among those records. */
+  caixas: number;
+}
+
+export interface GrupoResumo extends Faceta {
+  cmin: number | null;
+  cmax: number | null;
+}
+
+export interface ResumoAcervo {
+  registros: number;
+  caixas: number;
+  projetos: number;
+  sitios: number;
+  tipos: number;
+  arquivados: number;
+  porProjeto: GrupoResumo[];
+  porVestigio: GrupoResumo[];
+}
+
+function distintos(valores: (string | null)[]): string[] {
+  const vistos = new Set<string>();
+  for (const v of valores) {
+    const t = (v ?? '').trim();
+    if (t !== '') vistos.add(t);
+  }
+  return [...vistos];
+}
+
+/** One storage box and its active records, in list order. */
+export class CaixaResumo {
+  constructor(
+    readonly caixa: string,
+    readonly itens: readonly AcervoItem[],
+  ) {}
+
+  get vestigios(): string[] {
+    return distintos(this.itens.map((i) => i.vestigios));
+  }
+  get sitios(): string[] {
+    return distintos(this.itens.map((i) => i.sitio));
+  }
+  get projetos(): string[] {
+    return distintos(this.itens.map((i) => i.projeto));
+  }
+  get setores(): string[] {
+    return distintos(this.itens.map((i) => i.setorArea));
+  }
+}
+
+/** LIKE pattern for a word matched literally anywhere: backslash first, then % and _. */
+function padraoLike(palavra: string): string {
+  return `%${palavra.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_')}%`;
+}
+
+function numero(v: ValorSql | undefined): number {
+  return typeof v === 'number' ? v : Number(v ?? 0);
+}
+
+function numeroOuNulo(v: ValorSql | undefined): number | null {
+  return v === null || v === undefined ? null : Number(v);
+}
+
+function textoOuNulo(v: ValorSql | undefined): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+/** Every read of the local copy behind the collection screens. It never writes. */
+export class AcervoLocal {
+  constructor(private readonly _localDb: LocalDb) {}
+
+  async listar(filtro: FiltroAcervo): Promise<AcervoItem[]> {
+    const db = await this._localDb.db;
+    const w = this._where(filtro);
+    const linhas = await db.consultar(
+      `SELECT ${colunasItem} FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy}`,
+      w.args,
+    );
+    return linhas.map(AcervoItem.fromRow);
+  }
+
+  /** For each facet field, its values under the filter without that field's own exact filter. */
+  async facetas(filtro: FiltroAcervo): Promise<Record<CampoFaceta, Faceta[]>> {
+    const db = await this._localDb.db;
+    // Sent together: the engine runs them in turn, the waits overlap.
+    const listas = await Promise.all(
+      camposFaceta.map(async (f) => {
+        const w = this._where(filtro, f);
+        const linhas = await db.consultar(
+          `SELECT NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
+            `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM acervo WHERE ${w.sql} ` +
+            `GROUP BY NULLIF(TRIM(${f}), '') ORDER BY valor IS NULL, valor COLLATE NOCASE`,
+          w.args,
+        );
+        return linhas.map(
+          (l): Faceta => ({
+            valor: textoOuNulo(l.valor),
+            registros: numero(l.registros),
+            caixas: numero(l.caixas),
+          }),
+        );
+      }),
+    );
+    const resultado = {} as Record<CampoFaceta, Faceta[]>;
+    camposFaceta.forEach((f, i) => {
+      resultado[f] = listas[i]!;
+    });
+    return resultado;
+  }
+
+  /** The active records grouped by trimmed box label, in box order; records without a box are left out. */
+  async caixas(filtro: FiltroAcervo): Promise<CaixaResumo[]> {
+    const itens = await this.listar(
+      filtro.copyWith({ status: StatusFiltro.ativos, ordem: OrdemAcervo.caixa }),
+    );
+    const grupos = new Map<string, AcervoItem[]>();
+    for (const item of itens) {
+      const rotulo = (item.caixa ?? '').trim();
+      if (rotulo === '') continue;
+      let grupo = grupos.get(rotulo);
+      if (grupo === undefined) {
+        grupo = [];
+        grupos.set(rotulo, grupo);
+      }
+      grupo.push(item);
+    }
+    return [...grupos].map(([rotulo, grupo]) => new CaixaResumo(rotulo, grupo));
+  }
+
+  /** The active records of one box (exact, case-sensitive label), by id. */
+  async daCaixa(caixa: string): Promise<AcervoItem[]> {
+    const db = await this._localDb.db;
+    const linhas = await db.consultar(
+      `SELECT ${colunasItem} FROM acervo WHERE TRIM(caixa) = ? AND deleted_at IS NULL ORDER BY id`,
+      [caixa.trim()],
+    );
+    return linhas.map(AcervoItem.fromRow);
+  }
+
+  async item(id: number): Promise<AcervoItem | null> {
+    const db = await this._localDb.db;
+    const [linha] = await db.consultar(`SELECT ${colunasItem} FROM acervo WHERE id = ?`, [id]);
+    return linha === undefined ? null : AcervoItem.fromRow(linha);
+  }
+
+  /** The distinct values of one record field over all records, archived ones included. */
+  async sugestoes(campo: string): Promise<string[]> {
+    if (!ehChaveAcervo(campo)) return [];
+    const db = await this._localDb.db;
+    const linhas = await db.consultar(
+      `SELECT DISTINCT TRIM(${campo}) AS v FROM acervo WHERE ${campo} IS NOT NULL AND TRIM(${campo}) <> '' ` +
+        'ORDER BY v COLLATE NOCASE',
+    );
+    return linhas.map((l) => String(l.v));
+  }
+
+  async resumo(): Promise<ResumoAcervo> {
+    const db = await this._localDb.db;
+    const grupo = async (f: 'projeto' | 'vestigios'): Promise<GrupoResumo[]> => {
+      const linhas = await db.consultar(
+        `SELECT NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
+          "COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas, MIN(caixa_num) AS cmin, MAX(caixa_num) AS cmax " +
+          `FROM acervo WHERE deleted_at IS NULL GROUP BY NULLIF(TRIM(${f}), '') ` +
+          'ORDER BY registros DESC, valor COLLATE NOCASE',
+      );
+      return linhas.map((l) => ({
+        valor: textoOuNulo(l.valor),
+        registros: numero(l.registros),
+        caixas: numero(l.caixas),
+        cmin: numeroOuNulo(l.cmin),
+        cmax: numeroOuNulo(l.cmax),
+      }));
+    };
+    // Sent together: the engine runs them in turn, the waits overlap.
+    const [[totais], [arquivados], porProjeto, porVestigio] = await Promise.all([
+      db.consultar(
+        "SELECT COUNT(*) AS registros, COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas, " +
+          "COUNT(DISTINCT NULLIF(TRIM(projeto), '')) AS projetos, COUNT(DISTINCT NULLIF(TRIM(sitio), '')) AS sitios, " +
+          "COUNT(DISTINCT NULLIF(TRIM(vestigios), '')) AS tipos FROM acervo WHERE deleted_at IS NULL",
+      ),
+      db.consultar('SELECT COUNT(*) AS n FROM acervo WHERE deleted_at IS NOT NULL'),
+      grupo('projeto'),
+      grupo('vestigios'),
+    ]);
+    return {
+      registros: numero(totais?.registros),
+      caixas: numero(totais?.caixas),
+      projetos: numero(totais?.projetos),
+      sitios: numero(totais?.sitios),
+      tipos: numero(totais?.tipos),
+      arquivados: numero(arquivados?.n),
+      porProjeto,
+      porVestigio,
+    };
+  }
+
+  /** The WHERE text and its arguments in placeholder order; field names only from fixed lists. */
+  private _where(filtro: FiltroAcervo, semCampo?: CampoFaceta): { sql: string; args: ValorSql[] } {
+    const condicoes: string[] = [];
+    const args: ValorSql[] = [];
+
+    if (filtro.status === StatusFiltro.ativos) condicoes.push('deleted_at IS NULL');
+    else if (filtro.status === StatusFiltro.arquivados) condicoes.push('deleted_at IS NOT NULL');
+
+    for (const palavra of normalizar(filtro.q).split(/\s+/)) {
+      if (palavra === '') continue;
+      condicoes.push("busca LIKE ? ESCAPE '\\'");
+      args.push(padraoLike(palavra));
+    }
+
+    if (filtro.caixa.trim() !== '') {
+      const { rotulos, faixas } = interpretarFiltroCaixa(filtro.caixa);
+      const alternativas: string[] = [];
+      for (const rotulo of rotulos) {
+        alternativas.push('TRIM(caixa) = ? COLLATE NOCASE');
+        args.push(rotulo);
+      }
+      for (const { de, ate } of faixas) {
+        alternativas.push('caixa_num BETWEEN ? AND ?');
+        args.push(de, ate);
+      }
+      if (alternativas.length > 0) condicoes.push(`(${alternativas.join(' OR ')})`);
+    }
+
+    for (const [campo, valor] of Object.entries(filtro.exatos)) {
+      if (campo === semCampo || !ehCampoFaceta(campo)) continue;
+      if (valor === VAZIO) {
+        condicoes.push(`(${campo} IS NULL OR TRIM(${campo}) = '')`);
+      } else {
+        condicoes.push(`TRIM(${campo}) = ?`);
+        args.push(valor.trim());
+      }
+    }
+
+    if (filtro.comObservacao) {
+      condicoes.push("(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')");
+    }
+
+    return { sql: condicoes.length > 0 ? condicoes.join(' AND ') : '1 = 1', args };
+  }
+}
