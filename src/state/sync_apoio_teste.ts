@@ -1,12 +1,12 @@
 // Test support for the sync engine: devices (engine + own database + client over real HTTP to a
 // demo server), the demo's panel (someone else's changes, faults) and readers of both sides.
-import { expect } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { LocalDb } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
 import { ConectividadeTeste } from '../platform/connectivity';
+import type { PedidoHttp, RespostaHttp } from '../platform/http';
 import { CicloDeVidaTeste } from '../platform/lifecycle';
-import type { BancoSql, FabricaBancoSql, LinhaSql } from '../platform/sql';
+import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
 import { type ClienteDemo, clienteDemo, type HttpGravado } from './cliente_demo_teste';
 import { SyncService } from './sync_service';
@@ -213,6 +213,66 @@ export function mudancasEnviadas(a: Aparelho): string[] {
   return enviados(a).filter((x) => !x.startsWith('GET') && !x.includes('/auth/'));
 }
 
-export function esperarQue(condicao: () => boolean | Promise<boolean>): Promise<void> {
-  return expect.poll(condicao, { timeout: 5000, interval: 10 }).toBe(true) as unknown as Promise<void>;
+/** A factory whose databases fail the first statement (or batch) matching `padrao` inside a transaction, once armed. */
+export function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): void } {
+  const base = new FabricaBancoSqlNode();
+  let armada = false;
+  const embrulhar = (tx: ExecutorSql): ExecutorSql => ({
+    executar: async (sql, params) => {
+      if (armada && padrao.test(sql)) {
+        armada = false;
+        throw new Error('disk full');
+      }
+      return tx.executar(sql, params);
+    },
+    consultar: (sql, params) => tx.consultar(sql, params),
+    lote: async (comandos) => {
+      if (armada && comandos.some((c) => padrao.test(c.sql))) {
+        armada = false;
+        throw new Error('disk full');
+      }
+      return tx.lote(comandos);
+    },
+  });
+  return {
+    armar: () => {
+      armada = true;
+    },
+    abrir: async (nome, versao, aoCriar) => {
+      const banco = await base.abrir(nome, versao, aoCriar);
+      const proprio: BancoSql = {
+        executar: (sql, params) => banco.executar(sql, params),
+        consultar: (sql, params) => banco.consultar(sql, params),
+        lote: (c) => banco.lote(c),
+        transacao: (corpo) => banco.transacao((tx) => corpo(embrulhar(tx))),
+      };
+      return proprio;
+    },
+  };
+}
+
+/**
+ * Holds back the answer of the `n`-th request matching `casa` until `liberar`: the server has
+ * answered, the device has not heard yet. `chegou` resolves once that answer is being held.
+ */
+export function reterResposta(a: Aparelho, casa: (p: PedidoHttp) => boolean, n = 1) {
+  const original = a.http.enviar.bind(a.http);
+  let vistos = 0;
+  let liberar = () => {};
+  let avisar = () => {};
+  const porta = new Promise<void>((r) => {
+    liberar = r;
+  });
+  const chegou = new Promise<void>((r) => {
+    avisar = r;
+  });
+  a.http.enviar = async (p: PedidoHttp): Promise<RespostaHttp> => {
+    const r = await original(p);
+    if (casa(p) && ++vistos === n) {
+      avisar();
+      await porta;
+    }
+    return r;
+  };
+  return { chegou, liberar: () => liberar() };
 }

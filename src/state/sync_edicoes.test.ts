@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarDemo } from '../../demo/server';
 import { AcervoItem } from '../models/acervo_item';
-import type { BancoSql, ExecutorSql, FabricaBancoSql } from '../platform/sql';
-import { FabricaBancoSqlNode } from '../platform/sql_node';
+import type { FabricaBancoSql } from '../platform/sql';
 import {
   type Aparelho,
   aparelhoPronto,
   entrar,
+  fabricaQueFalha,
   itemLocal,
   linhaLocal,
   linhasOutbox,
@@ -149,38 +149,6 @@ describe('a local change is applied and queued together', () => {
 });
 
 describe('a database failure rolls the row and its entry back together', () => {
-  /** A factory whose databases fail the first statement that matches `padrao` inside a transaction. */
-  function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): void } {
-    const base = new FabricaBancoSqlNode();
-    let armada = false;
-    const embrulhar = (tx: ExecutorSql): ExecutorSql => ({
-      executar: async (sql, params) => {
-        if (armada && padrao.test(sql)) {
-          armada = false;
-          throw new Error('disk full');
-        }
-        return tx.executar(sql, params);
-      },
-      consultar: (sql, params) => tx.consultar(sql, params),
-      lote: (c) => tx.lote(c),
-    });
-    return {
-      armar: () => {
-        armada = true;
-      },
-      abrir: async (nome, versao, aoCriar) => {
-        const banco = await base.abrir(nome, versao, aoCriar);
-        const proprio: BancoSql = {
-          executar: (sql, params) => banco.executar(sql, params),
-          consultar: (sql, params) => banco.consultar(sql, params),
-          lote: (c) => banco.lote(c),
-          transacao: (corpo) => banco.transacao((tx) => corpo(embrulhar(tx))),
-        };
-        return proprio;
-      },
-    };
-  }
-
   it.each([
     ['create', /INSERT INTO outbox/],
     ['edit', /INSERT INTO outbox/],

@@ -1,0 +1,205 @@
+// Pulling the change feed: pages, cursor, re-applying unsent changes, full reloads.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { iniciarDemo } from '../../demo/server';
+import {
+  type Aparelho,
+  aparelhoPronto,
+  colecaoDoServidor,
+  contar,
+  entrar,
+  itemLocal,
+  linhaLocal,
+  linhasOutbox,
+  novoAparelho,
+  ociosa,
+  Painel,
+  reterResposta,
+  sincronizado,
+} from './sync_apoio_teste';
+
+const TAMANHO = 1200;
+
+let demo: Awaited<ReturnType<typeof iniciarDemo>>;
+let painel: Painel;
+
+beforeAll(async () => {
+  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: TAMANHO });
+  painel = new Painel(demo.url);
+});
+afterAll(async () => {
+  await demo?.fechar();
+});
+beforeEach(async () => {
+  await painel.limparFalhas();
+});
+
+function pedidosSync(a: Aparelho): URL[] {
+  return a.http.pedidos.filter((p) => p.url.includes('/reserva/sync')).map((p) => new URL(p.url));
+}
+
+async function positivos(a: Aparelho): Promise<number> {
+  return contar(a.banco, 'SELECT COUNT(*) FROM acervo WHERE id > 0');
+}
+
+describe('first download', () => {
+  it('the first request has no cursor; the last page’s cursor is stored', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const urls = pedidosSync(a);
+    expect(urls).toHaveLength(3);
+    expect(urls[0]!.searchParams.has('cursor')).toBe(false);
+    expect(urls[0]!.searchParams.get('limit')).toBe('500');
+    expect(urls[1]!.searchParams.get('cursor')).toBeTruthy();
+    expect(await positivos(a)).toBe(TAMANHO);
+    expect(a.sync.temCopia).toBe(true);
+    expect(a.sync.ultimaSync).not.toBeNull();
+    expect(await a.localDb.lerKv('ultima_sync')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // The stored cursor is the one the next run sends.
+    const guardado = await a.localDb.lerKv('cursor');
+    a.http.esquecer();
+    await sincronizado(a.sync);
+    expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(guardado);
+    await a.sync.encerrar(false);
+  });
+
+  it('a page without changes keeps revisao', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const revisao = a.sync.revisao;
+    await sincronizado(a.sync);
+    expect(a.sync.revisao).toBe(revisao);
+    await painel.editar(20, { projeto: 'nova' });
+    await sincronizado(a.sync);
+    expect(a.sync.revisao).toBe(revisao + 1);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('unsent changes stay visible over pulled data', () => {
+  it('a server change under a pending update shows the server’s fields and version with the user’s values on top', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 30))!, { projeto: 'minha' });
+    await ociosa(a.sync);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
+    const servidor = await painel.editar(30, { projeto: 'do painel', sitio: 'sitio do painel' });
+    await sincronizado(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(1);
+    const local = (await itemLocal(a.banco, 30))!;
+    expect(local.projeto).toBe('minha');
+    expect(local.sitio).toBe('sitio do painel');
+    expect(local.version).toBe(servidor.version);
+    expect(local.updatedAt).toBe(servidor.updated_at);
+    expect((await linhaLocal(a.banco, 30))!.busca).toContain('minha');
+    await a.sync.encerrar(false);
+  });
+
+  it('a pending archive stays archived when the server reports the record active again', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/31', tipo: '500', vezes: 2 });
+    await a.sync.arquivar((await itemLocal(a.banco, 31))!);
+    await ociosa(a.sync);
+    await painel.editar(31, { projeto: 'ainda ativo' });
+    await sincronizado(a.sync);
+    const local = (await itemLocal(a.banco, 31))!;
+    expect(local.projeto).toBe('ainda ativo');
+    expect(local.deletedAt).not.toBeNull();
+    await a.sync.encerrar(false);
+  });
+
+  it('a pending archive of a record the server already archived keeps the server’s archive time', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
+    await a.sync.arquivar((await itemLocal(a.banco, 32))!);
+    await ociosa(a.sync);
+    const arquivado = (await painel.arquivar(32)) as { deleted_at: string };
+    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
+    await sincronizado(a.sync);
+    expect((await itemLocal(a.banco, 32))!.deletedAt).toBe(arquivado.deleted_at);
+    await a.sync.encerrar(false);
+  });
+
+  it('a record removed on the server goes from the copy even with entries; the entries stay', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 33))!, { projeto: 'órfã' });
+    await ociosa(a.sync);
+    await painel.remover(33);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
+    await sincronizado(a.sync);
+    expect(await itemLocal(a.banco, 33)).toBeNull();
+    expect((await linhasOutbox(a.banco)).map((e) => e.item_id)).toEqual([33]);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('full reload', () => {
+  it('an invalid cursor reloads everything in the same run, keeping records created on the device', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo: '500', vezes: 3 });
+    const novo = await a.sync.criar({ caixa: 'FICA' });
+    await ociosa(a.sync);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/34', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 34))!, { projeto: 'visivel depois' });
+    await ociosa(a.sync);
+    await painel.invalidarCursores();
+    a.http.esquecer();
+    await sincronizado(a.sync);
+    const urls = pedidosSync(a);
+    expect(urls[0]!.searchParams.has('cursor')).toBe(true);
+    expect(urls[1]!.searchParams.has('cursor')).toBe(false);
+    expect(urls).toHaveLength(4);
+    expect(a.sync.ultimoErro?.status).toBe(500);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    expect((await itemLocal(a.banco, novo.id))!.caixa).toBe('FICA');
+    expect((await itemLocal(a.banco, 34))!.projeto).toBe('visivel depois');
+    await a.sync.encerrar(false);
+  });
+
+  it('refazerCopia waits for the run in progress, keeps unsent changes and downloads again', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/35', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 35))!, { projeto: 'não enviada' });
+    await ociosa(a.sync);
+    const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 1);
+    const run = a.sync.sincronizar();
+    await retido.chegou;
+    const refazer = a.sync.refazerCopia();
+    await new Promise((r) => setTimeout(r, 30));
+    // Nothing was deleted while the run's page was still on its way.
+    expect(await positivos(a)).toBeGreaterThan(TAMANHO - 10);
+    retido.liberar();
+    await run;
+    await refazer;
+    await ociosa(a.sync);
+    expect(a.sync.temCopia).toBe(true);
+    expect((await itemLocal(a.banco, 35))!.projeto).toBe('não enviada');
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    const ultimas = pedidosSync(a).slice(-3);
+    expect(ultimas[0]!.searchParams.has('cursor')).toBe(false);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('a stopped pull', () => {
+  it('a stop during a pull leaves cursor and rows of the last applied page; the next run goes on from there', async () => {
+    const a = await novoAparelho(demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 2);
+    await a.sync.iniciar(usuario);
+    await retido.chegou;
+    const cursorDaPrimeira = await a.localDb.lerKv('cursor');
+    expect(cursorDaPrimeira).not.toBeNull();
+    const parada = a.sync.encerrar(false);
+    retido.liberar();
+    await parada;
+    expect(await positivos(a)).toBe(500);
+    expect(await a.localDb.lerKv('cursor')).toBe(cursorDaPrimeira);
+    expect(a.sync.temCopia).toBe(false);
+
+    a.http.esquecer();
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(cursorDaPrimeira);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    await a.sync.encerrar(false);
+  });
+});

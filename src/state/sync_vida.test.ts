@@ -1,0 +1,345 @@
+// The engine's life: start, stop, triggers, one run at a time, the status it shows.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iniciarDemo } from '../../demo/server';
+import type { BancoSql } from '../platform/sql';
+import {
+  type Aparelho,
+  aparelhoPronto,
+  COORDENACAO,
+  contar,
+  entrar,
+  enviados,
+  fabricaQueFalha,
+  itemLocal,
+  linhasOutbox,
+  mudancasEnviadas,
+  novoAparelho,
+  ociosa,
+  Painel,
+  reterResposta,
+  sincronizado,
+  TECNICO,
+} from './sync_apoio_teste';
+
+let demo: Awaited<ReturnType<typeof iniciarDemo>>;
+let painel: Painel;
+
+beforeAll(async () => {
+  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: 25 });
+  painel = new Painel(demo.url);
+});
+afterAll(async () => {
+  await demo?.fechar();
+});
+beforeEach(async () => {
+  await painel.limparFalhas();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function corridas(a: Aparelho): number {
+  // Each cycle pulls once; the test collection fits in one page.
+  return enviados(a).filter((x) => x === 'GET /reserva/sync').length;
+}
+
+async function tudo(banco: BancoSql) {
+  return {
+    acervo: await banco.consultar('SELECT * FROM acervo ORDER BY id'),
+    outbox: await banco.consultar('SELECT * FROM outbox ORDER BY rowid'),
+    kv: await banco.consultar('SELECT * FROM kv ORDER BY k'),
+  };
+}
+
+describe('runs only while started', () => {
+  it('sincronizar before iniciar and after encerrar does nothing and completes at once', async () => {
+    const a = await novoAparelho(demo.apiBase);
+    const usuario = await entrar(a.api, TECNICO);
+    a.http.esquecer();
+    await a.sync.sincronizar();
+    expect(a.sync.emCurso).toBeNull();
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    await a.sync.encerrar(false);
+    a.http.esquecer();
+    const p = a.sync.sincronizar();
+    expect(a.sync.emCurso).toBeNull();
+    await p;
+    expect(a.http.pedidos).toHaveLength(0);
+  });
+});
+
+describe('one run at a time', () => {
+  it('three requests during one cycle cause exactly one more cycle', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    a.http.esquecer();
+    const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'));
+    const primeira = a.sync.sincronizar();
+    await retido.chegou;
+    const pedidos = [a.sync.sincronizar(), a.sync.sincronizar(), a.sync.sincronizar()];
+    expect(pedidos.every((p) => p === primeira)).toBe(true);
+    retido.liberar();
+    await primeira;
+    expect(a.sync.emCurso).toBeNull();
+    expect(corridas(a)).toBe(2);
+    await a.sync.encerrar(false);
+  });
+
+  it('emCurso is set and announced while a run goes, and cleared at its end', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const vistos: boolean[] = [];
+    a.sync.addListener(() => vistos.push(a.sync.emCurso !== null));
+    await a.sync.sincronizar();
+    expect(vistos[0]).toBe(true);
+    expect(vistos.at(-1)).toBe(false);
+    await a.sync.encerrar(false);
+  });
+
+  it('a database failure ends the run with that error, writes nothing of the page, and the next run works', async () => {
+    const fabrica = fabricaQueFalha(/INSERT OR REPLACE INTO acervo/);
+    const a = await novoAparelho(demo.apiBase, fabrica);
+    const usuario = await entrar(a.api, TECNICO);
+    fabrica.armar();
+    await a.sync.iniciar(usuario);
+    await expect(a.sync.emCurso).rejects.toThrow('disk full');
+    expect(a.sync.emCurso).toBeNull();
+    expect(await contar(a.banco, 'SELECT COUNT(*) FROM acervo')).toBe(0);
+    expect(await a.localDb.lerKv('cursor')).toBeNull();
+    expect(a.sync.ultimaSync).toBeNull();
+    await sincronizado(a.sync);
+    expect(await contar(a.banco, 'SELECT COUNT(*) FROM acervo')).toBe(25);
+    expect(a.sync.temCopia).toBe(true);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('triggers', () => {
+  it('iniciar twice starts one timer and one subscription; the timer runs every 120 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const a = await novoAparelho(demo.apiBase);
+    const usuario = await entrar(a.api, TECNICO);
+    await Promise.all([a.sync.iniciar(usuario), a.sync.iniciar(usuario)]);
+    await ociosa(a.sync);
+    expect(a.conectividade.assinantes).toBe(1);
+    expect(a.ciclo.observadores).toBe(1);
+    a.http.esquecer();
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(corridas(a)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(2);
+    await a.sync.encerrar(false);
+    expect([a.conectividade.assinantes, a.ciclo.observadores]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(corridas(a)).toBe(2);
+  });
+
+  it.each([
+    [['none'], 0],
+    [['wifi'], 1],
+    [['none', 'mobile'], 1],
+  ] as const)('connectivity %j starts %i runs', async (tipos, esperadas) => {
+    const a = await aparelhoPronto(demo.apiBase);
+    a.http.esquecer();
+    a.conectividade.definir(tipos);
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(esperadas);
+    await a.sync.encerrar(false);
+  });
+
+  it('a failing connectivity stream is ignored', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    a.conectividade.falhar(new Error('stream broke'));
+    a.http.esquecer();
+    a.conectividade.definir(['wifi']);
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(1);
+    await a.sync.encerrar(false);
+  });
+
+  it('returning to the foreground starts a run; going to the background does not', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    a.http.esquecer();
+    a.ciclo.definir('segundoPlano');
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(0);
+    a.ciclo.definir('primeiroPlano');
+    await ociosa(a.sync);
+    expect(corridas(a)).toBe(1);
+    await a.sync.encerrar(false);
+    a.ciclo.definir('segundoPlano');
+    a.ciclo.definir('primeiroPlano');
+    expect(a.sync.emCurso).toBeNull();
+  });
+
+  it('every local change starts a run', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await a.sync.editar((await itemLocal(a.banco, 1))!, { projeto: 'gatilho' });
+    expect(a.sync.emCurso).not.toBeNull();
+    await ociosa(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('the owner of the file', () => {
+  it('another user’s sign-in empties the file before anything is sent', async () => {
+    const a = await aparelhoPronto(demo.apiBase, TECNICO);
+    await a.sync.encerrar(false);
+    await a.sync.editar((await itemLocal(a.banco, 2))!, { projeto: 'do técnico' });
+    const outro = await entrar(a.api, COORDENACAO);
+    a.http.esquecer();
+    await a.sync.iniciar(outro);
+    await ociosa(a.sync);
+    expect(mudancasEnviadas(a)).toEqual([]);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    expect(await a.localDb.lerKv('dono')).toBe(String(outro));
+    expect((await itemLocal(a.banco, 2))!.projeto).not.toBe('do técnico');
+    await a.sync.encerrar(false);
+  });
+
+  it('the same user’s sign-in keeps copy, outbox and owner', async () => {
+    const a = await aparelhoPronto(demo.apiBase, TECNICO);
+    await a.sync.encerrar(false);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/3', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 3))!, { projeto: 'guardada' });
+    const antes = a.sync.revisao;
+    await a.sync.iniciar(a.usuario);
+    await ociosa(a.sync);
+    expect(a.sync.revisao).toBeGreaterThan(antes);
+    expect(a.sync.pendentes).toBe(1);
+    expect(a.sync.temCopia).toBe(true);
+    expect((await itemLocal(a.banco, 3))!.projeto).toBe('guardada');
+    await a.sync.encerrar(false);
+  });
+
+  it('a user switch without a stop in between stops the first engine and empties the file', async () => {
+    const a = await aparelhoPronto(demo.apiBase, TECNICO);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/4', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 4))!, { projeto: 'do primeiro' });
+    await ociosa(a.sync);
+    const outro = await entrar(a.api, COORDENACAO);
+    await a.sync.iniciar(outro);
+    await ociosa(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    expect(await a.localDb.lerKv('dono')).toBe(String(outro));
+    expect(a.conectividade.assinantes).toBe(1);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('stopping', () => {
+  it('encerrar(false) keeps copy, outbox and owner; status cleared, counts recomputed', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/5', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 5))!, { projeto: 'fica' });
+    await ociosa(a.sync);
+    expect(a.sync.ultimoErro?.status).toBe(500);
+    await a.sync.encerrar(false);
+    expect(a.sync.ativo).toBe(false);
+    expect(a.sync.ultimoErro).toBeNull();
+    expect(a.sync.pendentes).toBe(1);
+    expect(a.sync.temCopia).toBe(true);
+    expect(await a.localDb.lerKv('dono')).toBe(String(a.usuario));
+    expect(await contar(a.banco, 'SELECT COUNT(*) FROM acervo')).toBeGreaterThan(0);
+  });
+
+  it('encerrar(true) leaves an empty file, no last sync and no copy', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/6', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 6))!, { projeto: 'apagada' });
+    await ociosa(a.sync);
+    await a.sync.encerrar(true);
+    expect(await tudo(a.banco)).toEqual({ acervo: [], outbox: [], kv: [] });
+    expect([a.sync.ultimaSync, a.sync.ultimoErro, a.sync.temCopia, a.sync.pendentes]).toEqual([
+      null,
+      null,
+      false,
+      0,
+    ]);
+    expect(a.sync.itensNaFila.size).toBe(0);
+  });
+
+  it('a stop waits at most 5 s for a stuck run, which then ends without writing', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const retido = reterResposta(a, (p) => p.metodo === 'PATCH');
+    await a.sync.editar((await itemLocal(a.banco, 7))!, { projeto: 'no ar' });
+    await retido.chegou;
+    const antes = await tudo(a.banco);
+    const run = a.sync.emCurso!;
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let parou = false;
+    const parada = a.sync.encerrar(false).then(() => {
+      parou = true;
+    });
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(parou).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await parada;
+    vi.useRealTimers();
+
+    // The server has the change; the device hears of it only now, after the stop.
+    retido.liberar();
+    await run.catch(() => {});
+    expect(await tudo(a.banco)).toEqual(antes);
+    // The entry is sent again with the same key at the next start, and taken as done.
+    await a.sync.iniciar(a.usuario);
+    await ociosa(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    await a.sync.encerrar(false);
+  });
+
+  it('a stop and a wipe while a run is on its way: the run writes nothing into the wiped file', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'));
+    const run = a.sync.sincronizar();
+    await retido.chegou;
+    await painel.editar(8, { projeto: 'chega tarde' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const parada = a.sync.encerrar(true);
+    await vi.advanceTimersByTimeAsync(5_100);
+    await parada;
+    vi.useRealTimers();
+    retido.liberar();
+    await run.catch(() => {});
+    expect(await tudo(a.banco)).toEqual({ acervo: [], outbox: [], kv: [] });
+  });
+});
+
+describe('status', () => {
+  it('a send without connection skips the pull and reports the lack of connection', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/9', tipo: 'queda_antes' });
+    a.http.esquecer();
+    await a.sync.editar((await itemLocal(a.banco, 9))!, { projeto: 'offline' });
+    await ociosa(a.sync);
+    expect(a.sync.semConexao).toBe(true);
+    expect(a.sync.ultimoErro?.status).toBe(0);
+    expect(corridas(a)).toBe(0);
+    // A clean run clears both.
+    await sincronizado(a.sync);
+    expect([a.sync.semConexao, a.sync.ultimoErro]).toEqual([false, null]);
+    await a.sync.encerrar(false);
+  });
+
+  it('counts and id sets follow the outbox', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    await a.sync.encerrar(false);
+    await a.sync.editar((await itemLocal(a.banco, 10))!, { caixa: 'w'.repeat(51) });
+    const visto = (await itemLocal(a.banco, 11))!;
+    await painel.editar(11, { projeto: 'antes' });
+    await a.sync.editar(visto, { projeto: 'depois' });
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/12', tipo: '500' });
+    await a.sync.editar((await itemLocal(a.banco, 12))!, { projeto: 'espera' });
+    await a.sync.iniciar(a.usuario);
+    await ociosa(a.sync);
+    expect([a.sync.pendentes, a.sync.conflitos, a.sync.erros]).toEqual([1, 1, 1]);
+    expect([...a.sync.itensNaFila].sort()).toEqual([10, 11, 12]);
+    expect([...a.sync.itensComProblema].sort()).toEqual([10, 11]);
+    await a.sync.encerrar(false);
+  });
+});
