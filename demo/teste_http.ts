@@ -26,8 +26,7 @@ export class Cliente {
       body = JSON.stringify(opcoes.corpo);
       headers['content-type'] = 'application/json';
     }
-    const base =
-      caminho.startsWith('/__painel') || caminho.startsWith('/app') ? this.demo.url : this.demo.apiBase;
+    const base = caminho.startsWith('/__painel') ? this.demo.url : this.demo.apiBase;
     const r = await fetch(base + caminho, { method: metodo, headers, body });
     const texto = await r.text();
     let corpo: unknown = null;
