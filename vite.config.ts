@@ -1,14 +1,18 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { zevServiceWorker } from './scripts/vite_service_worker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+const ionicComponente =
+  /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  plugins: [react(), zevServiceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -18,6 +22,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      // Ionic's component modules only define a class; one that no screen uses is dropped.
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponente.test(id) },
+    },
   },
   server: {
     // The dev server forwards the API and site pages to a running demo server.

@@ -1,21 +1,135 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ApiClient } from './api/api_client';
+import { TokenStore } from './api/token_store';
 import { ZevApp } from './app';
+import { AcervoLocal } from './data/acervo_local';
+import { LocalDb } from './data/local_db';
+import { MuseuRepository } from './data/museu_repository';
+import { Idioma } from './l10n/textos';
+import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
+import { AreaDeTransferenciaNavegador } from './platform/clipboard';
+import { ConectividadeNavegador } from './platform/connectivity';
+import { HistoricoNavegador } from './platform/historico';
+import { HttpFetch } from './platform/http';
+import { LancadorNavegador } from './platform/launcher';
+import { CicloDeVidaNavegador } from './platform/lifecycle';
 import { PreferenciasNavegador } from './platform/preferences';
+import { ArmazenamentoSeguroNavegador } from './platform/secure_storage';
+import { FabricaBancoSqlNavegador } from './platform/sql_navegador';
+import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
+import { Session } from './state/session';
+import { SyncService } from './state/sync_service';
+import { vincularSessaoESync } from './state/vincular';
+import { ZevTheme } from './theme';
+
+let raiz: Root | null = null;
+
+function mostrar(conteudo: ReactNode): void {
+  const elemento = document.getElementById('root');
+  if (!elemento) throw new Error('missing #root');
+  raiz ??= createRoot(elemento);
+  raiz.render(<StrictMode>{conteudo}</StrictMode>);
+}
+
+/** Both colour schemes as CSS variables; the device's light or dark setting picks one. */
+function aplicarTema(): void {
+  const estilo = document.createElement('style');
+  estilo.id = 'zev-tema';
+  estilo.textContent = ZevTheme.css();
+  document.head.append(estilo);
+}
+
+/**
+ * One tab of the app at a time: the local database's storage admits a single owner. The lock
+ * is held for the life of the page; a second tab waits for it and takes over when it frees.
+ */
+function reservarInstancia(): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((obtida) => {
+    void locks.request('zev-app', { ifAvailable: true }, (lock) => {
+      obtida(lock !== null);
+      if (lock === null) {
+        // Wait in line; once the other tab closes, start afresh as the owner.
+        void locks.request('zev-app', () => window.location.reload());
+        return undefined;
+      }
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
+/** The app shell is cached for offline starts; a new version installs for the next start. */
+function registrarServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker.register(base + 'sw.js', { scope: base, type: 'module' }).catch(() => {
+    // Without it the app still runs online; offline starts are what is lost.
+  });
+  // Ask that the offline copy (collection, world, shell) is not evicted under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+}
 
 /** Start-up: every long-lived service is built once, in order, each step awaited. */
 async function iniciar(): Promise<void> {
-  const preferencias = await PreferenciasNavegador.abrir();
-  const versaoApp = await new InfoAppNavegador().versao();
+  // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  aplicarTema();
+  registrarServiceWorker();
+  if (!(await reservarInstancia())) {
+    mostrar(<JaAbertoScreen />);
+    return;
+  }
 
-  const raiz = document.getElementById('root');
-  if (!raiz) throw new Error('missing #root');
-  createRoot(raiz).render(
-    <StrictMode>
-      <ZevApp preferencias={preferencias} versaoApp={versaoApp} />
-    </StrictMode>,
+  // 2. Date formats: built from the app's own patterns (util/datas), nothing to load.
+  // 3.
+  const preferencias = await PreferenciasNavegador.abrir();
+  // 4.
+  const infoApp = new InfoAppNavegador();
+  const versaoApp = await infoApp.versao();
+  // 5.
+  const tokens = new TokenStore(new ArmazenamentoSeguroNavegador());
+  // 6.
+  const api = new ApiClient(tokens, new HttpFetch(globalThis.fetch));
+  api.userAgent = `ZEV-Moviq/${versaoApp} (android)`;
+  // 7.
+  const localDb = new LocalDb(new FabricaBancoSqlNavegador());
+  // 8.
+  const session = new Session(api, preferencias, infoApp);
+  // 9.
+  const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
+  // 10.
+  vincularSessaoESync(session, sync);
+  // 11. A stored user starts the sync engine through the link during this step.
+  await session.restaurar();
+  // 12. The world packages join here (PacoteMundo with its iniciar).
+  // 13.
+  const museu = new MuseuRepository(api, preferencias);
+  // 14.
+  const acervo = new AcervoLocal(localDb);
+  // 15.
+  const idioma = new Idioma(preferencias, () => navigator.languages);
+  // 16.
+  const navegador = new Navegador(new HistoricoNavegador());
+  mostrar(
+    <ZevApp
+      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
+      plataforma={{
+        navegador,
+        lancador: new LancadorNavegador(),
+        areaDeTransferencia: new AreaDeTransferenciaNavegador(),
+      }}
+    />,
   );
 }
 
-void iniciar();
+iniciar().catch((erro: unknown) => {
+  mostrar(<FalhaInicioScreen erro={erro} />);
+});

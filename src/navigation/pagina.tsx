@@ -1,0 +1,65 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useChavePagina, useNavegador } from './pilha';
+
+/**
+ * The frame of a page: a title bar (with the back arrow when the page sits on the stack) and
+ * the scrolling body. The arrow asks for a maybe-pop, so a page that refuses back (see
+ * `useRecusarVoltar`) gets its own handler run instead of closing.
+ */
+export function Pagina({
+  titulo,
+  acoes,
+  voltar = true,
+  rolagem = true,
+  rodape,
+  children,
+  idConteudo,
+}: {
+  titulo?: ReactNode;
+  /** Icon buttons at the end of the title bar. */
+  acoes?: ReactNode;
+  /** Show the back arrow (only ever shown on pushed pages). */
+  voltar?: boolean;
+  /** False: the body does not scroll (web views, the camera). */
+  rolagem?: boolean;
+  /** Fixed content under the body (a bottom bar of buttons). */
+  rodape?: ReactNode;
+  children?: ReactNode;
+  idConteudo?: string;
+}) {
+  const nav = useNavegador();
+  const naPilha = useChavePagina() !== null;
+  const mostrarVoltar = voltar && naPilha;
+  const temBarra = titulo !== undefined || acoes !== undefined || mostrarVoltar;
+  return (
+    <>
+      {temBarra && (
+        <IonHeader className="zev-cabecalho">
+          <IonToolbar className="zev-barra">
+            {mostrarVoltar && (
+              <IonButtons slot="start">
+                <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.talvezFechar()}>
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+            )}
+            {titulo !== undefined && <h1 className="zev-barra-titulo">{titulo}</h1>}
+            {acoes !== undefined && <IonButtons slot="end">{acoes}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {rolagem ? (
+        <IonContent id={idConteudo} scrollY>
+          {children}
+        </IonContent>
+      ) : (
+        <div id={idConteudo} className="zev-corpo-fixo">
+          {children}
+        </div>
+      )}
+      {rodape}
+    </>
+  );
+}

@@ -1,0 +1,184 @@
+import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  businessOutline,
+  chevronForward,
+  cubeOutline,
+  downloadOutline,
+  globeOutline,
+  peopleOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useAppConfig } from '../app';
+import { ZevConfig } from '../config';
+import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos';
+import { useIdioma, useTr } from '../l10n/tr';
+import { useTela } from '../navigation/tela';
+import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
+import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+
+/** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
+function Experiencia({
+  icone,
+  titulo,
+  texto,
+  acao,
+}: {
+  icone: string;
+  titulo: string;
+  texto: string;
+  acao: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="zev-card zev-card-tocavel zev-experiencia ion-activatable"
+      onClick={acao}
+    >
+      <span className="zev-experiencia-icone">
+        <IonIcon icon={icone} aria-hidden="true" />
+      </span>
+      <span className="zev-experiencia-textos">
+        <span className="zev-title-m">{titulo}</span>
+        <span className="zev-body-s zev-mudo">{texto}</span>
+      </span>
+      <IonIcon className="zev-experiencia-chevron" icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** "ZEV · KOLT" and the language switch. */
+function Topo() {
+  const idioma = useIdioma();
+  return (
+    <div className="zev-topo">
+      <span className="zev-marca">
+        ZEV<span className="zev-primaria"> · </span>KOLT
+      </span>
+      <fieldset className="zev-idiomas" aria-label={idioma.t('idioma')}>
+        {idiomasSuportados.map((codigo) => (
+          <button
+            key={codigo}
+            type="button"
+            aria-pressed={idioma.lang === codigo}
+            title={nomesIdiomas[codigo]}
+            aria-label={nomesIdiomas[codigo]}
+            onClick={() => void idioma.definir(codigo)}
+          >
+            {codigo.toUpperCase()}
+          </button>
+        ))}
+      </fieldset>
+    </div>
+  );
+}
+
+interface Entrada {
+  icone: string;
+  titulo: ChaveTexto;
+  texto: ChaveTexto;
+  acao: () => void;
+}
+
+/**
+ * The first tab and the visitor's starting point: the laboratory, the language switch, the
+ * update notice and the ways in. Every text follows the chosen language at once.
+ */
+export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) => void; versaoApp: string }) {
+  const tr = useTr();
+  const idioma = useIdioma();
+  const config = useAppConfig();
+  const tela = useTela();
+
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner, the VR
+  // set-up and the research page join the list with their screens.
+  const entradas: Entrada[] = [
+    { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
+    { icone: iconeCaixaContorno, titulo: 'equipe_titulo', texto: 'equipe_texto', acao: () => irPara(3) },
+  ];
+
+  let cartaoAtualizacao: ReactNode = null;
+  if (config?.updateAvailable) {
+    const url = config.downloadUrl;
+    const conteudo = (
+      <>
+        <IonIcon className="zev-atualizacao-icone" icon={iconeAtualizacaoSistema} aria-hidden="true" />
+        <span className="zev-experiencia-textos">
+          <span className="zev-title-m">{tr('atualizacao')}</span>
+          <span className="zev-body-s">{tr('versao', { v: config.latestVersion ?? '' })}</span>
+        </span>
+      </>
+    );
+    cartaoAtualizacao =
+      url !== null ? (
+        <button
+          type="button"
+          className="zev-card zev-card-tocavel zev-atualizacao ion-activatable"
+          onClick={() => void abrirNoNavegador(tela, url)}
+        >
+          {conteudo}
+          <IonIcon className="zev-experiencia-chevron" icon={downloadOutline} aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
+      ) : (
+        <div className="zev-card zev-atualizacao">{conteudo}</div>
+      );
+  }
+
+  const rodape =
+    'ZEV-KOLT · ' +
+    tr('versao', { v: versaoApp }) +
+    (config?.apiVersion != null ? ' · API ' + config.apiVersion : '');
+
+  return (
+    <IonContent className="zev-inicio" scrollY forceOverscroll>
+      <div className="zev-inicio-corpo">
+        <Topo />
+
+        <header className="zev-cabecalho-inicio">
+          <p className="zev-eyebrow">{tr('eyebrow').toLocaleUpperCase(idioma.lang)}</p>
+          <h1 className="zev-titulo-inicio">{tr('titulo')}</h1>
+          <p className="zev-body-l zev-mudo">{tr('subtitulo')}</p>
+        </header>
+
+        {cartaoAtualizacao}
+
+        {/* The virtual world card takes its place here. */}
+
+        <div className="zev-experiencias">
+          {entradas.map((e) => (
+            <Experiencia
+              key={e.titulo}
+              icone={e.icone}
+              titulo={tr(e.titulo)}
+              texto={tr(e.texto)}
+              acao={e.acao}
+            />
+          ))}
+        </div>
+
+        <section className="zev-sobre">
+          <h2 className="zev-title-l">{tr('sobre_titulo')}</h2>
+          <p className="zev-body-m zev-mudo zev-sobre-texto">{tr('sobre_texto')}</p>
+          <div className="zev-fatos">
+            <Etiqueta icone={timeOutline} texto={tr('fato_desde')} />
+            <Etiqueta icone={peopleOutline} texto={tr('fato_nulv')} />
+            <Etiqueta icone={iconeCaixaContorno} texto={tr('fato_acervo')} />
+            <Etiqueta icone={businessOutline} texto={tr('fato_ala')} />
+          </div>
+          <IonButton
+            fill="clear"
+            className="zev-link-site"
+            onClick={() => void abrirNoNavegador(tela, ZevConfig.siteUrl + '/?lang=' + idioma.lang)}
+          >
+            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+            {tr('site')}
+          </IonButton>
+        </section>
+
+        <footer className="zev-body-s zev-contorno zev-rodape-inicio">{rodape}</footer>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,185 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cube, cubeOutline, downloadOutline, home, homeOutline, qrCode, scanOutline } from 'ionicons/icons';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useAppConfig, useServicos, useValorDe } from '../app';
+import type { ChaveTexto } from '../l10n/textos';
+import { useTr } from '../l10n/tr';
+import type { AppConfig } from '../models/museu';
+import { useNavegador } from '../navigation/pilha';
+import { useTela } from '../navigation/tela';
+import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
+import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
+import { InicioScreen } from './inicio_screen';
+
+/*
+ * Tab contents after home, loaded as their own chunks. These are the slots the museum and
+ * staff screens take over: point the import at the real screen when it lands, e.g.
+ *   const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
+ */
+const ModelosScreen = lazy(() => import('./abas_provisorias').then((m) => ({ default: m.MuseuProvisorio })));
+const VitrinesScreen = lazy(() =>
+  import('./abas_provisorias').then((m) => ({ default: m.VitrinesProvisorio })),
+);
+const AcervoTab = lazy(() => import('./abas_provisorias').then((m) => ({ default: m.AcervoProvisorio })));
+
+interface Destino {
+  chave: ChaveTexto;
+  icone: string;
+  iconeSelecionado: string;
+}
+
+const destinos: readonly Destino[] = [
+  { chave: 'nav_inicio', icone: homeOutline, iconeSelecionado: home },
+  { chave: 'nav_museu', icone: cubeOutline, iconeSelecionado: cube },
+  { chave: 'nav_vitrines', icone: scanOutline, iconeSelecionado: qrCode },
+  { chave: 'nav_acervo', icone: iconeCaixaContorno, iconeSelecionado: iconeCaixa },
+];
+
+const textoSessaoExpirada = 'Sua sessão expirou ou foi encerrada no painel. Entre de novo para continuar.';
+
+function Carregando() {
+  return (
+    <div className="zev-estado-vazio">
+      <IonSpinner name="circular" aria-label="Carregando" />
+    </div>
+  );
+}
+
+function Aba({ ativa, children }: { ativa: boolean; children: ReactNode }) {
+  return (
+    <div className="zev-aba ion-page" hidden={!ativa} inert={!ativa} aria-hidden={!ativa || undefined}>
+      <Suspense fallback={<Carregando />}>{children}</Suspense>
+    </div>
+  );
+}
+
+function Preguicosa({ tela: Tela }: { tela: ComponentType }) {
+  return <Tela />;
+}
+
+/**
+ * The main screen: four tabs built once and kept alive, the bottom navigation bar, the mark on
+ * the collection tab when sync needs the user, the notice of a lost staff session, and the
+ * update gate that replaces everything while the server demands a newer app.
+ */
+export function Shell({ versaoApp }: { versaoApp: string }) {
+  const { session, sync } = useServicos();
+  const config = useAppConfig();
+  const navegador = useNavegador();
+  const tr = useTr();
+  const [abaAtual, setAbaAtual] = useState(0);
+  const atencao = useValorDe(sync, (s) => s.conflitos + s.erros);
+  const bloqueado = config?.updateRequired === true;
+
+  const irPara = useCallback((indice: number) => {
+    if (Number.isInteger(indice) && indice >= 0 && indice < destinos.length) setAbaAtual(indice);
+  }, []);
+
+  // The expiry notice, once per lost session; listened to, not subscribed (no re-render).
+  const avisado = useRef(false);
+  useEffect(() => {
+    const avisarSessaoExpirada = () => {
+      if (session.sessaoExpirada) {
+        if (!avisado.current) {
+          avisado.current = true;
+          mensageiro.mostrar(textoSessaoExpirada, { duracaoMs: 4000 });
+        }
+      } else {
+        avisado.current = false;
+      }
+    };
+    session.addListener(avisarSessaoExpirada);
+    return () => session.removeListener(avisarSessaoExpirada);
+  }, [session]);
+
+  // Back on tabs other than home selects home; on home it leaves the app.
+  useEffect(() => {
+    navegador.definirVoltarDaRaiz(!bloqueado && abaAtual !== 0 ? () => setAbaAtual(0) : null);
+  }, [navegador, abaAtual, bloqueado]);
+
+  // The gate admits no way back into the app: pages open over the shell go too.
+  useEffect(() => {
+    if (bloqueado) navegador.fecharAteOPrimeiro();
+  }, [navegador, bloqueado]);
+
+  if (bloqueado && config) return <AtualizacaoObrigatoria config={config} versaoApp={versaoApp} />;
+
+  return (
+    <div className="zev-shell">
+      <div className="zev-abas">
+        <Aba ativa={abaAtual === 0}>
+          <InicioScreen irPara={irPara} versaoApp={versaoApp} />
+        </Aba>
+        <Aba ativa={abaAtual === 1}>
+          <Preguicosa tela={ModelosScreen} />
+        </Aba>
+        <Aba ativa={abaAtual === 2}>
+          <Preguicosa tela={VitrinesScreen} />
+        </Aba>
+        <Aba ativa={abaAtual === 3}>
+          <Preguicosa tela={AcervoTab} />
+        </Aba>
+      </div>
+      <div className="zev-barra-nav" role="tablist" aria-label="ZEV-KOLT">
+        {destinos.map((d, i) => {
+          const selecionado = i === abaAtual;
+          return (
+            <button
+              key={d.chave}
+              type="button"
+              role="tab"
+              className="zev-destino"
+              aria-selected={selecionado}
+              data-destino={d.chave}
+              onClick={() => irPara(i)}
+            >
+              <span className="zev-indicador">
+                <IonIcon icon={selecionado ? d.iconeSelecionado : d.icone} aria-hidden="true" />
+                {i === 3 && atencao >= 1 && <span className="zev-ponto" data-atencao="" />}
+              </span>
+              <span>{tr(d.chave)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Everything the app shows while the server refuses this version. */
+function AtualizacaoObrigatoria({ config, versaoApp }: { config: AppConfig; versaoApp: string }) {
+  const tela = useTela();
+  const url = config.downloadUrl;
+  return (
+    <div className="zev-pagina-inteira">
+      <EstadoVazio
+        icone={iconeAtualizacaoSistema}
+        titulo="Atualize o aplicativo"
+        mensagem={
+          'Esta versão (' +
+          versaoApp +
+          ') não é mais compatível com o servidor do ZEV. Instale a versão ' +
+          (config.latestVersion ?? 'mais recente') +
+          ' para continuar.'
+        }
+        acao={
+          url !== null ? (
+            <IonButton onClick={() => void abrirNoNavegador(tela, url)}>
+              <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+              Baixar atualização
+            </IonButton>
+          ) : null
+        }
+      />
+    </div>
+  );
+}
