@@ -88,7 +88,8 @@ export class SyncService extends ChangeNotifier {
 
   /** Starts the engine for a user; the first run is started, not awaited. */
   async iniciar(usuarioId: number): Promise<void> {
-    await this._esperarParada();
+    // Without a stop still finishing, the engine counts as started from the call on.
+    if (this._parando) await this._esperarParada();
     if (this.ativo) {
       if (this._usuario === usuarioId) return;
       // Another user without a sign-out in between: the first one's engine stops first.
