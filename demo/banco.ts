@@ -109,6 +109,9 @@ export class BancoDemo {
       this.db.exec(ESQUEMA);
       this.db.pragma(`user_version = ${VERSAO_ESQUEMA}`);
       this.semear(tamanho);
+    } else if (this.lerEstado('tamanho') !== String(tamanho)) {
+      // Another sample size was asked for: the file is rebuilt with it.
+      this.semear(tamanho);
     } else {
       this._seq = Number(this.lerEstado('seq') ?? '0');
       this.atualizarSenhas();
@@ -209,6 +212,7 @@ export class BancoDemo {
       this.gravarEstado('seq', String(seq));
       this.gravarEstado('epoca', sha256(`epoca:${agoraMs()}:${Math.random()}`).slice(0, 12));
       this.gravarEstado('piso', '0');
+      this.gravarEstado('tamanho', String(tamanho));
     })();
   }
 

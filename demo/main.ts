@@ -7,7 +7,7 @@ const env = process.env;
 const porta = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 const senha = env.ZEV_DEMO_PASSWORD ?? SENHA_PADRAO;
-const tamanho = env.ZEV_DEMO_SIZE === undefined ? 3000 : Number(env.ZEV_DEMO_SIZE);
+const tamanho = (env.ZEV_DEMO_SIZE ?? '') === '' ? 3000 : Number(env.ZEV_DEMO_SIZE);
 
 if (!Number.isInteger(porta) || porta < 0 || porta > 65535) {
   console.error(`PORT inválida: ${env.PORT}`);
