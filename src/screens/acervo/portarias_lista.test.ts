@@ -149,6 +149,19 @@ describe('ListaPortarias', () => {
     expect(lista._itens).toEqual([]);
   });
 
+  it('starts over when shown again after closing, dropping what the first showing asked for', async () => {
+    lista.iniciar();
+    const primeiro = r.ultimo();
+    lista.descartar();
+    lista.iniciar();
+    expect(r.pedidos).toHaveLength(2);
+    r.ultimo().responder(pagina(1, 1, 1));
+    primeiro.responder(pagina(1, 4, 30));
+    await assentar();
+    expect(lista._itens).toHaveLength(1);
+    expect(lista._ultimaPagina).toBe(1);
+  });
+
   it('drops answer elements that are not objects and reads a missing data as empty', async () => {
     lista._recomecar();
     r.ultimo().responder({ data: [{ numero: '1' }, 3, null, 'x', [1]], meta: { last_page: 1 } });

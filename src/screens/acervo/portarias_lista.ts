@@ -35,6 +35,12 @@ export class ListaPortarias extends ChangeNotifier {
     super();
   }
 
+  /** The screen appeared: loads the first page (again, after a `descartar`). */
+  iniciar(): void {
+    this._aberta = true;
+    this._recomecar();
+  }
+
   /** The scroll position changed: `restante` is how much of the list lies below the view. */
   aoRolar(restante: number): void {
     if (restante < DISTANCIA_DO_FIM_PX) void this._maisUma();
@@ -100,7 +106,7 @@ export class ListaPortarias extends ChangeNotifier {
     }
   }
 
-  /** The screen closed: no timer left behind, late answers ignored. */
+  /** The screen closed: no timer left behind, late answers ignored until `iniciar`. */
   descartar(): void {
     this._aberta = false;
     if (this._espera !== null) clearTimeout(this._espera);
