@@ -13,8 +13,8 @@ beforeEach(async () => {
   await cli.pedir('DELETE', '/__painel/falhas');
 });
 
-async function falha(spec: Record<string, unknown>) {
-  const r = await cli.painel('/falhas', spec);
+async function falha(f: Record<string, unknown>) {
+  const r = await cli.painel('/falhas', f);
   expect(r.status).toBe(201);
 }
 
@@ -33,18 +33,15 @@ describe('fault switches', () => {
   it.each([
     ['500', { tipo: '500' }, 500, 'server_error'],
     ['429', { tipo: '429', retry_after: 7 }, 429, 'too_many_requests'],
-  ])(
-    '%s answers with the error shape for the next N matching requests only',
-    async (_t, spec, status, code) => {
-      await falha({ metodo: 'GET', caminho: '/reserva/sync', vezes: 2, ...spec });
-      for (let i = 0; i < 2; i++) {
-        const r = await cli.pedir('GET', '/reserva/sync?limit=1', { token });
-        esperarErro(r, status, code);
-        if (status === 429) expect(r.headers.get('retry-after')).toBe('7');
-      }
-      expect((await cli.pedir('GET', '/reserva/sync?limit=1', { token })).status).toBe(200);
-    },
-  );
+  ])('%s answers with the error shape for the next N matching requests only', async (_t, f, status, code) => {
+    await falha({ metodo: 'GET', caminho: '/reserva/sync', vezes: 2, ...f });
+    for (let i = 0; i < 2; i++) {
+      const r = await cli.pedir('GET', '/reserva/sync?limit=1', { token });
+      esperarErro(r, status, code);
+      if (status === 429) expect(r.headers.get('retry-after')).toBe('7');
+    }
+    expect((await cli.pedir('GET', '/reserva/sync?limit=1', { token })).status).toBe(200);
+  });
 
   it('matches the method and the path, with or without the API prefix, and a trailing *', async () => {
     await falha({ metodo: 'POST', caminho: '/reserva/sync', tipo: '500' });
