@@ -71,7 +71,7 @@ export interface Configuracao {
 }
 
 export const CONFIG_PADRAO: Configuracao = {
-  versao_minima: '0.1.0',
+  versao_minima: '0.0.0',
   versao_atual: '1.0.0',
   download_url: null,
   retencao_s: 30 * 86_400,
