@@ -1,0 +1,204 @@
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonSpinner,
+} from '@ionic/react';
+import { calendarOutline, checkmark } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useServicos, useSessao } from '../../app';
+import type { ObjetoJson } from '../../models/json';
+import { Pagina } from '../../navigation/pagina';
+import { type Tela, useTela } from '../../navigation/tela';
+import { useNotifier } from '../../platform/use_notifier';
+import { CampoValor, EstadoErro, EstadoVazio } from '../../widgets/comum';
+import {
+  anosDePortarias,
+  camposDaPortaria,
+  linhasPortaria,
+  tituloDetalhePortaria,
+  tituloPortaria,
+} from './apresentacao';
+import { iconeMartelo } from './icones_edicao';
+import { ListaPortarias } from './portarias_lista';
+import './edicao.css';
+
+/**
+ * The research ordinances kept by the server, searched and filtered by year, a page at a time
+ * as the user scrolls. Online only: nothing is stored on the device.
+ */
+export function PortariasScreen() {
+  const tela = useTela();
+  const { api } = useServicos();
+  const [lista] = useState(() => new ListaPortarias((query) => api.getJson('/reserva/portarias', { query })));
+  useNotifier(lista);
+  const [folhaAberta, setFolhaAberta] = useState(false);
+
+  useEffect(() => {
+    lista.iniciar();
+    return () => lista.descartar();
+  }, [lista]);
+
+  // The open sheet takes the back action.
+  useEffect(() => {
+    if (!folhaAberta) return;
+    const registro = tela.navegador.registrarVoltar(() => setFolhaAberta(false));
+    return () => registro.remover();
+  }, [folhaAberta, tela]);
+
+  const escolherAno = (ano: number | null) => {
+    setFolhaAberta(false);
+    lista.escolherAno(ano);
+  };
+
+  return (
+    <Pagina titulo="Portarias do IPHAN" rolagem={false}>
+      <div className="zev-portarias">
+        <IonSearchbar
+          className="zev-busca-portarias"
+          placeholder="Projeto, processo, coordenador…"
+          enterkeyhint="search"
+          inputmode="search"
+          debounce={0}
+          showClearButton="focus"
+          onIonInput={(e) => lista.digitar(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') (e.target as HTMLElement).blur();
+          }}
+        />
+        <div className="zev-filtros-portarias">
+          <IonChip
+            className={lista._ano !== null ? 'zev-chip-selecionado' : undefined}
+            aria-pressed={lista._ano !== null}
+            onClick={() => setFolhaAberta(true)}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <IonLabel>{lista._ano ?? 'Ano'}</IonLabel>
+          </IonChip>
+          {lista._total !== null && <span className="zev-body-s zev-mudo">{lista._total} portarias</span>}
+        </div>
+        <ListaDePortarias lista={lista} tela={tela} />
+      </div>
+      <IonModal
+        isOpen={folhaAberta}
+        onDidDismiss={() => setFolhaAberta(false)}
+        initialBreakpoint={0.6}
+        breakpoints={[0, 0.6, 1]}
+        className="zev-folha"
+      >
+        <IonContent>
+          <IonList lines="none" className="zev-lista-anos">
+            {[null, ...anosDePortarias()].map((ano) => {
+              const selecionado = ano === lista._ano;
+              return (
+                <IonItem
+                  key={ano ?? 'todos'}
+                  button
+                  detail={false}
+                  aria-selected={selecionado}
+                  className={selecionado ? 'zev-selecionado' : undefined}
+                  onClick={() => escolherAno(ano)}
+                >
+                  <IonLabel>{ano ?? 'Todos os anos'}</IonLabel>
+                  {selecionado && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+                </IonItem>
+              );
+            })}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    </Pagina>
+  );
+}
+
+PortariasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<PortariasScreen />);
+
+function ListaDePortarias({ lista, tela }: { lista: ListaPortarias; tela: Tela }) {
+  const itens = lista._itens;
+  if (itens.length === 0) {
+    let vazio: ReactNode;
+    if (lista._erro !== null)
+      vazio = <EstadoErro erro={lista._erro} aoTentarDeNovo={() => lista._recomecar()} />;
+    else if (lista._carregando)
+      vazio = (
+        <div className="zev-centro">
+          <IonSpinner name="circular" aria-label="Carregando" />
+        </div>
+      );
+    else vazio = <EstadoVazio icone={iconeMartelo} titulo="Nenhuma portaria encontrada" />;
+    return <div className="zev-area-portarias">{vazio}</div>;
+  }
+
+  let fim: ReactNode = <div className="zev-fim-lista" />;
+  if (lista._carregando)
+    fim = (
+      <div className="zev-fim-lista">
+        <IonSpinner name="circular" aria-label="Carregando mais" />
+      </div>
+    );
+  else if (lista._erro !== null)
+    fim = (
+      <div className="zev-fim-lista">
+        <IonButton fill="clear" onClick={() => void lista._maisUma()}>
+          Erro ao carregar mais. Tentar de novo
+        </IonButton>
+      </div>
+    );
+
+  return (
+    <div
+      className="zev-area-portarias zev-rolagem"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        lista.aoRolar(el.scrollHeight - el.scrollTop - el.clientHeight);
+      }}
+    >
+      <ul className="zev-lista-portarias">
+        {itens.map((p, i) => {
+          const linhas = linhasPortaria(p);
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: ordinances carry no id; pages only ever append
+            <li key={i}>
+              <button
+                type="button"
+                className="zev-linha-portaria"
+                onClick={() => void PortariaScreen.abrir(tela, p)}
+              >
+                <span className="zev-title-s">{tituloPortaria(p)}</span>
+                {linhas.length > 0 && (
+                  <span className="zev-body-m zev-mudo zev-tres-linhas">{linhas.join('\n')}</span>
+                )}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {fim}
+    </div>
+  );
+}
+
+/** One ordinance: the members the metadata names, those that are filled, and its states. */
+export function PortariaScreen({ portaria }: { portaria: ObjetoJson }) {
+  const { meta } = useSessao();
+  return (
+    <Pagina titulo={tituloDetalhePortaria(portaria)}>
+      <div className="zev-detalhe">
+        <div className="zev-campos">
+          {camposDaPortaria(portaria, meta).map((c) => (
+            <CampoValor key={c.rotulo} rotulo={c.rotulo} valor={c.valor} />
+          ))}
+        </div>
+      </div>
+    </Pagina>
+  );
+}
+
+PortariaScreen.abrir = (tela: Tela, portaria: ObjetoJson): Promise<unknown> =>
+  tela.navegador.empilhar(<PortariaScreen portaria={portaria} />);
