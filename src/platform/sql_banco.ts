@@ -15,14 +15,15 @@ import {
 import type { CanalSql, LinhasSql } from './sql_protocolo';
 
 function linhasDe(r: LinhasSql): LinhaSql[] {
-  const { colunas, valores } = r;
+  const { colunas } = r;
   const n = colunas.length;
-  const linhas: LinhaSql[] = [];
-  if (n === 0) return linhas;
-  for (let i = 0; i < valores.length; i += n) {
+  const valores = JSON.parse(r.json) as ValorSql[][];
+  const linhas: LinhaSql[] = new Array(valores.length);
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i]!;
     const linha: LinhaSql = {};
-    for (let c = 0; c < n; c++) linha[colunas[c]!] = valores[i + c]!;
-    linhas.push(linha);
+    for (let c = 0; c < n; c++) linha[colunas[c]!] = v[c] ?? null;
+    linhas[i] = linha;
   }
   return linhas;
 }

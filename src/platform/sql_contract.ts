@@ -94,6 +94,63 @@ export const casosContratoSql: readonly CasoContrato[] = [
     },
   },
   {
+    nome: 'texts and reals come back exactly, whatever characters they hold',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      const textos = ['a"b\\c', 'linha\nnova\ttab', '\u0001 controle', '✓ 😀 ção', '[1,2]', "'"];
+      const reais = [0.1 + 0.2, 1e-7, 1.7976931348623157e308, 5e-324, -2.5, 1 / 3];
+      for (const [i, a] of textos.entries()) {
+        await db.executar('INSERT INTO t (id, a, n) VALUES (?, ?, ?)', [i + 1, a, reais[i] ?? null]);
+      }
+      const linhas = await db.consultar('SELECT a, n FROM t ORDER BY id');
+      igual(
+        linhas.map((l) => l.a),
+        textos,
+        'textos',
+      );
+      const n = linhas.map((l) => l.n);
+      if (!reais.every((r, i) => n[i] === r)) throw new FalhaContrato(`reais: ${JSON.stringify(n)}`);
+    },
+  },
+  {
+    nome: 'rows come in the order of the ORDER BY, grouped ones too',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      const ids = Array.from({ length: 300 }, (_, i) => ((i + 1) * 7919) % 1009);
+      await db.lote(
+        ids.map((id) => ({ sql: 'INSERT INTO t (id, a) VALUES (?, ?)', params: [id, `g${id % 7}`] })),
+      );
+      const chave = (id: number) => (id * 31) % 97;
+      const esperado = [...ids].sort((x, y) => chave(y) - chave(x) || x - y);
+      const linhas = await db.consultar('SELECT id FROM t ORDER BY (id * 31) % 97 DESC, id');
+      igual(
+        linhas.map((l) => l.id),
+        esperado,
+        'ordem',
+      );
+      const grupos = await db.consultar('SELECT a, COUNT(*) AS n FROM t GROUP BY a ORDER BY n DESC, a');
+      const contagem = new Map<string, number>();
+      for (const id of ids) contagem.set(`g${id % 7}`, (contagem.get(`g${id % 7}`) ?? 0) + 1);
+      igual(
+        grupos,
+        [...contagem].sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1)).map(([a, n]) => ({ a, n })),
+        'grupos',
+      );
+    },
+  },
+  {
+    nome: 'a query sees the columns of the current schema after the table changes',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      await db.executar('INSERT INTO t (id, a) VALUES (1, ?)', ['x']);
+      igual(await db.consultar('SELECT * FROM t'), [{ id: 1, a: 'x', n: null }], 'antes');
+      await db.executar('DROP TABLE t');
+      await db.executar('CREATE TABLE t (outra TEXT, id INTEGER)');
+      await db.executar("INSERT INTO t VALUES ('y', 2)");
+      igual(await db.consultar('SELECT * FROM t'), [{ outra: 'y', id: 2 }], 'depois');
+    },
+  },
+  {
     nome: 'a bound value is data, never SQL',
     async executar(amb) {
       const db = await abrirComTabela(amb);
@@ -111,6 +168,16 @@ export const casosContratoSql: readonly CasoContrato[] = [
       igual(await db.consultar("SELECT 1 AS um, 'x' AS dois"), [{ um: 1, dois: 'x' }], 'aliases');
       const r = await db.executar('UPDATE t SET a = ? WHERE id = ?', ['y', 99]);
       igual(r.alteradas, 0, 'nenhuma alterada');
+    },
+  },
+  {
+    nome: 'a query of a statement without result columns runs it and gives no rows',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      igual(await db.consultar('CREATE TABLE u (v TEXT)'), [], 'criação');
+      igual(await db.consultar("INSERT INTO u (v) VALUES ('x')"), [], 'inserção');
+      igual(await db.consultar('SELECT v FROM u'), [{ v: 'x' }], 'linhas');
+      igual(await db.consultar('PRAGMA user_version'), [{ user_version: 1 }], 'pragma');
     },
   },
   {

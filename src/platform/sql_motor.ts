@@ -14,7 +14,21 @@ function valorDe(v: SqlValue): ValorSql {
   return null;
 }
 
+/** oo1 fails on a statement without result columns (DDL, PRAGMA setters). */
+function nomesDasColunas(stmt: PreparedStatement): string[] {
+  return stmt.columnCount === 0 ? [] : stmt.getColumnNames();
+}
+
+interface Envelope {
+  /** The JSON-returning form, or null when the statement must be read row by row. */
+  sql: string | null;
+  colunas: string[];
+}
+
 export class MotorSql {
+  private readonly _envelopes = new Map<string, Envelope>();
+  private _versaoEsquema = -1;
+
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Database,
@@ -63,18 +77,79 @@ export class MotorSql {
   }
 
   private _consultar(sql: string, params: readonly ValorSql[]): LinhasSql {
+    const envelope = this._envelope(sql);
+    if (envelope.sql !== null) {
+      try {
+        return { colunas: envelope.colunas, json: this._textoUnico(envelope.sql, params) };
+      } catch {
+        // Values JSON cannot carry (blobs) or any other failure: the plain path gives the
+        // statement's own answer or its own error.
+      }
+    }
+    return this._consultarLinhaALinha(sql, params);
+  }
+
+  /**
+   * A read-only query wrapped so SQLite returns all rows as one JSON text. An aggregate over an
+   * ordered subquery keeps that order (SQLite never flattens it away, for group_concat's sake).
+   */
+  private _envelope(sql: string): Envelope {
+    // Column lists are only good for the schema they were read under.
+    const versao = Number(this._db.selectValue('PRAGMA schema_version'));
+    if (versao !== this._versaoEsquema) {
+      this._envelopes.clear();
+      this._versaoEsquema = versao;
+    }
+    let envelope = this._envelopes.get(sql);
+    if (envelope !== undefined) return envelope;
+    const stmt = this._db.prepare(sql);
+    let colunas: string[];
+    let somenteLeitura: boolean;
+    try {
+      colunas = nomesDasColunas(stmt);
+      somenteLeitura = this._sqlite3.capi.sqlite3_stmt_readonly(stmt) !== 0;
+    } finally {
+      stmt.finalize();
+    }
+    envelope = { sql: null, colunas };
+    if (somenteLeitura && colunas.length > 0 && new Set(colunas).size === colunas.length) {
+      const lista = colunas.map((c) => `"${c.replaceAll('"', '""')}"`).join(', ');
+      const embrulhado = `SELECT json_group_array(json_array(${lista})) FROM (${sql})`;
+      try {
+        this._db.prepare(embrulhado).finalize();
+        envelope = { sql: embrulhado, colunas };
+      } catch {
+        // PRAGMA, EXPLAIN and the like cannot be a subquery.
+      }
+    }
+    if (this._envelopes.size >= 256) this._envelopes.delete(this._envelopes.keys().next().value!);
+    this._envelopes.set(sql, envelope);
+    return envelope;
+  }
+
+  private _textoUnico(sql: string, params: readonly ValorSql[]): string {
     const stmt = this._db.prepare(sql);
     try {
       if (params.length > 0) stmt.bind(params as ValorSql[]);
-      const colunas = stmt.getColumnNames();
-      const n = colunas.length;
-      const valores: ValorSql[] = [];
+      stmt.step();
+      return stmt.getString(0) ?? '[]';
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private _consultarLinhaALinha(sql: string, params: readonly ValorSql[]): LinhasSql {
+    const stmt = this._db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as ValorSql[]);
+      const colunas = nomesDasColunas(stmt);
+      const linhas: ValorSql[][] = [];
       const linha: SqlValue[] = [];
       while (stmt.step()) {
         stmt.get(linha);
-        for (let i = 0; i < n; i++) valores.push(valorDe(linha[i]!));
+        linhas.push(linha.map(valorDe));
       }
-      return { colunas, valores };
+      return { colunas, json: JSON.stringify(linhas) };
     } finally {
       stmt.finalize();
     }

@@ -11,10 +11,13 @@ export type PedidoSql =
   | { op: 'batch'; banco: string; comandos: readonly ComandoSql[] }
   | { op: 'begin' | 'commit' | 'rollback'; banco: string };
 
-/** Rows as column names plus one flat list of values: far cheaper to copy between threads. */
+/**
+ * Rows as column names plus one JSON text of an array of value arrays: SQLite builds it in one
+ * pass, and one string crosses to the main thread far cheaper than thousands of values.
+ */
 export interface LinhasSql {
   colunas: string[];
-  valores: ValorSql[];
+  json: string;
 }
 
 export interface FalhaSql {

@@ -93,8 +93,13 @@ async function abrir(nome: string): Promise<void> {
   // Each database needs a slot for itself and one for its journal.
   await p.reserveMinimumCapacity(p.getFileCount() + 4);
   const db = new p.OpfsSAHPoolDb(nome.startsWith('/') ? nome : `/${nome}`);
-  // Sorts of the whole table stay in memory instead of taking pool slots as temp files.
-  db.exec('PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16000;');
+  // This worker is the file's only user: holding the lock keeps the page cache valid between
+  // statements (each read otherwise re-checks the file); a persistent journal is reused rather
+  // than created and deleted on every commit. Sorts of the whole table stay in memory instead
+  // of taking pool slots as temp files.
+  db.exec(
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16000;',
+  );
   motores.set(nome, new MotorSql(sqlite3!, db));
 }
 
