@@ -29,7 +29,7 @@ const ModelosScreen = lazy(() => import('./abas_provisorias').then((m) => ({ def
 const VitrinesScreen = lazy(() =>
   import('./abas_provisorias').then((m) => ({ default: m.VitrinesProvisorio })),
 );
-const AcervoTab = lazy(() => import('./abas_provisorias').then((m) => ({ default: m.AcervoProvisorio })));
+const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
 
 interface Destino {
   chave: ChaveTexto;
