@@ -114,7 +114,15 @@ export async function contar(
 
 /** The demo's test hooks: changes by someone else, faults, the requests it saw. */
 export class Painel {
-  constructor(readonly url: string) {}
+  /** `usuario`: whom the panel's changes are recorded as (the first account when absent). */
+  constructor(
+    readonly url: string,
+    readonly usuario?: string,
+  ) {}
+
+  private get quem(): Record<string, string> {
+    return this.usuario === undefined ? {} : { usuario: this.usuario };
+  }
 
   private async pedir(metodo: string, caminho: string, corpo?: unknown): Promise<unknown> {
     const r = await fetch(this.url + '/__painel' + caminho, {
@@ -128,19 +136,24 @@ export class Painel {
   }
 
   editar(id: number, campos: Record<string, string | null>) {
-    return this.pedir('POST', `/acervo/${id}/editar`, { campos }) as Promise<Record<string, unknown>>;
+    return this.pedir('POST', `/acervo/${id}/editar`, { campos, ...this.quem }) as Promise<
+      Record<string, unknown>
+    >;
   }
   arquivar(id: number) {
-    return this.pedir('POST', `/acervo/${id}/arquivar`, {});
+    return this.pedir('POST', `/acervo/${id}/arquivar`, this.quem);
   }
   restaurar(id: number) {
-    return this.pedir('POST', `/acervo/${id}/restaurar`, {});
+    return this.pedir('POST', `/acervo/${id}/restaurar`, this.quem);
   }
   remover(id: number) {
-    return this.pedir('POST', `/acervo/${id}/remover`, {});
+    return this.pedir('POST', `/acervo/${id}/remover`, this.quem);
   }
   criar(campos: Record<string, string | null>) {
-    return this.pedir('POST', '/acervo', { campos }) as Promise<{ id: number; version: string }>;
+    return this.pedir('POST', '/acervo', { campos, ...this.quem }) as Promise<{
+      id: number;
+      version: string;
+    }>;
   }
   invalidarCursores() {
     return this.pedir('POST', '/cursores/invalidar');
