@@ -52,6 +52,17 @@ describe('temporary ids', () => {
     expect(await itemLocal(a.banco, 1)).not.toBeNull();
     expect((await a.sync.criar({ caixa: '1' })).id).toBe(-1);
   });
+
+  it('a temporary id confirmed in this run is not handed out again', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const primeiro = await a.sync.criar({ caixa: 'TEMP-1' });
+    await ociosa(a.sync);
+    expect(a.sync.idsDoServidor.get(primeiro.id)).toBeGreaterThan(0);
+    const segundo = await a.sync.criar({ caixa: 'TEMP-2' });
+    expect(segundo.id).toBeLessThan(primeiro.id);
+    await ociosa(a.sync);
+    await a.sync.encerrar(false);
+  });
 });
 
 describe('a local change is applied and queued together', () => {

@@ -118,6 +118,18 @@ describe('manterMinha', () => {
     await parar(a);
   });
 
+  it('a card read before a later server change still keeps mine over the newest version', async () => {
+    const { a, p } = await comConflito(12);
+    await painel.editar(12, { observacao2: 'outra vez' });
+    await sincronizado(a.sync);
+    await a.sync.manterMinha(p);
+    await ociosa(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    const servidor = await registroNoServidor(a.api, 12);
+    expect([servidor.projeto, servidor.campos.observacao2]).toEqual(['meu', 'outra vez']);
+    await parar(a);
+  });
+
   it.each([
     ['without a current version, takes the stored record’s', null, { version: 'v-rec' }, 'v-rec'],
     ['with neither, the old base stays', null, null, 'v-base'],

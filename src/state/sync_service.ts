@@ -680,7 +680,11 @@ export class SyncService extends ChangeNotifier {
   }
 
   async manterMinha(p: Pendencia): Promise<void> {
-    await this._reenviar(p, p.serverVersion ?? p.serverItem?.version ?? p.baseVersion);
+    // The stored server copy follows later pulls; the card may have been read before one.
+    const banco = await this.db.db;
+    const [linha] = await banco.consultar('SELECT * FROM outbox WHERE key = ?', [p.key]);
+    const atual = linha ? Pendencia.fromRow(linha) : p;
+    await this._reenviar(p, atual.serverVersion ?? atual.serverItem?.version ?? atual.baseVersion);
   }
 
   private async _reenviar(p: Pendencia, base: string | null): Promise<void> {
