@@ -141,12 +141,59 @@ export interface ZevAppProps {
   plataforma: PlataformaApp;
 }
 
-/** Keeps the document's language in step with the visitor language (toolkit texts, hyphenation). */
+/** The app's locale: "en" → English, "es" → Spanish, anything else → Portuguese (Brazil). */
+export type LocaleApp = 'pt-BR' | 'en' | 'es';
+
+export function localeDe(lang: string): LocaleApp {
+  return lang === 'en' ? 'en' : lang === 'es' ? 'es' : 'pt-BR';
+}
+
+/** The toolkit's own words, which Ionic writes in English unless a screen passes them in. */
+export interface TextosToolkit {
+  cancelar: string;
+  ok: string;
+  concluido: string;
+  limpar: string;
+  fechar: string;
+  voltar: string;
+}
+
+export const textosToolkit: Readonly<Record<LocaleApp, TextosToolkit>> = {
+  'pt-BR': {
+    cancelar: 'Cancelar',
+    ok: 'OK',
+    concluido: 'Concluído',
+    limpar: 'Limpar',
+    fechar: 'Fechar',
+    voltar: 'Voltar',
+  },
+  en: { cancelar: 'Cancel', ok: 'OK', concluido: 'Done', limpar: 'Clear', fechar: 'Close', voltar: 'Back' },
+  es: {
+    cancelar: 'Cancelar',
+    ok: 'Aceptar',
+    concluido: 'Listo',
+    limpar: 'Borrar',
+    fechar: 'Cerrar',
+    voltar: 'Atrás',
+  },
+};
+
+/**
+ * The locale and the toolkit texts of the current language, for the props Ionic takes them
+ * through (`locale` of a date picker, `cancelText`/`okText` of a select, `cancelButtonText`).
+ * The caller re-renders on a language change.
+ */
+export function useToolkit(): { locale: LocaleApp; textos: TextosToolkit } {
+  const locale = localeDe(useIdioma().lang);
+  return { locale, textos: textosToolkit[locale] };
+}
+
+/** Keeps the document's language in step (native pickers, text menus, hyphenation). */
 function LinguaDoDocumento() {
-  const { lang } = useIdioma();
+  const { locale } = useToolkit();
   useEffect(() => {
-    document.documentElement.lang = lang === 'en' ? 'en' : lang === 'es' ? 'es' : 'pt-BR';
-  }, [lang]);
+    document.documentElement.lang = locale;
+  }, [locale]);
   return null;
 }
 
