@@ -31,6 +31,8 @@ describe('browser connectivity', () => {
     janela.dispatchEvent(new Event('online'));
     rede.type = 'ethernet';
     rede.dispatchEvent(new Event('change'));
+    // One change seen by both events is reported once.
+    janela.dispatchEvent(new Event('online'));
     await assinatura.cancelar();
     janela.dispatchEvent(new Event('online'));
     expect(vistos).toEqual([['none'], ['mobile'], ['ethernet']]);

@@ -71,12 +71,15 @@ export class ConectividadeNavegador implements Conectividade {
 
   ouvir(aoMudar: AoMudarConexao): AssinaturaConexao {
     let ativa = true;
-    const avisar = (): void => {
-      if (ativa) aoMudar(this.lerAgora());
+    let ultimo = this.lerAgora().join();
+    // Chromium fires both the window's event and the connection's for one change: report it once.
+    const relatar = (tipos: TipoConexao[]): void => {
+      if (!ativa || tipos.join() === ultimo) return;
+      ultimo = tipos.join();
+      aoMudar(tipos);
     };
-    const aoFicarOffline = (): void => {
-      if (ativa) aoMudar(['none']);
-    };
+    const avisar = (): void => relatar(this.lerAgora());
+    const aoFicarOffline = (): void => relatar(['none']);
     const rede = this.navegador.connection;
     this.janela.addEventListener('online', avisar);
     this.janela.addEventListener('offline', aoFicarOffline);
