@@ -7,6 +7,7 @@ import {
   COORDENACAO,
   colecaoDoServidor,
   entrar,
+  enviados,
   itemLocal,
   linhasOutbox,
   mudancasEnviadas,
@@ -14,6 +15,7 @@ import {
   ociosa,
   Painel,
   registroNoServidor,
+  reterResposta,
   sincronizado,
   TECNICO,
 } from './sync_apoio_teste';
@@ -320,15 +322,17 @@ describe('failure classes', () => {
 });
 
 describe('sending follows the edits made during the phase', () => {
-  it('an edit made while the phase runs is sent in the same run', async () => {
+  it('an edit made while the phase runs is sent in the same phase, before the pull', async () => {
     const a = await aparelhoPronto(demo.apiBase, COORDENACAO);
-    const retido = a.http.reter('/reserva/acervo/17');
+    const retido = reterResposta(a, (p) => p.url.endsWith('/reserva/acervo/17'));
     await a.sync.editar((await itemLocal(a.banco, 17))!, { projeto: 'primeiro' });
-    await new Promise((r) => setTimeout(r, 50));
+    await retido.chegou;
+    a.http.esquecer();
     await a.sync.editar((await itemLocal(a.banco, 18))!, { projeto: 'durante' });
     retido.liberar();
     await ociosa(a.sync);
     expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    expect(enviados(a).slice(0, 2)).toEqual(['PATCH /reserva/acervo/18', 'GET /reserva/sync']);
     expect((await registroNoServidor(a.api, 18)).projeto).toBe('durante');
     await a.sync.encerrar(false);
   });

@@ -163,7 +163,8 @@ describe('full reload', () => {
     const run = a.sync.sincronizar();
     await retido.chegou;
     const refazer = a.sync.refazerCopia();
-    await new Promise((r) => setTimeout(r, 30));
+    // Give a refazerCopia that did not wait the turns it would need to delete.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     // Nothing was deleted while the run's page was still on its way.
     expect(await positivos(a)).toBeGreaterThan(TAMANHO - 10);
     retido.liberar();
