@@ -14,6 +14,15 @@ interface ZevTeste {
     sessaoExpirada: boolean;
   };
   api: { send(metodo: string, caminho: string): Promise<unknown> };
+  sync: {
+    temCopia: boolean;
+    emCurso: Promise<void> | null;
+    conflitos: number;
+    editar(item: unknown, alterados: Record<string, string>): Promise<void>;
+    pendencias(): Promise<unknown[]>;
+    descartar(p: unknown): Promise<void>;
+  };
+  acervo: { item(id: number): Promise<unknown> };
 }
 declare const zevTeste: ZevTeste;
 
@@ -212,4 +221,38 @@ test.describe('the expiry notice', () => {
     await doisPedidos();
     await expect.poll(avisosDeExpiracao).toBe(2);
   });
+});
+
+test('the collection tab carries a mark while a change is in conflict, and loses it once settled', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await abrirHarness(page);
+  const marca = page.getByRole('tab', { name: 'Acervo' }).locator('[data-atencao]');
+  await page.evaluate(() => zevTeste.session.entrar('coordenacao@zev.demo', 'zev-demo-2026'));
+  await expect
+    .poll(() => page.evaluate(() => zevTeste.sync.temCopia && zevTeste.sync.emCurso === null), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  await expect(marca).toHaveCount(0);
+
+  // Someone edits record 1 on the panel; this device, still holding the old version, edits it too.
+  const r = await request.post('/__painel/acervo/1/editar', {
+    data: { campos: { observacao1: 'pelo painel' } },
+  });
+  expect(r.ok()).toBe(true);
+  await page.evaluate(async () => {
+    const item = await zevTeste.acervo.item(1);
+    await zevTeste.sync.editar(item, { observacao1: 'pelo aparelho' });
+  });
+  await expect.poll(() => page.evaluate(() => zevTeste.sync.conflitos), { timeout: 20_000 }).toBe(1);
+  await expect(marca).toHaveCount(1);
+
+  await page.evaluate(async () => {
+    const [p] = await zevTeste.sync.pendencias();
+    await zevTeste.sync.descartar(p);
+  });
+  await expect(marca).toHaveCount(0);
 });

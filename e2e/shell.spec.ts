@@ -7,10 +7,17 @@ const tab = (page: Page, nome: string) => page.getByRole('tab', { name: nome, ex
 const abaVisivel = (page: Page) => page.locator('.zev-aba:not([hidden])');
 
 /** Answers the app's configuration request with `dados` (shapes the demo server does not make). */
-async function configuracao(page: Page, dados: Record<string, unknown>): Promise<void> {
-  await page.route('**/api/v1/app/config?*', (route: Route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: dados }) }),
-  );
+async function configuracao(page: Page, dados: Record<string, unknown>): Promise<{ pedidos: () => number }> {
+  let pedidos = 0;
+  await page.route('**/api/v1/app/config?*', (route: Route) => {
+    pedidos++;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: dados }),
+    });
+  });
+  return { pedidos: () => pedidos };
 }
 
 async function abrirApp(page: Page): Promise<void> {
@@ -132,7 +139,7 @@ test.describe('the home screen', () => {
     context,
     baseURL,
   }) => {
-    await configuracao(page, {
+    const config = await configuracao(page, {
       update_available: true,
       latest_version: '1.4.0',
       download_url: `${baseURL}/downloads/zev.apk`,
@@ -145,6 +152,10 @@ test.describe('the home screen', () => {
     await expect(page.locator('.zev-rodape-inicio')).toHaveText('ZEV-KOLT · Versão 1.0.0 · API 1.3');
     const [aberta] = await Promise.all([context.waitForEvent('page'), cartao.click()]);
     await expect(aberta).toHaveURL(`${baseURL}/downloads/zev.apk`);
+    // Asked once per start, however often the screens are drawn.
+    await page.getByRole('button', { name: 'English' }).click();
+    await tab(page, '3D museum').click();
+    expect(config.pedidos()).toBe(1);
   });
 
   test('an update without a version or an address shows an empty version and no action', async ({ page }) => {

@@ -207,7 +207,7 @@ async function iniciar(): Promise<void> {
           avisosMostrados.push(n.textContent ?? '');
   }).observe(document.body, { childList: true, subtree: true });
 
-  const paraTeste = { api, session, sync, navegador, idioma, lancador, avisosMostrados };
+  const paraTeste = { api, session, sync, acervo, navegador, idioma, lancador, avisosMostrados };
   Object.assign(window, {
     zevTeste: {
       ...paraTeste,
