@@ -28,6 +28,8 @@ export interface BancoSql extends ExecutorSql {
   /**
    * Runs `corpo` in one transaction: statements issued on the database itself meanwhile wait
    * until it ends; a failure (thrown by `corpo` or by SQLite) rolls everything back and rethrows.
+   * Inside `corpo` use only `tx`: a statement on the database itself would wait for the very
+   * transaction it is part of. `tx` refuses statements once the transaction has ended.
    */
   transacao<T>(corpo: (tx: ExecutorSql) => Promise<T>): Promise<T>;
 }
