@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { comandoGravarItem, type LocalDb } from '../data/local_db';
-import { AcervoItem } from '../models/acervo_item';
+import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
@@ -297,7 +297,7 @@ export class SyncService extends ChangeNotifier {
   // ---------------------------------------------------------------- local edits
 
   /** A new record, with a temporary negative id until the server confirms it. */
-  async criar(valores: Readonly<Record<string, string | null>>): Promise<AcervoItem> {
+  async criar(valores: ValoresAcervo): Promise<AcervoItem> {
     const banco = await this.db.db;
     const item = await banco.transacao(async (tx) => {
       const id = await this._novoIdTemporario(tx);
@@ -306,7 +306,7 @@ export class SyncService extends ChangeNotifier {
       await gravarLinha(tx, novo);
       const payload: Record<string, string> = {};
       for (const [chave, valor] of Object.entries(valores)) {
-        if (valor !== null && valor !== '') payload[chave] = valor;
+        if (valor !== null && valor !== undefined && valor !== '') payload[chave] = valor;
       }
       await this._enfileirar(tx, 'create', id, { payload, base: null });
       return novo;
