@@ -52,7 +52,7 @@ function Experiencia({
 function Topo() {
   const idioma = useIdioma();
   return (
-    <div className="zev-topo">
+    <div className="zev-inicio-topo">
       <span className="zev-marca">
         ZEV<span className="zev-primaria"> · </span>KOLT
       </span>
