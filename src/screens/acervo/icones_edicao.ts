@@ -1,24 +1,22 @@
 /**
- * Icons of the staff screens that the ionicons set lacks, drawn in its outline style (512 grid,
- * 32 stroke, currentColor). Data URLs: nothing is fetched.
+ * Icons of the record and ordinance screens that the ionicons set lacks, in its outline style
+ * (512 grid, 32 stroke, currentColor) and in its own data-URL form (raw markup, single quotes),
+ * which it reads without fetching.
  */
 function svg(corpo: string): string {
   return (
-    'data:image/svg+xml;utf8,' +
-    encodeURIComponent(
-      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="none" stroke="currentColor" ` +
-        `stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${corpo}</svg>`,
-    )
+    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' " +
+    `stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'>${corpo}</svg>`
   );
 }
 
 /** A magnifier struck through: a thing that could not be found. */
 export const iconeBuscaDesligada = svg(
-  '<circle cx="221" cy="221" r="141"/><path d="M326 326l122 122M80 80l352 352"/>',
+  "<circle cx='221' cy='221' r='141'/><path d='M326 326l122 122M80 80l352 352'/>",
 );
 
 /** A judge's gavel over its block: the ordinances. */
 export const iconeMartelo = svg(
-  '<rect x="110" y="140" width="200" height="88" rx="16" transform="rotate(-45 210 184)"/>' +
-    '<path d="M250 224l176 176M64 448h224"/>',
+  "<rect x='88' y='128' width='240' height='104' rx='20' transform='rotate(-45 208 180)'/>" +
+    "<path d='M262 234l178 178M48 456h224M80 456v-40h160v40'/>",
 );

@@ -195,7 +195,11 @@ function Detalhe({ item }: { item: AcervoItem }) {
       <IonPopover
         isOpen={menu !== null}
         event={menu?.evento}
-        onDidDismiss={() => setMenu(null)}
+        // Only a dismissal by the user (backdrop, Escape) closes the menu here: the late end of a
+        // menu closed by code would otherwise close the next one, opened during its animation.
+        onDidDismiss={(e) => {
+          if (e.detail.role !== undefined) setMenu(null);
+        }}
         className="zev-menu"
         side="bottom"
         alignment="end"

@@ -87,7 +87,11 @@ export function PortariasScreen() {
       </div>
       <IonModal
         isOpen={folhaAberta}
-        onDidDismiss={() => setFolhaAberta(false)}
+        // A sheet dragged away or dismissed by the backdrop; the late end of one closed by code
+        // must not close the next one.
+        onDidDismiss={(e) => {
+          if (e.detail.role !== undefined) setFolhaAberta(false);
+        }}
         initialBreakpoint={0.6}
         breakpoints={[0, 0.6, 1]}
         className="zev-folha"
@@ -153,6 +157,8 @@ function ListaDePortarias({ lista, tela }: { lista: ListaPortarias; tela: Tela }
 
   return (
     <div
+      // A restarted list is a new list: it starts at the top.
+      key={lista._geracao}
       className="zev-area-portarias zev-rolagem"
       onScroll={(e) => {
         const el = e.currentTarget;
