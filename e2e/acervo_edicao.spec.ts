@@ -79,6 +79,7 @@ test('a record created offline shows as made on the device, then switches to its
 
 test('editing two fields says "2 campos alterados.", sends only those, and the history shows old and new', async ({
   page,
+  context,
   request,
 }) => {
   const api = await ApiDemo.entrar(request);
@@ -119,10 +120,15 @@ test('editing two fields says "2 campos alterados.", sends only those, and the h
   );
   expect(patch).toHaveLength(1);
 
+  // The history lives on the server: offline it says so, and the retry loads it once back online.
+  await context.setOffline(true);
   await detalhe.getByRole('button', { name: 'Mais opções' }).click();
   await page.locator('ion-popover.zev-menu').getByText('Histórico de alterações').click();
   const historico = topo(page);
   await expect(historico.getByRole('heading', { name: 'Histórico' })).toBeVisible();
+  await expect(historico.getByText('Sem conexão', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await historico.getByRole('button', { name: 'Tentar de novo' }).click();
   const edicao = historico.locator('.zev-entrada-historico').filter({ hasText: 'Atualização' });
   await expect(edicao).toHaveCount(1);
   await expect(edicao.locator('.zev-linha-historico')).toHaveText([
@@ -316,6 +322,16 @@ test('archiving asks first, restoring does not, and copying puts the filled fiel
   await expect(detalhe.getByText('Arquivado', { exact: true })).toHaveCount(0);
   await expect(detalhe.getByRole('button', { name: 'Editar' })).toBeVisible();
   await expect.poll(async () => (await api.registro(r.id))!.deleted_at, { timeout: 20_000 }).toBeNull();
+
+  // Removed for good on the panel: the open page says so after the next sync (the connection
+  // coming back starts one).
+  const remover = await request.post(`/__painel/acervo/${r.id}/remover`, { data: {} });
+  expect(remover.ok()).toBe(true);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(detalhe.getByText('Registro não encontrado')).toBeVisible({ timeout: 20_000 });
+  await expect(detalhe.getByText('Ele pode ter sido excluído definitivamente no painel.')).toBeVisible();
+  await foto(page, 'detalhe-nao-encontrado');
 });
 
 test('the form offers stored values, requires what the server requires and asks before dropping typed text', async ({

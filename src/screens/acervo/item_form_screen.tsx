@@ -38,6 +38,7 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
   const [sugestoes, setSugestoes] = useState<Partial<Record<string, string[]>>>({});
   const [salvando, setSalvando] = useState(false);
   const [validar, setValidar] = useState(false);
+  const formulario = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
     let aberto = true;
@@ -95,7 +96,14 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
   const salvar = async (): Promise<void> => {
     if (salvando) return;
     setValidar(true);
-    if (Object.keys(erros()).length > 0) return;
+    const invalidos = Object.keys(erros());
+    if (invalidos.length > 0) {
+      // The first field left blank comes into view, where its message stands.
+      formulario.current
+        ?.querySelector(`[data-campo="${invalidos[0]}"]`)
+        ?.scrollIntoView({ block: 'center' });
+      return;
+    }
     setSalvando(true);
     try {
       if (novo) {
@@ -139,6 +147,7 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
       }
     >
       <form
+        ref={formulario}
         className="zev-formulario"
         noValidate
         onSubmit={(e) => {
