@@ -77,6 +77,40 @@ test('a record created offline shows as made on the device, then switches to its
   expect(noServidor).toMatchObject({ caixa, projeto: 'Salvamento Offline', vestigios: 'Lítico lascado' });
 });
 
+test('an edit begun before the server confirmed the creation still reaches the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = await ApiDemo.entrar(request);
+  await entrar(page);
+  await context.setOffline(true);
+  const caixa = rotuloUnico('CONF');
+  await novoRegistro(page, { Caixa: caixa, Projeto: 'Criado sem rede' });
+  await salvar(page);
+  await expect(topo(page).getByText('Cadastrado no aparelho')).toBeVisible();
+  await topo(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(topo(page).getByRole('heading', { name: `Editar · Caixa ${caixa}` })).toBeVisible();
+
+  // The connection comes back while the form is open: the creation is confirmed under it.
+  const criacao = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/reserva/acervo'),
+  );
+  await context.setOffline(false);
+  const { data } = (await (await criacao).json()) as { data: { id: number } };
+
+  await campo(topo(page), 'Vestígios').fill('Carvão');
+  await salvar(page);
+  await esperarAviso(page, '1 campo alterado.');
+  await expect(topo(page).getByText(`Registro nº ${data.id}`)).toBeVisible();
+  await expect(topo(page).getByText('Aguardando envio')).toHaveCount(0, { timeout: 20_000 });
+  expect(await api.registro(data.id)).toMatchObject({
+    caixa,
+    projeto: 'Criado sem rede',
+    vestigios: 'Carvão',
+  });
+});
+
 test('editing two fields says "2 campos alterados.", sends only those, and the history shows old and new', async ({
   page,
   context,

@@ -121,7 +121,7 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
             avisar(tela, 'Nada foi alterado.');
           }
         } else {
-          await sync.editar(item, mudou);
+          await sync.editar(await comIdAtual(item), mudou);
           if (tela.montada) {
             fechar();
             avisar(tela, resumoAlteracoes(n));
@@ -133,6 +133,18 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
     } finally {
       if (tela.montada) setSalvando(false);
     }
+  };
+
+  /**
+   * A record created on the device may have been confirmed while the form was open: its id and
+   * version are then the server's, and the change must name those, or it would wait forever
+   * behind a creation that is already done. The changed fields stay those typed over the copy
+   * the form was opened with.
+   */
+  const comIdAtual = async (aberto: AcervoItem): Promise<AcervoItem> => {
+    const id = sync.idsDoServidor.get(aberto.id);
+    if (id === undefined) return aberto;
+    return (await acervo.item(id)) ?? aberto;
   };
 
   const mudar = (chave: ChaveAcervo, texto: string) => setValores((v) => ({ ...v, [chave]: texto }));
