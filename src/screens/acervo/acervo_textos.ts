@@ -1,14 +1,12 @@
 // Texts and small decisions of the collection screens, kept apart from the components so that
 // the wording rules (singular/plural, ranges, precedence of the status line) are testable.
 import { ApiException } from '../../api/api_exception';
+import { VAZIO } from '../../data/acervo_local';
 import type { AcervoItem } from '../../models/acervo_item';
 import type { ZevMeta } from '../../models/zev_meta';
 import type { ZevUser } from '../../models/zev_user';
 import { data, haQuanto } from '../../util/datas';
 import { exibir, partesQuadras, plural } from '../../util/texto';
-
-/** The marker of an exact criterion that selects records whose field is empty. */
-export const VAZIO = '__vazio__';
 
 // ---------------------------------------------------------------- home
 

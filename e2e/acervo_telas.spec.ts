@@ -1,0 +1,505 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  ApiDemo,
+  COORDENACAO,
+  entrar,
+  foto,
+  rotuloUnico,
+  SENHA,
+  TECNICO,
+  topo,
+  voltar,
+} from './acervo_ajuda';
+import {
+  ativos,
+  buscar,
+  cabecalho,
+  distintos,
+  fotoComFolha,
+  limpo,
+  numeroDaCaixa,
+  todosOsRegistros,
+  token,
+} from './acervo_dados';
+
+// Tests share one demo server with other suites; what they compare with the server's records is
+// read from the server at that moment, and the records they write carry labels of their own.
+
+function folha(page: Page): Locator {
+  return page.locator('ion-modal.zev-folha.show-modal').first();
+}
+
+function seletor(page: Page): Locator {
+  return page.locator('ion-modal.zev-folha.show-modal').nth(1);
+}
+
+async function abrirLista(page: Page): Promise<Locator> {
+  await topo(page).getByText('Todo o acervo').click();
+  const lista = topo(page);
+  await expect(lista.locator('[data-cabecalho]')).toBeVisible();
+  return lista;
+}
+
+/** Box labels as the box order puts them: numbered ones by number, then the others, by text. */
+function emOrdemDeCaixa(rotulos: readonly string[]): string[] {
+  return [...rotulos].sort((a, b) => {
+    const na = numeroDaCaixa(a);
+    const nb = numeroDaCaixa(b);
+    if ((na === null) !== (nb === null)) return na === null ? 1 : -1;
+    if (na !== null && nb !== null && na !== nb) return na - nb;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+}
+
+function numero(page: Page, rotulo: string): Locator {
+  return topo(page).locator(`[data-numero="${rotulo}"] .zev-numero-valor`);
+}
+
+test('the first sign-in downloads the copy, then the dashboard counts what the server holds', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  const login = topo(page);
+  await expect(login.getByRole('heading', { name: 'Acervo da Reserva Técnica' })).toBeVisible();
+  await foto(page, 'acervo-login');
+
+  // The first page of the feed is held back, so the download state stays on screen a while.
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'GET', caminho: '/reserva/sync', vezes: 1, tipo: 'atraso', atraso_ms: 3000 },
+  });
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+
+  const home = topo(page);
+  await expect(home.getByText('Baixando o acervo…')).toBeVisible();
+  await expect(
+    home.getByText('Na primeira vez o app baixa uma cópia do acervo. Depois, só as mudanças.'),
+  ).toBeVisible();
+  await expect(home.getByText('Sincronizando com o servidor…')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Sincronizar agora' })).toBeDisabled();
+  await foto(page, 'acervo-baixando');
+
+  await expect(home.getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible();
+  await expect(home.getByText(/^Olá, /)).toHaveText('Olá, Coordenação');
+
+  // Counted from the server's records; another suite may write meanwhile, so compare again after a sync.
+  const chave = await token(request);
+  await expect(async () => {
+    await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await expect(home.getByText('Sincronizado agora.')).toBeVisible();
+    const todos = await todosOsRegistros(request, chave);
+    const vivos = ativos(todos);
+    const fmt = (n: number) => n.toLocaleString('pt-BR');
+    await expect(numero(page, 'Registros')).toHaveText(fmt(vivos.length), { timeout: 1000 });
+    await expect(numero(page, 'Caixas')).toHaveText(fmt(distintos(vivos, 'caixa').length), { timeout: 1000 });
+    await expect(numero(page, 'Projetos')).toHaveText(fmt(distintos(vivos, 'projeto').length), {
+      timeout: 1000,
+    });
+    await expect(numero(page, 'Sítios')).toHaveText(fmt(distintos(vivos, 'sitio').length), { timeout: 1000 });
+    const arquivados = todos.length - vivos.length;
+    await expect(home.getByText(`${vivos.length} registros ativos · ${arquivados} arquivados`)).toBeVisible({
+      timeout: 1000,
+    });
+    await expect(home.getByText(`Vestígios (${distintos(vivos, 'vestigios').length} tipos)`)).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass({ timeout: 30_000 });
+  await expect(home.locator('[data-grupos="vestigios"] .zev-grupo')).toHaveCount(10);
+  await foto(page, 'acervo-home');
+});
+
+test('a record written on the panel shows after "Sincronizar agora", and its group row opens its list', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  const projeto = rotuloUnico('Projeto Painel');
+  await api.criarNoPainel({ caixa: '7', projeto, sitio: 'Sítio do Painel', vestigios: 'Lítico' });
+
+  const home = topo(page);
+  await expect(home.getByText(projeto)).toHaveCount(0);
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  const grupo = home.locator('[data-grupos="projeto"] .zev-grupo', { hasText: projeto });
+  await expect(grupo).toBeVisible();
+  await expect(grupo).toContainText('1 caixa · caixa 7');
+
+  await grupo.click();
+  const lista = topo(page);
+  await expect(lista.getByPlaceholder('Buscar em ' + projeto)).toBeVisible();
+  await expect(lista.locator('[data-chip="projeto"]')).toHaveText(projeto);
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (1)');
+  await expect(lista.locator('[data-cabecalho]')).toHaveText('1 registro em 1 caixa');
+  await expect(lista.locator('[data-item]')).toContainText(['Sítio do Painel · Lítico']);
+});
+
+test('the group "Não informado" opens the records without a project', async ({ page, request }) => {
+  await entrar(page);
+  const home = topo(page);
+  const grupo = home.locator('[data-grupos="projeto"] .zev-grupo', { hasText: 'Não informado' });
+  await grupo.scrollIntoViewIfNeeded();
+  await grupo.click();
+  const lista = topo(page);
+  await expect(lista.locator('[data-chip="projeto"]')).toHaveText('Sem projeto');
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (1)');
+  const semProjeto = ativos(await todosOsRegistros(request, await token(request))).filter(
+    (r) => limpo(r.projeto) === '',
+  );
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(semProjeto));
+  await expect(lista.locator('[data-item] .zev-tile-titulo').first()).toHaveText('Projeto não informado');
+});
+
+test('the search waits 250 ms after the last key, matches every word, and clears at once', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await entrar(page);
+  const vivos = ativos(await todosOsRegistros(request, await token(request)));
+  await topo(page).getByText('Buscar caixa, sítio, vestígio…').click();
+  const lista = topo(page);
+  const campo = lista.getByPlaceholder('Buscar no acervo');
+  await expect(campo).toBeFocused();
+  const total = lista.locator('[data-cabecalho]');
+  await expect(total).toHaveText(cabecalho(vivos));
+
+  // Time stands still while typing: no query has run, whatever was typed. (While the clock is
+  // paused, only the keyboard and dispatched events reach the page: actions wait for frames.)
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.keyboard.type('gruta ecos');
+  await page.clock.runFor(249);
+  await expect(total).toHaveText(cabecalho(vivos));
+  await page.clock.runFor(1);
+  await expect(total).toHaveText(cabecalho(buscar(vivos, 'gruta ecos')));
+
+  // Words in any order, upper case and accents make no difference.
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('ÉCOS Gruta');
+  await page.clock.runFor(250);
+  await expect(total).toHaveText(cabecalho(buscar(vivos, 'gruta ecos')));
+
+  // Clearing right after typing: the pending search is dropped and the list is whole again.
+  await page.keyboard.type(' zzz');
+  await lista.getByRole('button', { name: 'Limpar busca' }).dispatchEvent('click');
+  await expect(campo).toHaveValue('');
+  await expect(total).toHaveText(cabecalho(vivos));
+  await page.clock.runFor(1000);
+  await expect(total).toHaveText(cabecalho(vivos));
+  await expect(lista.getByRole('button', { name: 'Limpar busca' })).toHaveCount(0);
+  await page.clock.resume();
+
+  await campo.fill('qqqnada');
+  await expect(lista.getByText('Nenhum registro encontrado')).toBeVisible();
+  await expect(lista.getByText('Tente outra busca ou remova filtros.')).toBeVisible();
+  await campo.fill('ecos gruta');
+  await expect(total).toHaveText(cabecalho(buscar(vivos, 'gruta ecos')));
+  await foto(page, 'acervo-busca');
+});
+
+test('the facets of a field stay complete under its own filter and narrow by the others', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const vivos = ativos(await todosOsRegistros(request, await token(request)));
+  const lista = await abrirLista(page);
+  await lista.locator('[data-chip="filtros"]').click();
+  await expect(folha(page).getByRole('heading', { name: 'Filtros' })).toBeVisible();
+  await fotoComFolha(page, 'acervo-filtros');
+
+  const sitios = distintos(vivos, 'sitio').sort((a, b) => a.localeCompare(b, 'pt-BR'));
+  const algumSemSitio = vivos.some((r) => limpo(r.sitio) === '');
+  const sitio = sitios[0]!;
+  const doSitio = vivos.filter((r) => limpo(r.sitio) === sitio);
+
+  await folha(page).locator('[data-faceta="sitio"]').click();
+  const valoresSitio = seletor(page).locator('ion-item');
+  await expect(seletor(page).getByRole('heading', { name: 'Sítio' })).toBeVisible();
+  await expect(valoresSitio).toHaveCount(1 + sitios.length + (algumSemSitio ? 1 : 0));
+  if (algumSemSitio) await expect(valoresSitio.last()).toContainText('Não informado');
+  await expect(valoresSitio.filter({ hasText: sitio })).toContainText(
+    `${doSitio.length} registros · ${distintos(doSitio, 'caixa').length} caixas`,
+  );
+  await fotoComFolha(page, 'acervo-valores');
+  await valoresSitio.filter({ hasText: sitio }).click();
+  await expect(seletor(page)).toHaveCount(0);
+  await expect(folha(page).locator('[data-faceta="sitio"]')).toContainText(sitio);
+
+  // Its own list keeps every site; the projects narrow to those of that site.
+  await folha(page).locator('[data-faceta="sitio"]').click();
+  await expect(valoresSitio).toHaveCount(1 + sitios.length + (algumSemSitio ? 1 : 0));
+  await expect(valoresSitio.filter({ hasText: sitio })).toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('Escape');
+  await expect(seletor(page)).toHaveCount(0);
+
+  const projetosDoSitio = distintos(doSitio, 'projeto');
+  const semProjeto = doSitio.some((r) => limpo(r.projeto) === '');
+  await folha(page).locator('[data-faceta="projeto"]').click();
+  await expect(seletor(page).locator('ion-item')).toHaveCount(
+    1 + projetosDoSitio.length + (semProjeto ? 1 : 0),
+  );
+  await seletor(page).getByText('Qualquer').click();
+  await expect(seletor(page)).toHaveCount(0);
+
+  // A box criterion narrows the facets of every field.
+  await folha(page).getByLabel('Caixa').fill('41-75');
+  const naFaixa = doSitio.filter((r) => {
+    const n = numeroDaCaixa(r.caixa);
+    return n !== null && n >= 41 && n <= 75;
+  });
+  await folha(page).locator('[data-faceta="projeto"]').click();
+  await expect(seletor(page).locator('ion-item')).toHaveCount(
+    1 + distintos(naFaixa, 'projeto').length + (naFaixa.some((r) => limpo(r.projeto) === '') ? 1 : 0),
+  );
+  await page.keyboard.press('Escape');
+  await expect(seletor(page)).toHaveCount(0);
+
+  await folha(page).getByRole('button', { name: 'Aplicar' }).click();
+  await expect(folha(page)).toHaveCount(0);
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (2)');
+  await expect(lista.locator('[data-chip="sitio"]')).toHaveText(sitio);
+  await expect(lista.locator('[data-chip="caixa"]')).toHaveText('Caixa 41-75');
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(naFaixa));
+  await foto(page, 'acervo-lista-filtrada');
+
+  // Removing a chip removes that criterion only.
+  await lista.getByRole('button', { name: 'Remover Caixa 41-75' }).click();
+  await expect(lista.locator('[data-chip="caixa"]')).toHaveCount(0);
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (1)');
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(doSitio));
+});
+
+test('status, observation, sort and "Limpar", which keeps the search text and the order', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const todos = await todosOsRegistros(request, await token(request));
+  const lista = await abrirLista(page);
+
+  // Sort by site: the first row holds the first site in case-insensitive order.
+  await lista.locator('[data-chip="ordem"]').click();
+  const menu = page.locator('ion-popover.zev-menu');
+  await expect(menu.getByRole('menuitemradio')).toHaveText([
+    'Nº da caixa',
+    'Projeto',
+    'Sítio',
+    'Alterados por último',
+  ]);
+  await expect(menu.getByRole('menuitemradio', { name: 'Nº da caixa' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await fotoComFolha(page, 'acervo-ordem');
+  await menu.getByText('Sítio').click();
+  await expect(lista.locator('[data-chip="ordem"]')).toHaveText('Sítio');
+  const primeiroSitio = distintos(ativos(todos), 'sitio').sort((a, b) =>
+    a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0,
+  )[0]!;
+  await expect(lista.locator('[data-item] .zev-tile-local').first()).toHaveText(
+    new RegExp('^' + primeiroSitio),
+  );
+
+  // Archived and active together: the archived ones carry their badge and count as a criterion.
+  await lista.getByPlaceholder('Buscar no acervo').fill('a');
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).locator('ion-segment-button', { hasText: 'Todos' }).click();
+  await folha(page).getByText('Só com observação').click();
+  await folha(page).getByRole('button', { name: 'Aplicar' }).click();
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (2)');
+  const comObservacao = buscar(todos, 'a').filter(
+    (r) => limpo(r.observacao1) !== '' || limpo(r.observacao2) !== '',
+  );
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(comObservacao));
+
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await folha(page).getByRole('button', { name: 'Aplicar' }).click();
+  const arquivados = comObservacao.filter((r) => r.deleted_at !== null);
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(arquivados));
+  await expect(lista.locator('[data-item]').first().getByText('Arquivado')).toBeVisible();
+  await expect(lista.locator('[data-item].zev-arquivado').first()).toBeVisible();
+  await foto(page, 'acervo-arquivados');
+
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).getByRole('button', { name: 'Limpar' }).click();
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros');
+  await expect(lista.getByPlaceholder('Buscar no acervo')).toHaveValue('a');
+  await expect(lista.locator('[data-chip="ordem"]')).toHaveText('Sítio');
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(ativos(buscar(todos, 'a'))));
+
+  // A sheet dragged away or dismissed changes nothing.
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await page.keyboard.press('Escape');
+  await expect(folha(page)).toHaveCount(0);
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros');
+});
+
+test('the long list renders only the rows near the screen and scrolls to its last record', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const vivos = ativos(await todosOsRegistros(request, await token(request)));
+  const lista = await abrirLista(page);
+  const linhas = lista.locator('.zev-virtual-linha');
+  expect(await linhas.count()).toBeLessThan(60);
+  await lista.locator('.zev-virtual').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // The last record by box order: boxes without a number after the numbered ones.
+  const ultima = [...vivos]
+    .sort((a, b) => {
+      const na = numeroDaCaixa(a.caixa);
+      const nb = numeroDaCaixa(b.caixa);
+      if ((na === null) !== (nb === null)) return na === null ? 1 : -1;
+      if (na !== null && nb !== null && na !== nb) return na - nb;
+      const ta = limpo(a.caixa);
+      const tb = limpo(b.caixa);
+      if (ta !== tb) return ta < tb ? -1 : 1;
+      return a.id - b.id;
+    })
+    .at(-1)!;
+  await expect(lista.locator(`[data-item="${ultima.id}"]`)).toBeVisible();
+  expect(await linhas.count()).toBeLessThan(60);
+  await foto(page, 'acervo-lista-fim');
+});
+
+test('box search reads "41-75" and "3,7,9" as box criteria and anything else as text', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await entrar(page);
+  const vivos = ativos(await todosOsRegistros(request, await token(request)));
+  await topo(page).getByText('Registros agrupados pela caixa física').click();
+  const caixas = topo(page);
+  await expect(caixas.getByRole('heading', { name: 'Caixas' })).toBeVisible();
+  const linhas = caixas.locator('[data-caixa]');
+  await expect(linhas.first()).toBeVisible();
+  await foto(page, 'acervo-caixas');
+  const campo = caixas.locator('ion-searchbar input');
+
+  const caixasDe = (registros: typeof vivos) => distintos(registros, 'caixa');
+  const rotulos = async () => linhas.evaluateAll((els) => els.map((e) => e.getAttribute('data-caixa')));
+
+  await campo.click();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.keyboard.type('41-75');
+  await page.clock.runFor(249);
+  await expect(linhas.first()).toHaveAttribute('data-caixa', emOrdemDeCaixa(caixasDe(vivos))[0]!);
+  await page.clock.runFor(1);
+  const faixa = caixasDe(
+    vivos.filter((r) => {
+      const n = numeroDaCaixa(r.caixa);
+      return n !== null && n >= 41 && n <= 75;
+    }),
+  );
+  await expect.poll(async () => (await rotulos())[0]).toBe(emOrdemDeCaixa(faixa)[0]);
+  for (const r of await rotulos()) {
+    const n = numeroDaCaixa(r);
+    expect(n !== null && n >= 41 && n <= 75, `box ${r}`).toBe(true);
+  }
+
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('3,7,9');
+  await page.clock.runFor(250);
+  const lista = caixasDe(vivos.filter((r) => ['3', '7', '9'].includes(limpo(r.caixa).toLowerCase())));
+  await expect.poll(rotulos).toEqual(emOrdemDeCaixa(lista));
+  await expect(linhas.first().locator('.zev-contagem')).toHaveText(
+    new RegExp(`^${vivos.filter((r) => limpo(r.caixa) === '3').length} registros?$`),
+  );
+
+  // A site name is text: the boxes holding matching records, in box order.
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('Gruta dos Ecos');
+  await page.clock.runFor(250);
+  await expect
+    .poll(async () => (await rotulos())[0])
+    .toBe(emOrdemDeCaixa(caixasDe(buscar(vivos, 'Gruta dos Ecos')))[0]);
+
+  // So is a box number followed by a letter: the letter breaks the pattern.
+  const comLetra = caixasDe(vivos).find((c) => /^\d+\s*-?\s*[A-Za-z]$/.test(c));
+  if (comLetra) {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(comLetra);
+    await page.clock.runFor(250);
+    await expect.poll(rotulos).toContain(comLetra);
+    await expect
+      .poll(async () => (await rotulos())[0])
+      .toBe(emOrdemDeCaixa(caixasDe(buscar(vivos, comLetra)))[0]);
+  }
+
+  // An empty field lists every box again.
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await page.clock.runFor(250);
+  await expect.poll(async () => (await rotulos())[0]).toBe(emOrdemDeCaixa(caixasDe(vivos))[0]);
+  await page.clock.resume();
+
+  // One box: what it holds, then its active records.
+  const rotulo = limpo(await linhas.first().getAttribute('data-caixa'));
+  await linhas.first().click();
+  const caixa = topo(page);
+  const daCaixa = vivos.filter((r) => limpo(r.caixa) === rotulo);
+  await expect(caixa.getByRole('heading', { name: 'Caixa ' + rotulo })).toBeVisible();
+  await expect(caixa.locator('.zev-titulo-secao')).toHaveText(
+    daCaixa.length === 1 ? '1 REGISTRO' : `${daCaixa.length} REGISTROS`,
+  );
+  await expect(caixa.locator('[data-item]')).toHaveCount(daCaixa.length);
+  await expect(caixa.locator('[data-resumo="Projetos"] .zev-etiqueta')).toHaveText(
+    distintos(daCaixa, 'projeto'),
+  );
+  await foto(page, 'acervo-caixa');
+  await voltar(page);
+});
+
+test('offline, the status card says so and the saved copy stays browsable', async ({ page, context }) => {
+  await entrar(page);
+  await context.setOffline(true);
+  const home = topo(page);
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(
+    home.getByText(
+      'Sem conexão. Você está vendo a cópia salva no aparelho; as alterações serão enviadas quando a conexão voltar.',
+    ),
+  ).toBeVisible();
+  await expect(home.locator('[data-status="semConexao"]')).toBeVisible();
+  await foto(page, 'acervo-offline');
+
+  const lista = await abrirLista(page);
+  await expect(lista.locator('[data-item]').first()).toBeVisible();
+  await lista.getByPlaceholder('Buscar no acervo').fill('gruta');
+  await expect(lista.locator('[data-cabecalho]')).toContainText('registros em');
+  await voltar(page);
+  await topo(page).getByText('Registros agrupados pela caixa física').click();
+  await expect(topo(page).locator('[data-caixa]').first()).toBeVisible();
+  await voltar(page);
+
+  await context.setOffline(false);
+  await topo(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(topo(page).getByText(/^Sincronizado /)).toBeVisible();
+});
+
+test('a reader sees the ordinances row and no "Novo registro"', async ({ page }) => {
+  await entrar(page, 'consulta@zev.demo');
+  const home = topo(page);
+  await expect(home.getByText('Portarias do IPHAN')).toBeVisible();
+  await expect(home.getByText('Consulta', { exact: true })).toBeVisible();
+  await expect(home.getByText('Novo registro')).toHaveCount(0);
+  const lista = await abrirLista(page);
+  await expect(lista.getByRole('button', { name: 'Novo registro' })).toHaveCount(0);
+});
+
+test('a technician has "Novo registro" and no ordinances row', async ({ page }) => {
+  await entrar(page, TECNICO);
+  const home = topo(page);
+  await expect(home.getByText('Olá, Técnico')).toBeVisible();
+  await expect(home.getByText('Novo registro')).toBeVisible();
+  await expect(home.getByText('Portarias do IPHAN')).toHaveCount(0);
+  const lista = await abrirLista(page);
+  await expect(lista.getByRole('button', { name: 'Novo registro' })).toBeVisible();
+});

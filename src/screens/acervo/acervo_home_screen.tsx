@@ -1,0 +1,274 @@
+import { IonButton, IonFab, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
+import {
+  add,
+  chevronForward,
+  cloudDownloadOutline,
+  documentTextOutline,
+  folderOpenOutline,
+  layersOutline,
+  locationOutline,
+  personCircleOutline,
+  searchOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useCallback } from 'react';
+import { useServicos, useSessao, useSync } from '../../app';
+import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
+import { Pagina } from '../../navigation/pagina';
+import { type Tela, useTela } from '../../navigation/tela';
+import { EstadoVazio, TituloSecao } from '../../widgets/comum';
+import { iconeCaixaContorno } from '../../widgets/icones';
+import { AcervoListScreen } from './acervo_list_screen';
+import {
+  linhaCaixasGrupo,
+  proporcaoGrupo,
+  saudacao,
+  subtituloTodoAcervo,
+  tituloVestigios,
+} from './acervo_textos';
+import { AoMudarAcervo } from './ao_mudar_acervo';
+import { CaixasScreen } from './caixas_screen';
+import { ContaScreen } from './conta_screen';
+import { iconeMartelo } from './icones_edicao';
+import { ItemFormScreen } from './item_form_screen';
+import { PortariasScreen } from './portarias_screen';
+import { StatusSincronizacao } from './status_sincronizacao';
+import './acervo.css';
+
+/** Number of kinds of finds listed on the home; the rest are reached through the list. */
+const GRUPOS_DE_VESTIGIOS = 10;
+
+/**
+ * The staff area's home: greeting, sync status, then either the first-download state or the
+ * dashboard (search entry, counters, entry rows and the two group summaries). It reloads the
+ * summary only when the local copy changes; other news of the session or the sync engine only
+ * redraw it.
+ */
+export function AcervoHomeScreen() {
+  const session = useSessao();
+  const sync = useSync();
+  const { acervo } = useServicos();
+  const tela = useTela();
+  const carregar = useCallback(() => acervo.resumo(), [acervo]);
+  const podeCriar = session.pode('acervo.create');
+
+  return (
+    <Pagina
+      titulo="Reserva Técnica"
+      acoes={
+        <>
+          <IonButton
+            aria-label="Sincronizar agora"
+            title="Sincronizar agora"
+            disabled={sync.emCurso !== null}
+            onClick={() => void sync.sincronizar()}
+          >
+            <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            aria-label="Minha conta"
+            title="Minha conta"
+            onClick={() => void ContaScreen.abrir(tela)}
+          >
+            <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          // The indicator stays until the run that serves this pull has ended.
+          void sync.sincronizar().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <AoMudarAcervo<ResumoAcervo> carregar={carregar} construir={(resumo) => <Corpo resumo={resumo} />} />
+      {podeCriar && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button
+            type="button"
+            className="zev-fab-estendido ion-activatable"
+            onClick={() => void ItemFormScreen.novo(tela)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            Novo registro
+            <IonRippleEffect />
+          </button>
+        </IonFab>
+      )}
+    </Pagina>
+  );
+}
+
+function Corpo({ resumo }: { resumo: ResumoAcervo }) {
+  const session = useSessao();
+  const sync = useSync();
+  const usuario = session.usuario;
+  const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !sync.temCopia;
+  return (
+    <div className="zev-home">
+      <h2 className="zev-headline-s zev-ola">{saudacao(usuario)}</h2>
+      <p className="zev-body-m zev-papel">{usuario?.roleLabel ?? ''}</p>
+      <StatusSincronizacao />
+      {primeiroDownload ? (
+        <EstadoVazio
+          icone={cloudDownloadOutline}
+          titulo={sync.emCurso !== null ? 'Baixando o acervo…' : 'O acervo ainda não foi baixado'}
+          mensagem="Na primeira vez o app baixa uma cópia do acervo. Depois, só as mudanças."
+        />
+      ) : (
+        <Painel resumo={resumo} />
+      )}
+    </div>
+  );
+}
+
+function abrirLista(tela: Tela, opcoes: Parameters<typeof AcervoListScreen.abrir>[1] = {}) {
+  void AcervoListScreen.abrir(tela, opcoes);
+}
+
+function Painel({ resumo }: { resumo: ResumoAcervo }) {
+  const tela = useTela();
+  const session = useSessao();
+  const maiorProjeto = resumo.porProjeto[0]?.registros ?? 0;
+  const vestigios = resumo.porVestigio.slice(0, GRUPOS_DE_VESTIGIOS);
+  const maiorVestigio = resumo.porVestigio[0]?.registros ?? 0;
+  return (
+    <>
+      <button
+        type="button"
+        className="zev-campo-busca-falso ion-activatable"
+        onClick={() => abrirLista(tela, { focarBusca: true })}
+      >
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        Buscar caixa, sítio, vestígio…
+        <IonRippleEffect />
+      </button>
+
+      <div className="zev-numeros">
+        <Numero rotulo="Registros" valor={resumo.registros} icone={documentTextOutline} />
+        <Numero rotulo="Caixas" valor={resumo.caixas} icone={iconeCaixaContorno} />
+        <Numero rotulo="Projetos" valor={resumo.projetos} icone={folderOpenOutline} />
+        <Numero rotulo="Sítios" valor={resumo.sitios} icone={locationOutline} />
+      </div>
+
+      <div className="zev-card zev-linhas">
+        <LinhaAcao
+          icone={layersOutline}
+          titulo="Todo o acervo"
+          subtitulo={subtituloTodoAcervo(resumo.registros, resumo.arquivados)}
+          aoTocar={() => abrirLista(tela)}
+        />
+        <LinhaAcao
+          icone={iconeCaixaContorno}
+          titulo="Caixas"
+          subtitulo="Registros agrupados pela caixa física"
+          aoTocar={() => void CaixasScreen.abrir(tela)}
+        />
+        {session.pode('portarias.view') && (
+          <LinhaAcao
+            icone={iconeMartelo}
+            titulo="Portarias do IPHAN"
+            subtitulo="Consulta online"
+            aoTocar={() => void PortariasScreen.abrir(tela)}
+          />
+        )}
+      </div>
+
+      {resumo.porProjeto.length > 0 && (
+        <>
+          <TituloSecao texto="Por projeto" />
+          <div className="zev-card zev-linhas" data-grupos="projeto">
+            {resumo.porProjeto.map((g) => (
+              <LinhaGrupo key={g.valor ?? VAZIO} grupo={g} campo="projeto" maior={maiorProjeto} />
+            ))}
+          </div>
+        </>
+      )}
+
+      {vestigios.length > 0 && (
+        <>
+          <TituloSecao texto={tituloVestigios(resumo.tipos)} />
+          <div className="zev-card zev-linhas" data-grupos="vestigios">
+            {vestigios.map((g) => (
+              <LinhaGrupo key={g.valor ?? VAZIO} grupo={g} campo="vestigios" maior={maiorVestigio} />
+            ))}
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** A counter card; not interactive. */
+function Numero({ rotulo, valor, icone }: { rotulo: string; valor: number; icone: string }) {
+  return (
+    <div className="zev-card zev-numero" data-numero={rotulo}>
+      <IonIcon icon={icone} aria-hidden="true" />
+      <span className="zev-numero-valor">{valor.toLocaleString('pt-BR')}</span>
+      <span className="zev-numero-rotulo">{rotulo}</span>
+    </div>
+  );
+}
+
+export function LinhaAcao({
+  icone,
+  titulo,
+  subtitulo,
+  aoTocar,
+  chevron = true,
+}: {
+  icone: string;
+  titulo: string;
+  subtitulo?: string;
+  aoTocar: () => void;
+  chevron?: boolean;
+}) {
+  return (
+    <button type="button" className="zev-linha-acao ion-activatable" onClick={aoTocar}>
+      <IonIcon icon={icone} aria-hidden="true" />
+      <span className="zev-linha-textos">
+        <span className="zev-linha-titulo">{titulo}</span>
+        {subtitulo !== undefined && <span className="zev-linha-subtitulo">{subtitulo}</span>}
+      </span>
+      {chevron && <IonIcon className="zev-chevron" icon={chevronForward} aria-hidden="true" />}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** One group of a summary: value and count, a bar against the largest group, boxes and their range. */
+function LinhaGrupo({
+  grupo,
+  campo,
+  maior,
+}: {
+  grupo: GrupoResumo;
+  campo: 'projeto' | 'vestigios';
+  maior: number;
+}) {
+  const tela = useTela();
+  const rotulo = grupo.valor ?? 'Não informado';
+  const abrir = () =>
+    abrirLista(tela, {
+      filtro: new FiltroAcervo().comValor(campo, grupo.valor ?? VAZIO),
+      titulo: rotulo,
+    });
+  return (
+    <button type="button" className="zev-grupo ion-activatable" onClick={abrir}>
+      <span className="zev-grupo-topo">
+        <span className={grupo.valor === null ? 'zev-grupo-valor zev-nao-informado' : 'zev-grupo-valor'}>
+          {rotulo}
+        </span>
+        <span className="zev-grupo-contagem">{grupo.registros}</span>
+      </span>
+      <span className="zev-grupo-barra" aria-hidden="true">
+        <span style={{ width: `${proporcaoGrupo(grupo.registros, maior) * 100}%` }} />
+      </span>
+      <span className="zev-grupo-caixas">{linhaCaixasGrupo(grupo)}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,644 @@
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  IonRippleEffect,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  arrowBack,
+  caretDown,
+  checkmark,
+  close,
+  closeCircle,
+  filterOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useServicos, useValorDe } from '../../app';
+import {
+  type CampoFaceta,
+  camposFaceta,
+  type Faceta,
+  FiltroAcervo,
+  OrdemAcervo,
+  StatusFiltro,
+  VAZIO,
+} from '../../data/acervo_local';
+import type { AcervoItem } from '../../models/acervo_item';
+import { type Tela, useTela } from '../../navigation/tela';
+import { EstadoVazio } from '../../widgets/comum';
+import { iconeCaixaContorno } from '../../widgets/icones';
+import {
+  cabecalhoLista,
+  linhaFaceta,
+  rotuloBotaoFiltros,
+  rotuloChipExato,
+  valorDoCampoNoFiltro,
+} from './acervo_textos';
+import { AoMudarAcervo } from './ao_mudar_acervo';
+import { iconeLimparTudo } from './icones_acervo';
+import { iconeBuscaDesligada } from './icones_edicao';
+import { alturaConteudoDoTile, alturaDoTile, ItemAcervoTile } from './item_acervo_tile';
+import { ItemFormScreen } from './item_form_screen';
+import { Posicoes } from './janela';
+import { ListaVirtual } from './lista_virtual';
+import './acervo.css';
+
+/** A pause this long after the last keystroke runs the search. */
+export const ESPERA_BUSCA_MS = 250;
+const ALTURA_CABECALHO = 40;
+/** Room after the last row so the floating button does not hide it. */
+const ESPACO_DO_BOTAO = 88;
+
+export interface OpcoesLista {
+  filtro?: FiltroAcervo;
+  focarBusca?: boolean;
+  titulo?: string;
+}
+
+/**
+ * The searchable, filterable list of records of the local copy. Its criteria live in one
+ * `FiltroAcervo`: the title-bar search (debounced), the filter sheet, the removable chips and the
+ * sort menu each replace it with a new one, which reloads the list.
+ */
+export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }: OpcoesLista) {
+  const { acervo, session } = useServicos();
+  const tela = useTela();
+  const podeCriar = useValorDe(session, (s) => s.pode('acervo.create'));
+  const [filtro, setFiltro] = useState(() => inicial ?? new FiltroAcervo());
+  const [busca, setBusca] = useState(filtro.q);
+  const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const campo = useRef<HTMLInputElement>(null);
+  const [filtrosAbertos, setFiltrosAbertos] = useState(false);
+
+  const cancelarEspera = useCallback(() => {
+    if (espera.current !== null) clearTimeout(espera.current);
+    espera.current = null;
+  }, []);
+  useEffect(() => cancelarEspera, [cancelarEspera]);
+
+  // The field sits in the title bar, which stays hidden until its component is ready.
+  const barra = useRef<HTMLIonToolbarElement>(null);
+  useEffect(() => {
+    if (!focarBusca) return;
+    let ativo = true;
+    const focar = () => {
+      if (ativo) campo.current?.focus();
+    };
+    const pronta = barra.current?.componentOnReady?.() ?? Promise.resolve();
+    void pronta.then(() => requestAnimationFrame(focar));
+    return () => {
+      ativo = false;
+    };
+  }, [focarBusca]);
+
+  const aoDigitar = (texto: string) => {
+    setBusca(texto);
+    cancelarEspera();
+    espera.current = setTimeout(() => {
+      espera.current = null;
+      setFiltro((f) => f.copyWith({ q: texto }));
+    }, ESPERA_BUSCA_MS);
+  };
+
+  const limparBusca = () => {
+    cancelarEspera();
+    setBusca('');
+    setFiltro((f) => f.copyWith({ q: '' }));
+    campo.current?.focus();
+  };
+
+  // The keyboard's search key runs the search at once and lowers the keyboard.
+  const buscarAgora = () => {
+    if (espera.current === null) return;
+    cancelarEspera();
+    setFiltro((f) => f.copyWith({ q: busca }));
+    campo.current?.blur();
+  };
+
+  const carregar = useCallback(
+    () => acervo.listar(filtro).then((itens) => ({ filtro, itens })),
+    [acervo, filtro],
+  );
+
+  return (
+    <>
+      <IonHeader className="zev-cabecalho">
+        <IonToolbar ref={barra} className="zev-barra">
+          {tela.chavePagina !== null && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Voltar" title="Voltar" onClick={() => tela.navegador.talvezFechar()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <div className="zev-busca-barra">
+            <input
+              ref={campo}
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              aria-label={titulo ? 'Buscar em ' + titulo : 'Buscar no acervo'}
+              placeholder={titulo ? 'Buscar em ' + titulo : 'Buscar no acervo'}
+              value={busca}
+              onChange={(e) => aoDigitar(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') buscarAgora();
+              }}
+            />
+            {busca !== '' && (
+              <IonButton fill="clear" aria-label="Limpar busca" title="Limpar busca" onClick={limparBusca}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div className="zev-coluna-pagina">
+        <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
+        <div className="zev-corpo-lista">
+          <AoMudarAcervo<{ filtro: FiltroAcervo; itens: AcervoItem[] }>
+            carregar={carregar}
+            chave={filtro}
+            construir={(r) => <Resultado filtro={r.filtro} itens={r.itens} />}
+          />
+          {podeCriar && (
+            <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
+              <IonFabButton
+                className="zev-fab"
+                aria-label="Novo registro"
+                title="Novo registro"
+                onClick={() => void ItemFormScreen.novo(tela)}
+              >
+                <IonIcon icon={add} aria-hidden="true" />
+              </IonFabButton>
+            </IonFab>
+          )}
+        </div>
+      </div>
+      <FolhaFiltros
+        aberta={filtrosAbertos}
+        filtro={filtro}
+        aoFechar={(novo) => {
+          setFiltrosAbertos(false);
+          if (novo) setFiltro(novo);
+        }}
+      />
+    </>
+  );
+}
+
+AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
+  tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
+
+/** An overlay of the screen takes the back action while it is open. */
+function useVoltarFecha(tela: Tela, aberto: boolean, fechar: () => void): void {
+  const fecharAtual = useRef(fechar);
+  fecharAtual.current = fechar;
+  useEffect(() => {
+    if (!aberto) return;
+    const registro = tela.navegador.registrarVoltar(() => fecharAtual.current());
+    return () => registro.remover();
+  }, [aberto, tela]);
+}
+
+// ---------------------------------------------------------------- criteria strip
+
+function Criterios({
+  filtro,
+  aoMudar,
+  aoAbrirFiltros,
+}: {
+  filtro: FiltroAcervo;
+  aoMudar: (f: FiltroAcervo) => void;
+  aoAbrirFiltros: () => void;
+}) {
+  const { session } = useServicos();
+  const tela = useTela();
+  const meta = useValorDe(session, (s) => s.meta);
+  const [menu, setMenu] = useState<Event | null>(null);
+  useVoltarFecha(tela, menu !== null, () => setMenu(null));
+  const ativos = filtro.ativos;
+  const caixa = filtro.caixa.trim();
+  return (
+    <div className="zev-criterios" role="toolbar" aria-label="Critérios">
+      <IonChip aria-pressed={ativos >= 1} onClick={aoAbrirFiltros} role="button" data-chip="filtros">
+        <IonIcon icon={filterOutline} aria-hidden="true" />
+        <IonLabel>{rotuloBotaoFiltros(ativos)}</IonLabel>
+      </IonChip>
+      {Object.entries(filtro.exatos).map(([campo, valor]) => {
+        const rotulo = rotuloChipExato(campo, valor, meta);
+        return (
+          <IonChip key={campo} data-chip={campo}>
+            <IonLabel>{rotulo}</IonLabel>
+            <IonIcon
+              className="zev-remover"
+              icon={closeCircle}
+              role="button"
+              aria-label={'Remover ' + rotulo}
+              onClick={() => aoMudar(filtro.comValor(campo, null))}
+            />
+          </IonChip>
+        );
+      })}
+      {caixa !== '' && (
+        <IonChip data-chip="caixa">
+          <IonLabel>{'Caixa ' + caixa}</IonLabel>
+          <IonIcon
+            className="zev-remover"
+            icon={closeCircle}
+            role="button"
+            aria-label={'Remover Caixa ' + caixa}
+            onClick={() => aoMudar(filtro.copyWith({ caixa: '' }))}
+          />
+        </IonChip>
+      )}
+      <IonChip
+        role="button"
+        title="Ordenar"
+        aria-label={'Ordenar: ' + filtro.ordem.rotulo}
+        data-chip="ordem"
+        onClick={(e) => setMenu(e.nativeEvent)}
+      >
+        <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
+        <IonLabel>{filtro.ordem.rotulo}</IonLabel>
+      </IonChip>
+      <IonPopover
+        className="zev-menu"
+        isOpen={menu !== null}
+        event={menu ?? undefined}
+        onDidDismiss={() => setMenu(null)}
+        aria-label="Ordenar"
+      >
+        <div className="zev-menu-itens" role="menu" aria-label="Ordenar">
+          {OrdemAcervo.valores.map((o) => (
+            <button
+              key={o.nome}
+              type="button"
+              className="zev-menu-item ion-activatable"
+              role="menuitemradio"
+              aria-checked={o === filtro.ordem}
+              onClick={() => {
+                setMenu(null);
+                if (o !== filtro.ordem) aoMudar(filtro.copyWith({ ordem: o }));
+              }}
+            >
+              <span>{o.rotulo}</span>
+              {o === filtro.ordem && <IonIcon icon={checkmark} aria-hidden="true" />}
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- the list
+
+function Resultado({ filtro, itens }: { filtro: FiltroAcervo; itens: AcervoItem[] }) {
+  if (itens.length === 0) {
+    return (
+      <EstadoVazio
+        icone={iconeBuscaDesligada}
+        titulo="Nenhum registro encontrado"
+        mensagem={
+          filtro.q.trim() !== '' || filtro.ativos >= 1 ? 'Tente outra busca ou remova filtros.' : null
+        }
+      />
+    );
+  }
+  return <ListaDeItens filtro={filtro} itens={itens} />;
+}
+
+function ListaDeItens({ filtro, itens }: { filtro: FiltroAcervo; itens: AcervoItem[] }) {
+  const { sync } = useServicos();
+  const naFila = useValorDe(sync, (s) => s.itensNaFila);
+  const comProblema = useValorDe(sync, (s) => s.itensComProblema);
+  // The lines of each row are worked out once per load; the outbox only adds or drops badges.
+  const conteudo = useMemo(() => Float64Array.from(itens, alturaConteudoDoTile), [itens]);
+  const posicoes = useMemo(
+    () =>
+      new Posicoes(itens.length + 1, (i) => {
+        if (i === 0) return ALTURA_CABECALHO;
+        const item = itens[i - 1]!;
+        const selos = item.deletedAt !== null || naFila.has(item.id) || comProblema.has(item.id);
+        return alturaDoTile(conteudo[i - 1]!, selos);
+      }),
+    [itens, conteudo, naFila, comProblema],
+  );
+  const cabecalho = useMemo(() => cabecalhoLista(itens), [itens]);
+  return (
+    <ListaVirtual
+      posicoes={posicoes}
+      reinicio={filtro}
+      espacoFinal={ESPACO_DO_BOTAO}
+      rotulo="Registros"
+      chave={(i) => (i === 0 ? 'cabecalho' : itens[i - 1]!.id)}
+      renderizar={(i) =>
+        i === 0 ? (
+          <div className="zev-cabecalho-lista" data-cabecalho="">
+            {cabecalho}
+          </div>
+        ) : (
+          <div className={i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual'}>
+            <ItemAcervoTile item={itens[i - 1]!} />
+          </div>
+        )
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------- filter sheet
+
+/**
+ * The filter sheet over the list: it edits a draft and closes with the new filter ("Aplicar",
+ * "Limpar") or with nothing (dragged away, tapped outside, back).
+ */
+function FolhaFiltros({
+  aberta,
+  filtro,
+  aoFechar,
+}: {
+  aberta: boolean;
+  filtro: FiltroAcervo;
+  aoFechar: (novo?: FiltroAcervo) => void;
+}) {
+  const tela = useTela();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const escolhido = useRef<FiltroAcervo | undefined>(undefined);
+  const fechar = (novo?: FiltroAcervo) => {
+    escolhido.current = novo;
+    void modal.current?.dismiss();
+  };
+  useVoltarFecha(tela, aberta, () => fechar());
+  return (
+    <IonModal
+      ref={modal}
+      className="zev-folha"
+      isOpen={aberta}
+      breakpoints={[0, 0.8, 0.95]}
+      initialBreakpoint={0.8}
+      handle
+      onWillPresent={() => {
+        escolhido.current = undefined;
+      }}
+      onDidDismiss={() => aoFechar(escolhido.current)}
+      aria-label="Filtros"
+    >
+      <Filtros filtro={filtro} aoFechar={fechar} />
+    </IonModal>
+  );
+}
+
+/** `_Filtros`: the draft, the box criterion, the facet rows, status, observation, and the two buttons. */
+function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?: FiltroAcervo) => void }) {
+  const { acervo, session } = useServicos();
+  const tela = useTela();
+  const meta = useValorDe(session, (s) => s.meta);
+  const [rascunho, setRascunho] = useState(filtro);
+  const [textoCaixa, setTextoCaixa] = useState(filtro.caixa);
+  const [facetas, setFacetas] = useState<Record<CampoFaceta, Faceta[]> | null>(null);
+  const [escolhendo, setEscolhendo] = useState<CampoFaceta | null>(null);
+  const consulta = useRef(0);
+  useVoltarFecha(tela, escolhendo !== null, () => setEscolhendo(null));
+
+  const carregar = useCallback(
+    (r: FiltroAcervo) => {
+      const n = ++consulta.current;
+      acervo.facetas(r).then(
+        (f) => {
+          if (n === consulta.current) setFacetas(f);
+        },
+        () => {
+          // The sheet stays usable; its pickers offer only "Qualquer".
+          if (n === consulta.current) setFacetas(null);
+        },
+      );
+    },
+    [acervo],
+  );
+
+  // The first facet query, when the sheet opens; later ones follow each change of the draft.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the draft the sheet opened with
+  useEffect(() => {
+    carregar(rascunho);
+    return () => {
+      consulta.current++;
+    };
+  }, []);
+
+  const mudar = (r: FiltroAcervo) => {
+    setRascunho(r);
+    carregar(r);
+  };
+
+  return (
+    <IonContent className="zev-folha-conteudo-ion">
+      <div className="zev-folha-conteudo">
+        <h2 className="zev-headline-s">Filtros</h2>
+        <IonInput
+          className="zev-campo zev-campo-caixa"
+          fill="solid"
+          label="Caixa"
+          labelPlacement="floating"
+          placeholder="Ex.: 12 · 3,7,9 · 41-75"
+          inputmode="text"
+          value={textoCaixa}
+          data-campo="caixa"
+          onIonInput={(e) => {
+            const texto = e.detail.value ?? '';
+            setTextoCaixa(texto);
+            mudar(rascunho.copyWith({ caixa: texto.trim() }));
+          }}
+        >
+          <IonIcon slot="start" icon={iconeCaixaContorno} aria-hidden="true" />
+        </IonInput>
+        <IonList lines="none">
+          {camposFaceta.map((campo) => {
+            const valor = rascunho.exatos[campo];
+            return (
+              <IonItem
+                key={campo}
+                button
+                detail={false}
+                data-faceta={campo}
+                onClick={() => setEscolhendo(campo)}
+              >
+                <IonLabel>
+                  <span className="zev-linha-titulo">{meta.rotulo(campo)}</span>
+                  <span className="zev-linha-secundaria">{valorDoCampoNoFiltro(valor)}</span>
+                </IonLabel>
+                {valor !== undefined ? (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    aria-label="Remover filtro"
+                    title="Remover filtro"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      mudar(rascunho.comValor(campo, null));
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                  </IonButton>
+                ) : (
+                  <IonIcon slot="end" icon={caretDown} aria-hidden="true" className="zev-chevron" />
+                )}
+              </IonItem>
+            );
+          })}
+        </IonList>
+        <div className="zev-folha-segmento">
+          <IonSegment
+            className="zev-segmento"
+            value={rascunho.status.nome}
+            onIonChange={(e) => {
+              const status = StatusFiltro.valores.find((s) => s.nome === e.detail.value);
+              if (status && status !== rascunho.status) mudar(rascunho.copyWith({ status }));
+            }}
+          >
+            <IonSegmentButton value="ativos">
+              <IonLabel>Ativos</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="arquivados">
+              <IonLabel>Arquivados</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="todos">
+              <IonLabel>Todos</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </div>
+        <IonItem lines="none">
+          <IonToggle
+            checked={rascunho.comObservacao}
+            onIonChange={(e) => mudar(rascunho.copyWith({ comObservacao: e.detail.checked }))}
+          >
+            Só com observação
+          </IonToggle>
+        </IonItem>
+        <div className="zev-folha-botoes">
+          <IonButton
+            fill="outline"
+            onClick={() => aoFechar(new FiltroAcervo({ q: rascunho.q, ordem: rascunho.ordem }))}
+          >
+            Limpar
+          </IonButton>
+          <IonButton onClick={() => aoFechar(rascunho)}>Aplicar</IonButton>
+        </div>
+      </div>
+      <SeletorValor
+        campo={escolhendo}
+        rotulo={escolhendo === null ? '' : meta.rotulo(escolhendo)}
+        facetas={escolhendo === null || facetas === null ? [] : facetas[escolhendo]}
+        atual={escolhendo === null ? undefined : rascunho.exatos[escolhendo]}
+        aoEscolher={(valor) => {
+          if (escolhendo !== null) mudar(rascunho.comValor(escolhendo, valor));
+          setEscolhendo(null);
+        }}
+        aoDispensar={() => setEscolhendo(null)}
+      />
+    </IonContent>
+  );
+}
+
+/** `_escolher`: the values of one field under the draft's other criteria, "Qualquer" first. */
+function SeletorValor({
+  campo,
+  rotulo,
+  facetas,
+  atual,
+  aoEscolher,
+  aoDispensar,
+}: {
+  campo: CampoFaceta | null;
+  rotulo: string;
+  facetas: readonly Faceta[];
+  atual: string | undefined;
+  aoEscolher: (valor: string | null) => void;
+  aoDispensar: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const escolha = useRef<{ valor: string | null } | null>(null);
+  const escolher = (valor: string | null) => {
+    escolha.current = { valor };
+    void modal.current?.dismiss();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      className="zev-folha"
+      isOpen={campo !== null}
+      breakpoints={[0, 0.6, 0.95]}
+      initialBreakpoint={0.6}
+      handle
+      onWillPresent={() => {
+        escolha.current = null;
+      }}
+      onDidDismiss={() => {
+        const e = escolha.current;
+        escolha.current = null;
+        if (e) aoEscolher(e.valor);
+        else aoDispensar();
+      }}
+      aria-label={rotulo}
+    >
+      <IonContent>
+        <div className="zev-folha-conteudo" data-seletor={campo ?? ''}>
+          <h2 className="zev-headline-s">{rotulo}</h2>
+          <IonList lines="none">
+            <IonItem
+              button
+              detail={false}
+              className={atual === undefined ? 'zev-selecionado' : undefined}
+              onClick={() => escolher(null)}
+            >
+              <IonIcon slot="start" icon={iconeLimparTudo} aria-hidden="true" />
+              <IonLabel>Qualquer</IonLabel>
+            </IonItem>
+            {facetas.map((f) => {
+              const valor = f.valor ?? VAZIO;
+              return (
+                <IonItem
+                  key={valor}
+                  button
+                  detail={false}
+                  className={atual === valor ? 'zev-selecionado' : undefined}
+                  aria-current={atual === valor ? 'true' : undefined}
+                  onClick={() => escolher(valor)}
+                >
+                  <IonLabel>
+                    <span
+                      className={f.valor === null ? 'zev-linha-titulo zev-nao-informado' : 'zev-linha-titulo'}
+                    >
+                      {f.valor ?? 'Não informado'}
+                    </span>
+                    <span className="zev-linha-secundaria">{linhaFaceta(f.registros, f.caixas)}</span>
+                  </IonLabel>
+                  {atual === valor && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+                </IonItem>
+              );
+            })}
+          </IonList>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}

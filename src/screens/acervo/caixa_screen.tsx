@@ -1,0 +1,68 @@
+import { useCallback } from 'react';
+import { useServicos } from '../../app';
+import { CaixaResumo } from '../../data/acervo_local';
+import type { AcervoItem } from '../../models/acervo_item';
+import { Pagina } from '../../navigation/pagina';
+import type { Tela } from '../../navigation/tela';
+import { EstadoVazio, Etiqueta, TituloSecao } from '../../widgets/comum';
+import { iconeCaixaContorno } from '../../widgets/icones';
+import { tituloSecaoCaixa } from './acervo_textos';
+import { AoMudarAcervo } from './ao_mudar_acervo';
+import { ItemAcervoTile } from './item_acervo_tile';
+import './acervo.css';
+
+export { SeloCaixa } from './selo_caixa';
+
+/** One box: what it holds (projects, sites, sectors/areas, kinds of finds), then its active records. */
+export function CaixaScreen({ caixa }: { caixa: string }) {
+  const { acervo } = useServicos();
+  const carregar = useCallback(() => acervo.daCaixa(caixa), [acervo, caixa]);
+  return (
+    <Pagina titulo={'Caixa ' + caixa}>
+      <AoMudarAcervo<AcervoItem[]>
+        carregar={carregar}
+        construir={(itens) =>
+          itens.length === 0 ? (
+            <EstadoVazio icone={iconeCaixaContorno} titulo="Nenhum registro ativo nesta caixa" />
+          ) : (
+            <ConteudoCaixa resumo={new CaixaResumo(caixa, itens)} />
+          )
+        }
+      />
+    </Pagina>
+  );
+}
+
+CaixaScreen.abrir = (tela: Tela, caixa: string): Promise<unknown> =>
+  tela.navegador.empilhar(<CaixaScreen caixa={caixa} />);
+
+function Resumo({ rotulo, valores }: { rotulo: string; valores: readonly string[] }) {
+  if (valores.length === 0) return null;
+  return (
+    <div data-resumo={rotulo}>
+      <span className="zev-rotulo">{rotulo}</span>
+      <div className="zev-etiquetas">
+        {valores.map((v) => (
+          <Etiqueta key={v} texto={v} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ConteudoCaixa({ resumo }: { resumo: CaixaResumo }) {
+  return (
+    <div className="zev-caixa">
+      <div className="zev-caixa-resumo">
+        <Resumo rotulo="Projetos" valores={resumo.projetos} />
+        <Resumo rotulo="Sítios" valores={resumo.sitios} />
+        <Resumo rotulo="Setores/Áreas" valores={resumo.setores} />
+        <Resumo rotulo="Vestígios" valores={resumo.vestigios} />
+      </div>
+      <TituloSecao texto={tituloSecaoCaixa(resumo.itens.length)} />
+      {resumo.itens.map((item) => (
+        <ItemAcervoTile key={item.id} item={item} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { IonRippleEffect } from '@ionic/react';
+import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
+import { useServicos, useValorDe } from '../../app';
+import type { AcervoItem } from '../../models/acervo_item';
+import { useTela } from '../../navigation/tela';
+import { exibir } from '../../util/texto';
+import { Etiqueta } from '../../widgets/comum';
+import { linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
+import { ItemScreen } from './item_screen';
+import { SeloCaixa } from './selo_caixa';
+import './acervo.css';
+
+// Row geometry, kept in step with acervo.css so long lists can place rows without measuring.
+const PADDING_VERTICAL = 24;
+const LINHA_TITULO = 24;
+const LINHA_LOCAL = 20;
+const LINHA_QUADRAS = 16;
+const LINHA_SELOS = 28;
+const ALTURA_MINIMA = 76;
+
+/** The height of a row's lines other than the badges, from which of them `item` has. */
+export function alturaConteudoDoTile(item: AcervoItem): number {
+  let altura = PADDING_VERTICAL + LINHA_TITULO;
+  if (linhaLocal(item) !== null) altura += LINHA_LOCAL;
+  if (linhaQuadras(item) !== null) altura += LINHA_QUADRAS;
+  return altura;
+}
+
+/** The height of a whole row: its lines, the badge line when it has badges, at least the badge square. */
+export function alturaDoTile(conteudo: number, temSelos: boolean): number {
+  return Math.max(ALTURA_MINIMA, conteudo + (temSelos ? LINHA_SELOS : 0));
+}
+
+function Selo({ tipo }: { tipo: SeloItem }) {
+  switch (tipo) {
+    case 'arquivado':
+      return (
+        <Etiqueta
+          texto="Arquivado"
+          icone={archiveOutline}
+          fundo="var(--zev-surface-container-highest)"
+          frente="var(--zev-on-surface-variant)"
+        />
+      );
+    case 'aguardando':
+      return <Etiqueta texto="Aguardando envio" icone={cloudUploadOutline} />;
+    case 'atencao':
+      return (
+        <Etiqueta
+          texto="Precisa de atenção"
+          icone={warningOutline}
+          fundo="var(--zev-error-container)"
+          frente="var(--zev-on-error-container)"
+        />
+      );
+  }
+}
+
+/** One record in a list: its box badge, project, place, squares and the outbox badges. A tap opens it. */
+export function ItemAcervoTile({ item }: { item: AcervoItem }) {
+  const { sync } = useServicos();
+  const tela = useTela();
+  // Re-rendered when the outbox sets change, so the badges follow the queue.
+  const naFila = useValorDe(sync, (s) => s.itensNaFila);
+  const comProblema = useValorDe(sync, (s) => s.itensComProblema);
+  const selos = selosDoItem(item, naFila, comProblema);
+  const arquivado = item.deletedAt !== null;
+  const projeto = exibir(item.projeto);
+  const local = linhaLocal(item);
+  const quadras = linhaQuadras(item);
+  return (
+    <button
+      type="button"
+      className={arquivado ? 'zev-tile ion-activatable zev-arquivado' : 'zev-tile ion-activatable'}
+      data-item={item.id}
+      onClick={() => void ItemScreen.abrir(tela, item.id)}
+    >
+      <span className="zev-tile-selo">
+        <SeloCaixa caixa={item.caixa} />
+      </span>
+      <span className="zev-tile-textos">
+        <span className="zev-tile-titulo">{projeto ?? 'Projeto não informado'}</span>
+        {local !== null && <span className="zev-tile-local">{local}</span>}
+        {quadras !== null && <span className="zev-tile-quadras">{quadras}</span>}
+        {selos.length > 0 && (
+          <span className="zev-tile-selos">
+            {selos.map((s) => (
+              <Selo key={s} tipo={s} />
+            ))}
+          </span>
+        )}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}

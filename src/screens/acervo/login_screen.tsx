@@ -1,0 +1,132 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { type FormEvent, useRef, useState } from 'react';
+import { useServicos, useValorDe } from '../../app';
+import { Pagina } from '../../navigation/pagina';
+import { useTela } from '../../navigation/tela';
+import { mensagemDe } from '../../widgets/comum';
+import { iconeCaixaContorno } from '../../widgets/icones';
+import { mensagemEntrar, validarEmail, validarSenha } from './acervo_textos';
+import './acervo.css';
+
+/**
+ * What the collection tab shows while nobody is signed in. The two fields form one sign-in form
+ * that the browser's password manager can fill and offer to save. On success the session's
+ * change replaces this screen with the collection home.
+ */
+export function LoginScreen() {
+  const { session } = useServicos();
+  const tela = useTela();
+  // Only the expiry flag: other news of the session do not redraw the form.
+  const expirada = useValorDe(session, (s) => s.sessaoExpirada);
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [erros, setErros] = useState<{ email: string | null; senha: string | null }>({
+    email: null,
+    senha: null,
+  });
+  const [entrando, setEntrando] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const [oculta, setOculta] = useState(true);
+  const campoSenha = useRef<HTMLIonInputElement>(null);
+
+  const entrar = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (entrando) return;
+    const novos = { email: validarEmail(email), senha: validarSenha(senha) };
+    setErros(novos);
+    if (novos.email !== null || novos.senha !== null) return;
+    setEntrando(true);
+    setErro(null);
+    try {
+      await session.entrar(email, senha);
+    } catch (falha) {
+      if (tela.montada) setErro(mensagemEntrar(falha, mensagemDe));
+    } finally {
+      if (tela.montada) setEntrando(false);
+    }
+  };
+
+  return (
+    <Pagina titulo="Reserva Técnica">
+      <form className="zev-login" onSubmit={(e) => void entrar(e)} noValidate>
+        <IonIcon className="zev-login-icone" icon={iconeCaixaContorno} aria-hidden="true" />
+        <h2 className="zev-headline-m">Acervo da Reserva Técnica</h2>
+        <p className="zev-body-m zev-explicacao">
+          Acesso da equipe do ZEV. Entre com o mesmo e-mail e senha do painel web. Depois do primeiro acesso,
+          o acervo fica salvo no aparelho e pode ser consultado sem internet.
+        </p>
+        {expirada && (
+          <div className="zev-cartao-expirado" role="status">
+            Sua sessão expirou ou foi encerrada no painel. Entre de novo; as alterações que ainda não foram
+            enviadas continuam guardadas no aparelho.
+          </div>
+        )}
+        <IonInput
+          className={erros.email ? 'zev-campo ion-touched ion-invalid' : 'zev-campo'}
+          fill="solid"
+          label="E-mail"
+          labelPlacement="floating"
+          type="email"
+          name="email"
+          inputmode="email"
+          autocomplete="username"
+          autocorrect={false}
+          autocapitalize="off"
+          spellcheck={false}
+          enterkeyhint="next"
+          value={email}
+          errorText={erros.email ?? undefined}
+          onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void campoSenha.current?.setFocus();
+            }
+          }}
+        >
+          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          ref={campoSenha}
+          className={erros.senha ? 'zev-campo ion-touched ion-invalid' : 'zev-campo'}
+          fill="solid"
+          label="Senha"
+          labelPlacement="floating"
+          type={oculta ? 'password' : 'text'}
+          name="password"
+          autocomplete="current-password"
+          enterkeyhint="done"
+          value={senha}
+          errorText={erros.senha ?? undefined}
+          onIonInput={(e) => setSenha(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void entrar();
+            }
+          }}
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={oculta ? 'Mostrar senha' : 'Ocultar senha'}
+            title={oculta ? 'Mostrar senha' : 'Ocultar senha'}
+            onClick={() => setOculta((o) => !o)}
+          >
+            <IonIcon slot="icon-only" icon={oculta ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+        {erro !== null && (
+          <p className="zev-erro-login" role="alert">
+            {erro}
+          </p>
+        )}
+        <IonButton className="zev-entrar" type="submit" expand="block" disabled={entrando}>
+          {entrando ? <IonSpinner name="circular" aria-label="Entrando" /> : 'Entrar'}
+        </IonButton>
+      </form>
+    </Pagina>
+  );
+}
