@@ -1,52 +1,155 @@
-// The collection queries the benchmark times, the same in Node and in the browser.
-import { type AcervoLocal, FiltroAcervo, OrdemAcervo, StatusFiltro } from '../src/data/acervo_local';
+// The collection queries the benchmark times, and how they are timed: the same code in Node
+// and in the browser harness.
+import { type AcervoLocal, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from '../src/data/acervo_local';
+import { colunasItem } from '../src/data/local_db';
+import type { BancoSql } from '../src/platform/sql';
+import type { Comando, FabricaEspiada } from './espiao';
 
 export interface ConsultaBench {
   nome: string;
   rodar(local: AcervoLocal): Promise<unknown>;
 }
 
-const filtroCombinado = new FiltroAcervo({
-  q: 'lagoa',
-  exatos: { vestigios: 'Cerâmica' },
-  comObservacao: false,
-});
+const buscaComExato = new FiltroAcervo({ q: 'lapa', exatos: { vestigios: 'Cerâmica' } });
 
+/** What the collection screens ask, with the filters people use most. */
 export const consultasBench: readonly ConsultaBench[] = [
-  { nome: 'listar (padrão, por caixa)', rodar: (l) => l.listar(new FiltroAcervo()) },
-  { nome: 'listar busca 2 palavras', rodar: (l) => l.listar(new FiltroAcervo({ q: 'lagoa cerâmica' })) },
-  { nome: 'listar caixas 3,7,9, 41-75', rodar: (l) => l.listar(new FiltroAcervo({ caixa: '3,7,9, 41-75' })) },
-  { nome: 'listar faixa 100-400', rodar: (l) => l.listar(new FiltroAcervo({ caixa: '100-400' })) },
-  { nome: 'listar por projeto', rodar: (l) => l.listar(new FiltroAcervo({ ordem: OrdemAcervo.projeto })) },
+  { nome: 'listar padrão (ativos, por caixa)', rodar: (l) => l.listar(new FiltroAcervo()) },
   {
-    nome: 'listar recentes, todos',
-    rodar: (l) => l.listar(new FiltroAcervo({ ordem: OrdemAcervo.recentes, status: StatusFiltro.todos })),
+    nome: 'listar todos, alterados por último',
+    rodar: (l) => l.listar(new FiltroAcervo({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })),
   },
-  { nome: 'listar exato + busca', rodar: (l) => l.listar(filtroCombinado) },
+  { nome: 'listar por sítio', rodar: (l) => l.listar(new FiltroAcervo({ ordem: OrdemAcervo.sitio })) },
+  {
+    nome: 'listar arquivados',
+    rodar: (l) => l.listar(new FiltroAcervo({ status: StatusFiltro.arquivados })),
+  },
+  { nome: 'listar busca "lapa"', rodar: (l) => l.listar(new FiltroAcervo({ q: 'lapa' })) },
+  {
+    nome: 'listar busca "ceramica lapa"',
+    rodar: (l) => l.listar(new FiltroAcervo({ q: 'ceramica lapa' })),
+  },
+  {
+    nome: 'listar caixas "3,7,9, 41-75"',
+    rodar: (l) => l.listar(new FiltroAcervo({ caixa: '3,7,9, 41-75' })),
+  },
+  { nome: 'listar caixas "100-400"', rodar: (l) => l.listar(new FiltroAcervo({ caixa: '100-400' })) },
+  { nome: 'listar vestígio exato + busca', rodar: (l) => l.listar(buscaComExato) },
+  {
+    nome: 'listar sítio vazio',
+    rodar: (l) => l.listar(new FiltroAcervo({ exatos: { sitio: VAZIO } })),
+  },
+  {
+    nome: 'listar com observação, por projeto',
+    rodar: (l) => l.listar(new FiltroAcervo({ comObservacao: true, ordem: OrdemAcervo.projeto })),
+  },
   { nome: 'facetas (padrão)', rodar: (l) => l.facetas(new FiltroAcervo()) },
-  { nome: 'facetas exato + busca', rodar: (l) => l.facetas(filtroCombinado) },
+  { nome: 'facetas vestígio exato + busca', rodar: (l) => l.facetas(buscaComExato) },
   { nome: 'caixas (padrão)', rodar: (l) => l.caixas(new FiltroAcervo()) },
-  { nome: 'caixas busca', rodar: (l) => l.caixas(new FiltroAcervo({ q: 'lagoa' })) },
-  { nome: 'daCaixa', rodar: (l) => l.daCaixa('12') },
-  { nome: 'item', rodar: (l) => l.item(777) },
+  { nome: 'caixas busca "lapa"', rodar: (l) => l.caixas(new FiltroAcervo({ q: 'lapa' })) },
+  { nome: 'daCaixa "12"', rodar: (l) => l.daCaixa('12') },
+  { nome: 'item 777', rodar: (l) => l.item(777) },
   { nome: 'sugestoes sitio', rodar: (l) => l.sugestoes('sitio') },
+  { nome: 'sugestoes vestigios', rodar: (l) => l.sugestoes('vestigios') },
   { nome: 'resumo', rodar: (l) => l.resumo() },
 ];
 
-export function mediana(valores: number[]): number {
+export function mediana(valores: readonly number[]): number {
+  if (valores.length === 0) return Number.NaN;
   const v = [...valores].sort((a, b) => a - b);
   const m = Math.floor(v.length / 2);
   return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
 }
 
-/** Median wall time of `repeticoes` runs after one warm-up run. */
-export async function cronometrar(f: () => Promise<unknown>, repeticoes: number): Promise<number> {
+export interface Tempo {
+  /** Median wall time, ms. */
+  ms: number;
+  /** Timed runs (the warm-up not counted). */
+  vezes: number;
+}
+
+/**
+ * Median of up to `repeticoes` runs after one warm-up; stops early once `limiteMs` has gone by
+ * (at least one timed run), so a slow query cannot hold the run for long.
+ */
+export async function cronometrar(
+  f: () => Promise<unknown>,
+  repeticoes: number,
+  limiteMs = 15_000,
+): Promise<Tempo> {
+  const inicio = performance.now();
   await f();
   const tempos: number[] = [];
   for (let i = 0; i < repeticoes; i++) {
     const t0 = performance.now();
     await f();
-    tempos.push(performance.now() - t0);
+    const t1 = performance.now();
+    tempos.push(t1 - t0);
+    if (t1 - inicio > limiteMs) break;
   }
-  return mediana(tempos);
+  return { ms: mediana(tempos), vezes: tempos.length };
+}
+
+export interface MedidaConsulta {
+  nome: string;
+  /** The AcervoLocal call, as a screen makes it. */
+  ms: number;
+  vezes: number;
+  /** The same statements through the SQL port, without building records. */
+  msPorta: number;
+  /** The list statements selecting only `id` (same WHERE and ORDER BY), through the port. */
+  msIds: number | null;
+  /** Rows the statements returned. */
+  linhas: number;
+  comandos: Comando[];
+}
+
+const selecaoDeItens = `SELECT ${colunasItem} FROM `;
+
+/** The statement with the same filter and order that reads only the ids, or null. */
+export function soIds(sql: string): string | null {
+  return sql.startsWith(selecaoDeItens) ? `SELECT id FROM ${sql.slice(selecaoDeItens.length)}` : null;
+}
+
+async function repetir(banco: BancoSql, comandos: readonly Comando[]): Promise<number> {
+  // Sent together, as AcervoLocal sends the statements of one answer.
+  const respostas = await Promise.all(comandos.map((c) => banco.consultar(c.sql, c.params)));
+  return respostas.reduce((n, r) => n + r.length, 0);
+}
+
+/** Times every query of `consultasBench` over `local`, whose database was opened through `espiada`. */
+export async function medirConsultas(
+  local: AcervoLocal,
+  espiada: FabricaEspiada,
+  repeticoes: number,
+  aoMedir: (m: MedidaConsulta, i: number) => void = () => {},
+): Promise<MedidaConsulta[]> {
+  const medidas: MedidaConsulta[] = [];
+  for (const [i, c] of consultasBench.entries()) {
+    espiada.gravando = [];
+    await c.rodar(local);
+    const comandos = espiada.gravando;
+    espiada.gravando = null;
+    const banco = espiada.real!;
+    const tempo = await cronometrar(() => c.rodar(local), repeticoes);
+    const linhas = await repetir(banco, comandos);
+    const porta = await cronometrar(() => repetir(banco, comandos), repeticoes);
+    const deIds = comandos.flatMap((cmd) => {
+      const sql = soIds(cmd.sql);
+      return sql === null ? [] : [{ sql, params: cmd.params }];
+    });
+    const ids = deIds.length > 0 ? await cronometrar(() => repetir(banco, deIds), repeticoes) : null;
+    const m: MedidaConsulta = {
+      nome: c.nome,
+      ms: tempo.ms,
+      vezes: tempo.vezes,
+      msPorta: porta.ms,
+      msIds: ids?.ms ?? null,
+      linhas,
+      comandos,
+    };
+    medidas.push(m);
+    aoMedir(m, i);
+  }
+  return medidas;
 }

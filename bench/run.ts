@@ -1,244 +1,500 @@
-// Collection query benchmark: every AcervoLocal query at 20,000 and 100,000 records, timed
-// (median of several runs) through the Node adapter (sqlite-wasm in memory) and in headless
-// Chromium through the shipped worker adapter (opfs-sahpool), against the same SQL on native
-// SQLite (better-sqlite3) as the reference.
+// `npm run bench`: measures the app against its performance budgets and prints the tables.
 //
-//   npm run bench                       both sizes, Node and browser
-//   npm run bench -- --tamanhos 20000   other sizes
-//   npm run bench -- --sem-navegador    Node only
-//   npm run bench -- --repeticoes 9
+//   collection queries at 20 000 and 100 000 records, in headless Chromium (the shipped SQL
+//     worker on OPFS) and in Node (same engine, no worker) beside native SQLite
+//   a pull page of 500 records: write time and the messages it takes to the SQL worker
+//   first download of 20 000 records from a demo server on loopback, sign-in to copy ready
+//   app shell: main script gzipped, first screen from the service worker's cache
+//   memory with 100 000 records
+//   alternatives: the same engine with one change at a time (binding, indexes), to show causes
 //
-// CHROMIUM_PATH picks the browser (default /usr/bin/chromium).
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas
+//          --downloads 3  --inicios 5  --sem-navegador  --json <file>
+// CHROMIUM_PATH picks the browser (default /usr/bin/chromium). Durations are reported, never
+// asserted: the exit code is 1 only when a section could not run.
+import { writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, totalmem } from 'node:os';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
-import { AcervoLocal } from '../src/data/acervo_local';
-import { comandoGravarItem, esquemaLocalDb, LocalDb } from '../src/data/local_db';
-import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from '../src/platform/sql';
-import { FabricaBancoSqlNode } from '../src/platform/sql_node';
-import { consultasBench, cronometrar } from './consultas';
-import { gerarAcervo } from './gerar';
+import { type Alternativa, medirAlternativas } from './alternativas';
+import { medirCasca, type ResultadoCasca } from './casca';
+import type { MedidaConsulta } from './consultas';
+import { mediana } from './consultas';
+import type { ResultadoDownload } from './download';
+import type { Transacao } from './mensagens';
+import { medirNavegador, type ResultadoNavegador } from './navegador';
+import { medirDownloadNode, medirNode, type ResultadoNode } from './node';
+import { liberarTudo } from './recursos';
+import { kB, MB, milhar, ms, tabela, veredito } from './relatorio';
 
 const { values: args } = parseArgs({
   options: {
     tamanhos: { type: 'string', default: '20000,100000' },
-    repeticoes: { type: 'string', default: '7' },
+    repeticoes: { type: 'string', default: '5' },
+    so: { type: 'string', default: 'consultas,download,casca,alternativas' },
+    downloads: { type: 'string', default: '3' },
+    inicios: { type: 'string', default: '5' },
     'sem-navegador': { type: 'boolean', default: false },
+    json: { type: 'string' },
   },
 });
-const tamanhos = args.tamanhos.split(',').map((t) => Number(t.trim()));
-const repeticoes = Number(args.repeticoes);
-const raiz = resolve(import.meta.dirname, '..');
 
-type Comando = { sql: string; params: readonly ValorSql[] };
+function inteiro(nome: string, texto: string, min: number, max: number): number {
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`--${nome} must be an integer from ${min} to ${max} (got ${texto})`);
+    process.exit(2);
+  }
+  return n;
+}
 
-/** Records the statements the store sends, to replay them on native SQLite. */
-class FabricaEspiada implements FabricaBancoSql {
-  gravando: Comando[] | null = null;
-  constructor(private readonly real: FabricaBancoSql) {}
-  async abrir(nome: string, versao: number, aoCriar: (tx: ExecutorSql) => Promise<void>): Promise<BancoSql> {
-    const banco = await this.real.abrir(nome, versao, aoCriar);
-    return {
-      executar: (sql, params) => banco.executar(sql, params),
-      lote: (c) => banco.lote(c),
-      transacao: (corpo) => banco.transacao(corpo),
-      consultar: (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> => {
-        this.gravando?.push({ sql, params });
-        return banco.consultar(sql, params);
-      },
-    };
+const tamanhos = [...new Set(args.tamanhos.split(',').map((t) => inteiro('tamanhos', t.trim(), 1, 100_000)))];
+const repeticoes = inteiro('repeticoes', args.repeticoes, 1, 50);
+const vezesDownload = inteiro('downloads', args.downloads, 1, 10);
+const inicios = inteiro('inicios', args.inicios, 1, 20);
+const secoes = new Set(args.so.split(',').map((s) => s.trim()));
+for (const s of secoes) {
+  if (!['consultas', 'download', 'casca', 'alternativas'].includes(s)) {
+    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas)`);
+    process.exit(2);
   }
 }
+const comNavegador = !args['sem-navegador'];
+const TAMANHO_DOWNLOAD = 20_000;
 
-interface Linha {
-  nome: string;
-  n: number;
-  node: number;
-  nativo: number;
-  navegador: number | null;
-}
+const progresso = (t: string) => process.stderr.write(`… ${t}\n`);
 
-async function medirNode(n: number): Promise<{ linhas: Linha[]; carga: number; cargaNativa: number }> {
-  const itens = gerarAcervo(n);
-  const comandos = itens.map(comandoGravarItem);
+process.once('SIGINT', () => {
+  progresso('interrompido: liberando navegador, servidores e pastas temporárias');
+  liberarTudo().finally(() => process.exit(130));
+});
 
-  const fabrica = new FabricaBancoSqlNode();
-  const espiada = new FabricaEspiada(fabrica);
-  const localDb = new LocalDb(espiada);
-  const db = await localDb.db;
-  let t0 = performance.now();
-  for (let i = 0; i < comandos.length; i += 500) {
-    const pagina = comandos.slice(i, i + 500);
-    await db.transacao((tx) => tx.lote(pagina));
-  }
-  const carga = performance.now() - t0;
-  const local = new AcervoLocal(localDb);
-
-  const nativo = new Database(':memory:');
-  for (const sql of esquemaLocalDb) nativo.exec(sql);
-  t0 = performance.now();
-  const inserir = nativo.prepare(comandos[0]!.sql);
-  const pagina = nativo.transaction((cs: typeof comandos) => {
-    for (const c of cs) inserir.run(...(c.params ?? []));
-  });
-  for (let i = 0; i < comandos.length; i += 500) pagina(comandos.slice(i, i + 500));
-  const cargaNativa = performance.now() - t0;
-
-  const linhas: Linha[] = [];
-  for (const c of consultasBench) {
-    espiada.gravando = [];
-    await c.rodar(local);
-    const sqls = espiada.gravando;
-    espiada.gravando = null;
-    const preparados = sqls.map((s) => ({ stmt: nativo.prepare(s.sql), params: s.params }));
-    linhas.push({
-      nome: c.nome,
-      n,
-      node: await cronometrar(() => c.rodar(local), repeticoes),
-      nativo: await cronometrar(async () => {
-        for (const p of preparados) p.stmt.all(...p.params);
-      }, repeticoes),
-      navegador: null,
-    });
-  }
-  nativo.close();
-  fabrica.fechar();
-  return { linhas, carga, cargaNativa };
-}
-
-const tipos: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
-function servir(pasta: string): Promise<Server> {
-  const servidor = createServer((req, res) => {
-    const caminho = new URL(req.url ?? '/', 'http://x').pathname;
-    const prefixo = '/app/harness/';
-    const arquivo = normalize(join(pasta, caminho.slice(prefixo.length)));
-    if (
-      !caminho.startsWith(prefixo) ||
-      !arquivo.startsWith(pasta) ||
-      !existsSync(arquivo) ||
-      statSync(arquivo).isDirectory()
-    ) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': tipos[extname(arquivo)] ?? 'application/octet-stream' });
-    createReadStream(arquivo).pipe(res);
-  });
-  return new Promise((r) => servidor.listen(0, '127.0.0.1', () => r(servidor)));
-}
-
-interface ResultadoNavegador {
-  n: number;
-  carga: number;
-  pagina500: number;
-  consultas: { nome: string; ms: number }[];
-}
-
-async function medirNavegador(ns: number[]): Promise<ResultadoNavegador[]> {
-  const { build } = await import('vite');
-  const { chromium } = await import('@playwright/test');
-  const pasta = mkdtempSync(join(tmpdir(), 'zev-bench-'));
+const erros: string[] = [];
+async function secao<T>(nome: string, f: () => Promise<T>): Promise<T | null> {
   try {
-    await build({
-      configFile: join(raiz, 'e2e/harness/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: pasta, emptyOutDir: true },
-    });
-    const servidor = await servir(pasta);
-    const { port } = servidor.address() as AddressInfo;
-    const navegador = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    });
-    try {
-      const pagina = await navegador.newPage();
-      await pagina.goto(`http://127.0.0.1:${port}/app/harness/bench_acervo.html`);
-      await pagina.waitForSelector('body[data-pronto="1"]');
-      const resultados: ResultadoNavegador[] = [];
-      for (const n of ns) {
-        resultados.push(
-          await pagina.evaluate(
-            ([n, r]) =>
-              (
-                window as unknown as {
-                  zevBench: { rodar(n: number, r: number): Promise<ResultadoNavegador> };
-                }
-              ).zevBench.rodar(n, r),
-            [n, repeticoes] as const,
-          ),
-        );
-      }
-      return resultados;
-    } finally {
-      await navegador.close();
-      servidor.close();
-    }
-  } finally {
-    rmSync(pasta, { recursive: true, force: true });
+    return await f();
+  } catch (e) {
+    const texto = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    erros.push(`${nome}: ${texto}`);
+    progresso(`ERRO em ${nome}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
   }
 }
 
-const ms = (v: number | null) => (v === null ? '—' : v < 10 ? v.toFixed(2) : v.toFixed(1));
-const razao = (a: number | null, b: number) => (a === null || b <= 0 ? '—' : `${(a / b).toFixed(1)}×`);
+// ------------------------------------------------------------------ measuring
 
-const todas: Linha[] = [];
-const cargas: string[] = [];
-for (const n of tamanhos) {
-  const r = await medirNode(n);
-  todas.push(...r.linhas);
-  cargas.push(`${n}: carga Node wasm ${ms(r.carga)} ms, nativa ${ms(r.cargaNativa)} ms`);
+const node: ResultadoNode[] = [];
+if (secoes.has('consultas')) {
+  const maior = Math.max(...tamanhos);
+  for (const n of tamanhos) {
+    progresso(`Node: ${n} registros`);
+    const r = await secao(`consultas Node ${n}`, () => medirNode(n, repeticoes, n === maior));
+    if (r) node.push(r);
+  }
 }
-if (!args['sem-navegador']) {
-  for (const r of await medirNavegador(tamanhos)) {
-    for (const c of r.consultas) {
-      const linha = todas.find((l) => l.n === r.n && l.nome === c.nome);
-      if (linha) linha.navegador = c.ms;
+
+const downloadNode = secoes.has('download')
+  ? await secao('download Node', () => {
+      progresso(`Node: primeiro download de ${TAMANHO_DOWNLOAD} registros`);
+      return medirDownloadNode(TAMANHO_DOWNLOAD, vezesDownload);
+    })
+  : null;
+
+const navegador: ResultadoNavegador | null =
+  comNavegador && (secoes.has('consultas') || secoes.has('download'))
+    ? await secao('navegador', () =>
+        medirNavegador({
+          tamanhos,
+          repeticoes,
+          downloads: vezesDownload,
+          tamanhoDownload: TAMANHO_DOWNLOAD,
+          comConsultas: secoes.has('consultas'),
+          comDownload: secoes.has('download'),
+          aoProgresso: progresso,
+        }),
+      )
+    : null;
+
+const casca: ResultadoCasca | null = secoes.has('casca')
+  ? await secao('casca', () => medirCasca(inicios, comNavegador, progresso))
+  : null;
+
+const alternativas: { n: number; lista: Alternativa[] }[] = [];
+if (secoes.has('alternativas')) {
+  for (const n of tamanhos) {
+    progresso(`alternativas: ${n} registros`);
+    const lista = await secao(`alternativas ${n}`, () => medirAlternativas(n, repeticoes));
+    if (lista) alternativas.push({ n, lista });
+  }
+}
+
+// ------------------------------------------------------------------ reporting
+
+const saida: string[] = [];
+const escrever = (t = '') => saida.push(t);
+
+const orcamentoConsulta = (n: number): number | null => (n <= 20_000 ? 50 : n <= 100_000 ? 250 : null);
+const cpu = cpus()[0]?.model ?? 'CPU';
+escrever(
+  `Máquina: ${availableParallelism()} núcleos (${cpu}), ${MB(totalmem())} de memória, Node ${process.version}` +
+    (navegador ? `, ${navegador.agente}` : ''),
+);
+escrever(`Mediana de até ${repeticoes} execuções após uma de aquecimento (cada consulta para após 15 s).`);
+
+const consultaDoNavegador = (n: number, nome: string): MedidaConsulta | undefined =>
+  navegador?.tamanhos.find((t) => t.carga.n === n)?.consultas.find((c) => c.nome === nome);
+const consultaDoNode = (n: number, nome: string) =>
+  node.find((r) => r.n === n)?.consultas.find((c) => c.nome === nome);
+const nomes = (node[0]?.consultas ?? navegador?.tamanhos[0]?.consultas ?? []).map((c) => c.nome);
+
+if (nomes.length > 0) {
+  escrever();
+  escrever(
+    `## Consultas do acervo — orçamento no navegador: ${tamanhos.map((n) => `${milhar(n)} < ${orcamentoConsulta(n) ?? '—'} ms`).join(', ')}`,
+  );
+  escrever();
+  const cab = ['consulta'];
+  for (const n of tamanhos) cab.push(`linhas ${milhar(n)}`, `navegador ${milhar(n)} ms`, 'orçamento');
+  for (const n of tamanhos) cab.push(`Node ${milhar(n)} ms (ref.)`);
+  const linhas = nomes.map((nome) => {
+    const l = [nome];
+    for (const n of tamanhos) {
+      const b = consultaDoNavegador(n, nome);
+      const o = orcamentoConsulta(n);
+      l.push(
+        String(b?.linhas ?? consultaDoNode(n, nome)?.linhas ?? '—'),
+        ms(b?.ms),
+        `${veredito(b?.ms, o)} (< ${o ?? '—'})`,
+      );
     }
-    cargas.push(
-      `${r.n}: carga no navegador ${ms(r.carga)} ms (páginas de 500 em um lote cada, mediana ${ms(r.pagina500)} ms por página)`,
+    for (const n of tamanhos) {
+      const r = consultaDoNode(n, nome);
+      l.push(r ? `${ms(r.ms)} ${veredito(r.ms, orcamentoConsulta(n))}` : '—');
+    }
+    return l;
+  });
+  escrever(tabela(cab, linhas));
+
+  for (const n of tamanhos) {
+    escrever();
+    escrever(`### Onde vai o tempo, ${milhar(n)} registros (ms)`);
+    escrever();
+    escrever(
+      'navegador: a chamada do AcervoLocal; porta: as mesmas instruções pela porta SQL, sem montar registros; ' +
+        'só ids: as instruções de lista lendo só `id` (mesmo WHERE e ORDER BY); nativo: better-sqlite3.',
+    );
+    escrever();
+    escrever(
+      tabela(
+        [
+          'consulta',
+          'linhas',
+          'navegador',
+          'nav. porta',
+          'nav. só ids',
+          'Node',
+          'Node porta',
+          'nativo',
+          'nativo só ids',
+        ],
+        nomes.map((nome) => {
+          const b = consultaDoNavegador(n, nome);
+          const r = consultaDoNode(n, nome);
+          return [
+            nome,
+            String(b?.linhas ?? r?.linhas ?? '—'),
+            ms(b?.ms),
+            ms(b?.msPorta),
+            ms(b?.msIds),
+            ms(r?.ms),
+            ms(r?.msPorta),
+            ms(r?.msNativo),
+            ms(r?.msNativoIds),
+          ];
+        }),
+      ),
+    );
+  }
+
+  const comPlanos = node.at(-1);
+  if (comPlanos) {
+    escrever();
+    escrever(`### Planos do SQLite (${milhar(comPlanos.n)} registros)`);
+    escrever();
+    escrever(
+      tabela(
+        ['consulta', 'plano'],
+        comPlanos.consultas.map((c) => [c.nome, [...new Set(c.planos)].join(' ‖ ')]),
+      ),
     );
   }
 }
 
-const orcamento = (n: number) => (n <= 20_000 ? 50 : n <= 100_000 ? 250 : null);
-const cabecalho = [
-  'consulta',
-  'registros',
-  'navegador ms',
-  'Node wasm ms',
-  'nativo ms',
-  'navegador/nativo',
-  'wasm/nativo',
-  'orçamento',
-];
-const corpo = todas.map((l) => {
-  const o = orcamento(l.n);
-  const dentro = l.navegador === null || o === null ? '—' : l.navegador <= o ? `ok (${o})` : `ACIMA (${o})`;
-  return [
-    l.nome,
-    String(l.n),
-    ms(l.navegador),
-    ms(l.node),
-    ms(l.nativo),
-    razao(l.navegador, l.nativo),
-    razao(l.node, l.nativo),
-    dentro,
-  ];
-});
-const larguras = cabecalho.map((h, i) => Math.max(h.length, ...corpo.map((c) => c[i]!.length)));
-const linhaTabela = (c: string[]) => `| ${c.map((v, i) => v.padEnd(larguras[i]!)).join(' | ')} |`;
-console.log(`Mediana de ${repeticoes} execuções após uma de aquecimento.\n`);
-console.log(linhaTabela(cabecalho));
-console.log(`|${larguras.map((l) => '-'.repeat(l + 2)).join('|')}|`);
-for (const c of corpo) console.log(linhaTabela(c));
-console.log('');
-for (const c of cargas) console.log(c);
+const resumo: string[][] = [];
+const orc = (medida: string, valor: string, orcamento: string, resultado: string) =>
+  resumo.push([medida, valor, orcamento, resultado]);
+
+for (const n of tamanhos) {
+  const t = navegador?.tamanhos.find((x) => x.carga.n === n);
+  if (!t) continue;
+  const o = orcamentoConsulta(n);
+  const acima = t.consultas.filter((c) => veredito(c.ms, o) === 'ACIMA');
+  const pior = [...t.consultas].sort((a, b) => b.ms - a.ms)[0];
+  orc(
+    `consultas no navegador, ${milhar(n)} registros: a mais lenta (${pior?.nome ?? '—'})`,
+    `${ms(pior?.ms)} ms; ${acima.length} de ${t.consultas.length} acima`,
+    `< ${o} ms cada`,
+    acima.length === 0 ? 'ok' : 'ACIMA',
+  );
+}
+
+/** A summary of page-writing transactions as the worker messages show them. */
+function resumirPaginas(ts: readonly Transacao[]) {
+  const daOp = (t: Transacao, op: string) =>
+    t.ops.reduce((s, o, i) => (o === op ? s + (t.msPorOp[i] ?? 0) : s), 0);
+  return {
+    paginas: ts.length,
+    ms: mediana(ts.map((t) => t.ms)),
+    msMax: Math.max(...ts.map((t) => t.ms)),
+    mensagens: mediana(ts.map((t) => t.mensagens)),
+    lotes: Math.max(...ts.map((t) => t.ops.filter((o) => o === 'batch').length)),
+    umLoteCada: ts.every((t) => t.ops.filter((o) => o === 'batch').length === 1),
+    msLote: mediana(ts.map((t) => daOp(t, 'batch'))),
+    msCommit: mediana(ts.map((t) => daOp(t, 'commit'))),
+    msOutras: mediana(ts.map((t) => t.ms - daOp(t, 'batch') - daOp(t, 'commit'))),
+    sequencia: [...new Set(ts.map((t) => t.ops.join(', ')))][0] ?? '',
+  };
+}
+
+if (navegador && navegador.tamanhos.length > 0) {
+  escrever();
+  escrever('## Página de 500 registros no navegador');
+  escrever();
+  const fontes: [string, Transacao[]][] = navegador.tamanhos.map((t) => [
+    `lote puro (transação com um lote), carga de ${milhar(t.carga.n)}`,
+    t.carga.transacoes,
+  ]);
+  const paginasSync = navegador.downloads.flatMap((d) => d.transacoesDePagina);
+  if (paginasSync.length > 0) fontes.push(['página do pull do SyncService (download)', paginasSync]);
+  const resumos = fontes.map(([rotulo, ts]) => ({ rotulo, r: resumirPaginas(ts) }));
+  escrever(
+    tabela(
+      [
+        'escrita',
+        'páginas',
+        'mediana ms',
+        'máx. ms',
+        'batch ms',
+        'commit ms',
+        'demais ms',
+        'mensagens ao worker',
+        'lotes com as linhas',
+        'sequência',
+      ],
+      resumos.map(({ rotulo, r }) => [
+        rotulo,
+        String(r.paginas),
+        ms(r.ms),
+        ms(r.msMax),
+        ms(r.msLote),
+        ms(r.msCommit),
+        ms(r.msOutras),
+        String(r.mensagens),
+        String(r.lotes),
+        r.sequencia,
+      ]),
+    ),
+  );
+  escrever();
+  escrever(
+    'Tempos do lado da página: pedido enviado ao worker → resposta recebida (cópia da mensagem, fila e execução no worker incluídas).',
+  );
+  const alvo = resumos.at(-1)!;
+  orc(
+    `página de 500 (${alvo.rotulo}): idas ao worker que levam as linhas`,
+    `${alvo.r.lotes} (a transação inteira: ${alvo.r.mensagens} mensagens)`,
+    '1 lote, não 500 mensagens',
+    alvo.r.umLoteCada ? 'ok' : 'ACIMA',
+  );
+  orc(`página de 500 (${alvo.rotulo}): gravação, mediana`, `${ms(alvo.r.ms)} ms`, '—', '—');
+}
+
+function linhasDownload(rotulo: string, lista: readonly ResultadoDownload[]): string[][] {
+  return lista.map((d, i) => [
+    `${rotulo} ${i + 1}`,
+    ms(d.ms),
+    ms(d.msLogin),
+    ms(d.msAtePrimeiraPagina),
+    String(d.paginas),
+    ms(d.msHttpPaginas),
+    ms(d.msLocalPaginas),
+    MB(d.bytesPaginas),
+    milhar(d.registros),
+  ]);
+}
+
+const downloadsNavegador = navegador?.downloads ?? [];
+if ((downloadNode && downloadNode.length > 0) || downloadsNavegador.length > 0) {
+  escrever();
+  escrever(
+    `## Primeiro download de ${milhar(TAMANHO_DOWNLOAD)} registros (entrar → cópia pronta), orçamento < 3000 ms`,
+  );
+  escrever();
+  escrever(
+    tabela(
+      [
+        'execução',
+        'total ms',
+        'login ms',
+        'até 1ª página ms',
+        'páginas',
+        'HTTP das páginas ms',
+        'local ms',
+        'corpo',
+        'registros',
+      ],
+      [...linhasDownload('Node', downloadNode ?? []), ...linhasDownload('navegador', downloadsNavegador)],
+    ),
+  );
+  escrever();
+  escrever(
+    'HTTP das páginas: soma das trocas do feed (pedido enviado → corpo lido). local: do pedido da 1ª página até a cópia pronta, menos esse HTTP (JSON, registros, gravação).' +
+      (downloadsNavegador.length > 0
+        ? ` No navegador, a abertura do banco (worker, wasm, OPFS) levou ${downloadsNavegador.map((d) => ms(d.msAbrir)).join(' / ')} ms; mensagens ao worker no download: ${JSON.stringify(downloadsNavegador[0]!.mensagens)}.`
+        : ''),
+  );
+  if (downloadNode && downloadNode.length > 0) {
+    const m = mediana(downloadNode.map((d) => d.ms));
+    orc(
+      `primeiro download de ${milhar(TAMANHO_DOWNLOAD)}, Node (mediana de ${downloadNode.length})`,
+      `${ms(m)} ms`,
+      '< 3000 ms',
+      veredito(m, 3000),
+    );
+  }
+  if (downloadsNavegador.length > 0) {
+    const m = mediana(downloadsNavegador.map((d) => d.ms));
+    orc(
+      `primeiro download de ${milhar(TAMANHO_DOWNLOAD)}, navegador (mediana de ${downloadsNavegador.length}; perfil novo: ${ms(downloadsNavegador[0]!.ms)} ms)`,
+      `${ms(m)} ms`,
+      '< 3000 ms',
+      veredito(Math.max(m, downloadsNavegador[0]!.ms), 3000),
+    );
+  }
+}
+
+if (casca) {
+  escrever();
+  escrever('## Casca do app');
+  escrever();
+  escrever(
+    tabela(
+      ['arquivo carregado antes da 1ª tela', 'bytes', 'gzip -9'],
+      casca.inicial.map((a) => [a.arquivo, kB(a.bytes), kB(a.gz)]),
+    ),
+  );
+  orc('script principal, gzip', kB(casca.principal.gz), '< 350 kB', veredito(casca.principal.gz, 350_000));
+  const inicio = casca.inicio;
+  if (inicio) {
+    escrever();
+    escrever(
+      `Primeira visita (sem cache): ${ms(inicio.primeiraVisitaMs)} ms. Inícios com o service worker (aba nova cada): ` +
+        `${inicio.cargasMs.map(ms).join(', ')} ms; LCP mediana ${ms(inicio.lcpMediana)} ms; ` +
+        `${inicio.doServiceWorker} de ${inicio.respostasApp} respostas sob /app/ vieram do service worker.`,
+    );
+    orc(
+      `navegação → primeira tela, service worker com a casca (mediana de ${inicio.cargasMs.length})`,
+      `${ms(inicio.msMediana)} ms`,
+      '< 1000 ms',
+      veredito(inicio.msMediana, 1000),
+    );
+  }
+}
+
+const memNode = node.find((r) => r.memoria)?.memoria;
+const memNavegador = navegador?.memoria;
+if (memNode || memNavegador) {
+  const n = Math.max(...tamanhos);
+  escrever();
+  escrever(`## Memória com ${milhar(n)} registros`);
+  escrever();
+  const linhas: string[][] = [];
+  if (memNavegador) {
+    linhas.push(
+      [
+        'navegador: heap JS da página (DevTools, após coleta)',
+        MB(memNavegador.heapAntes),
+        MB(memNavegador.heapCarregado),
+        MB(memNavegador.heapComTodos),
+      ],
+      [
+        'navegador: RSS do processo de renderização (página + worker + wasm)',
+        MB(memNavegador.rssAntes),
+        MB(memNavegador.rssCarregado),
+        MB(memNavegador.rssComTodos),
+      ],
+    );
+  }
+  if (memNode) {
+    linhas.push(
+      [
+        'Node: heapUsed',
+        MB(memNode.antes.heapUsed),
+        MB(memNode.carregado.heapUsed),
+        MB(memNode.comTodos.heapUsed),
+      ],
+      [
+        'Node: external (inclui a memória do wasm)',
+        MB(memNode.antes.external),
+        MB(memNode.carregado.external),
+        MB(memNode.comTodos.external),
+      ],
+      ['Node: rss', MB(memNode.antes.rss), MB(memNode.carregado.rss), MB(memNode.comTodos.rss)],
+    );
+  }
+  escrever(
+    tabela(['medida', 'antes', 'banco carregado', `com os ${milhar(n)} registros na memória`], linhas),
+  );
+  if (memNavegador) {
+    orc(
+      `heap JS da página com ${milhar(memNavegador.registrosSeguros)} registros listados`,
+      MB(memNavegador.heapComTodos),
+      '—',
+      '—',
+    );
+  }
+}
+
+if (alternativas.length > 0) {
+  escrever();
+  escrever('## Alternativas medidas no mesmo motor (sqlite-wasm no Node, sem worker), uma mudança por vez');
+  escrever();
+  escrever(
+    tabela(
+      ['medida', 'registros', 'hoje ms', 'com a mudança ms', 'mudança'],
+      alternativas.flatMap(({ n, lista }) =>
+        lista.map((a) => [a.medida, milhar(n), ms(a.atual), ms(a.alternativa), a.como]),
+      ),
+    ),
+  );
+}
+
+const fora = [...(navegador?.foraDoLoopback ?? []), ...(casca?.inicio?.foraDoLoopback ?? [])];
+escrever();
+escrever('## Orçamentos');
+escrever();
+escrever(tabela(['medida', 'valor', 'orçamento', 'resultado'], resumo));
+if (fora.length > 0) escrever(`\nPedidos para fora do loopback (bloqueados): ${fora.join(', ')}`);
+for (const e of erros) escrever(`\nERRO ${e}`);
+
+console.log(saida.join('\n'));
+if (args.json) {
+  writeFileSync(
+    args.json,
+    JSON.stringify(
+      { tamanhos, repeticoes, node, downloadNode, navegador, casca, alternativas, erros },
+      null,
+      2,
+    ),
+  );
+}
+process.exitCode = erros.length > 0 ? 1 : 0;

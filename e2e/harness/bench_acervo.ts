@@ -1,40 +1,149 @@
-// Times the collection queries through the shipped worker adapter (bench/run.ts drives it).
-import { consultasBench, cronometrar, mediana } from '../../bench/consultas';
+// Benchmark page (bench/run.ts drives it in headless Chromium): the app's own services over the
+// shipped SQL worker on OPFS. The Worker class is wrapped before the adapter creates its worker,
+// so every message between the page and the database is seen without touching the adapter.
+import { consultasBench, type MedidaConsulta, mediana, medirConsultas } from '../../bench/consultas';
+import { medirPrimeiroDownload, type ResultadoDownload } from '../../bench/download';
+import { FabricaEspiada } from '../../bench/espiao';
 import { gerarAcervo } from '../../bench/gerar';
-import { AcervoLocal } from '../../src/data/acervo_local';
+import { type Mensagem, mensagemDe, porOperacao, type Transacao, transacoes } from '../../bench/mensagens';
+import { AcervoLocal, FiltroAcervo, StatusFiltro } from '../../src/data/acervo_local';
 import { comandoGravarItem, LocalDb } from '../../src/data/local_db';
+import type { AcervoItem } from '../../src/models/acervo_item';
 import { FabricaBancoSqlNavegador } from '../../src/platform/sql_navegador';
 
-const localDb = new LocalDb(new FabricaBancoSqlNavegador());
-const local = new AcervoLocal(localDb);
-const saida = document.getElementById('saida')!;
+const registro: Mensagem[] = [];
+const WorkerDoNavegador = globalThis.Worker;
 
-async function rodar(n: number, repeticoes: number) {
+class WorkerContado extends WorkerDoNavegador {
+  constructor(url: string | URL, opcoes?: WorkerOptions) {
+    super(url, opcoes);
+    this.addEventListener('message', (ev: MessageEvent) => {
+      registro.push(mensagemDe(ev.data, 'volta', performance.now()));
+    });
+  }
+
+  override postMessage(mensagem: unknown, opcoes?: StructuredSerializeOptions | Transferable[]): void {
+    registro.push(mensagemDe(mensagem, 'ida', performance.now()));
+    super.postMessage(mensagem, opcoes as StructuredSerializeOptions);
+  }
+}
+globalThis.Worker = WorkerContado;
+
+const saida = document.getElementById('saida')!;
+const mostrar = (texto: string) => {
+  saida.textContent = texto;
+};
+
+/** One database per page: the storage admits a single owner, so each section gets its own page. */
+let espiada: FabricaEspiada | null = null;
+function fabrica(): FabricaEspiada {
+  espiada ??= new FabricaEspiada(new FabricaBancoSqlNavegador());
+  return espiada;
+}
+
+export interface ResultadoDownloadNavegador extends ResultadoDownload {
+  /** Requests sent to the worker, by operation, during the whole download. */
+  mensagens: Record<string, number>;
+  /** The transactions that wrote a page of the feed. */
+  transacoesDePagina: Transacao[];
+  /** Time from the database's "abrir" to its answer (worker start, wasm, pool). */
+  msAbrir: number;
+}
+
+async function download(apiBase: string, email: string, senha: string, limiteMs: number) {
+  const inicio = registro.length;
+  let fim = Number.POSITIVE_INFINITY;
+  const r = await medirPrimeiroDownload({
+    apiBase,
+    fabrica: fabrica(),
+    email,
+    senha,
+    limiteMs,
+    aoPronta: () => {
+      fim = registro.length;
+    },
+  });
+  const log = registro.slice(inicio, fim);
+  const abrir = log.find((m) => m.op === 'abrir');
+  const respostaAbrir = abrir && log.find((m) => m.sentido === 'volta' && m.id === abrir.id);
+  const resultado: ResultadoDownloadNavegador = {
+    ...r,
+    mensagens: porOperacao(log),
+    transacoesDePagina: transacoes(log).filter((t) => t.comandosEmLote > 0),
+    msAbrir: abrir && respostaAbrir ? respostaAbrir.t - abrir.t : Number.NaN,
+  };
+  mostrar(`download: ${Math.round(r.ms)} ms`);
+  return resultado;
+}
+
+export interface ResultadoCarga {
+  n: number;
+  /** All pages, one transaction each. */
+  ms: number;
+  /** One page of 500 rows written as one batch in one transaction, as the caller waits for it. */
+  msPagina: number;
+  msPaginaMax: number;
+  /** The page's transactions as the worker messages show them. */
+  transacoes: Transacao[];
+}
+
+let localDb: LocalDb | null = null;
+let local: AcervoLocal | null = null;
+
+/** Replaces the table's content with `n` sample records, 500 per transaction as a pull writes them. */
+async function carregar(n: number): Promise<ResultadoCarga> {
+  localDb ??= new LocalDb(fabrica());
+  local ??= new AcervoLocal(localDb);
   const db = await localDb.db;
   await localDb.apagarTudo();
   const itens = gerarAcervo(n);
-  const paginas: number[] = [];
+  const tempos: number[] = [];
+  const inicio = registro.length;
   const t0 = performance.now();
   for (let i = 0; i < itens.length; i += 500) {
     const pagina = itens.slice(i, i + 500).map(comandoGravarItem);
     const tp = performance.now();
     await db.transacao((tx) => tx.lote(pagina));
-    paginas.push(performance.now() - tp);
+    tempos.push(performance.now() - tp);
+    if (tempos.length % 20 === 0) mostrar(`${n}: ${i + 500} gravados`);
   }
-  const carga = performance.now() - t0;
-  const consultas: { nome: string; ms: number }[] = [];
-  for (const c of consultasBench) {
-    consultas.push({ nome: c.nome, ms: await cronometrar(() => c.rodar(local), repeticoes) });
-    saida.textContent = `${n}: ${consultas.length}/${consultasBench.length}`;
-  }
-  return { n, carga, pagina500: mediana(paginas), consultas };
+  return {
+    n,
+    ms: performance.now() - t0,
+    msPagina: mediana(tempos),
+    msPaginaMax: Math.max(...tempos),
+    transacoes: transacoes(registro.slice(inicio)),
+  };
 }
+
+async function consultas(repeticoes: number): Promise<MedidaConsulta[]> {
+  if (!local) throw new Error('carregar first');
+  return medirConsultas(local, fabrica(), repeticoes, (m, i) =>
+    mostrar(`${i + 1}/${consultasBench.length} ${m.nome}`),
+  );
+}
+
+let seguros: AcervoItem[] | null = null;
+
+const api = {
+  download,
+  carregar,
+  consultas,
+  /** Keeps every record in memory, as a list screen showing the whole collection does. */
+  async segurarTodos(): Promise<number> {
+    seguros = await local!.listar(new FiltroAcervo({ status: StatusFiltro.todos }));
+    return seguros.length;
+  },
+  soltar(): void {
+    seguros = null;
+  },
+};
 
 declare global {
   interface Window {
-    zevBench: { rodar: typeof rodar };
+    zevBench: typeof api;
   }
 }
-window.zevBench = { rodar };
-saida.textContent = 'pronto';
+window.zevBench = api;
+mostrar('pronto');
 document.body.dataset.pronto = '1';
