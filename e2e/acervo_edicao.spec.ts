@@ -425,3 +425,55 @@ test('the form offers stored values, requires what the server requires and asks 
     await request.post('/__painel/config', { data: { padrao: true } });
   }
 });
+
+test('a change the server refuses shows its reason; retrying keeps it, discarding brings back the server copy', async ({
+  page,
+  request,
+}) => {
+  const api = await ApiDemo.entrar(request);
+  const caixa = rotuloUnico('REC');
+  await api.criarNoPainel({ caixa, projeto: 'Projeto R', sitio: 'Sítio Recusado' });
+  await entrar(page);
+  // The server starts requiring the site after the app read its field rules.
+  expect((await request.post('/__painel/config', { data: { obrigatorios: ['sitio'] } })).ok()).toBe(true);
+  try {
+    await abrirRegistro(page, caixa);
+    const detalhe = topo(page);
+    await detalhe.getByRole('button', { name: 'Editar' }).click();
+    await campo(topo(page), 'Sítio').fill('');
+    await salvar(page);
+    await esperarAviso(page, '1 campo alterado.');
+
+    const atencao = detalhe.getByText('Uma alteração deste registro precisa da sua atenção.');
+    await expect(atencao).toBeVisible({ timeout: 20_000 });
+    await foto(page, 'detalhe-atencao');
+    await atencao.click();
+
+    const cartao = topo(page)
+      .locator('.zev-cartao-pendencia')
+      .filter({ hasText: `Caixa ${caixa}` });
+    await expect(cartao.getByText('Recusada', { exact: true })).toBeVisible();
+    const motivo = cartao.locator('.zev-texto-erro');
+    await expect(motivo).toContainText('Código para o suporte');
+    await foto(page, 'pendencias-recusada');
+
+    await cartao.getByRole('button', { name: 'Tentar de novo' }).click();
+    await esperarAviso(page, 'Tentando de novo.');
+    // Sent again with a new key, refused again: the card comes back as it was.
+    await expect(cartao.getByText('Recusada', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(motivo).toContainText('Código para o suporte');
+
+    await cartao.getByRole('button', { name: 'Descartar' }).click();
+    const dialogo = page.locator('ion-alert').last();
+    await expect(dialogo.getByText('O registro volta a ficar como está no servidor.')).toBeVisible();
+    await dialogo.getByRole('button', { name: 'Descartar' }).click();
+    await esperarAviso(page, 'Alteração descartada.');
+    await expect(topo(page).getByText('Tudo enviado')).toBeVisible();
+
+    await voltar(page);
+    await expect(topo(page).getByText('Sítio Recusado')).toBeVisible();
+    await expect(topo(page).getByText('Uma alteração deste registro precisa da sua atenção.')).toHaveCount(0);
+  } finally {
+    await request.post('/__painel/config', { data: { padrao: true } });
+  }
+});
