@@ -26,7 +26,8 @@ import { vincularSessaoESync } from './vincular';
 
 const RUNS = Number(process.env.ZEV_SYNC_RUNS ?? 200);
 const SEED = process.env.ZEV_SYNC_SEED === undefined ? 20260415 : Number(process.env.ZEV_SYNC_SEED);
-const TAMANHO = 6;
+// Few records, so devices and the panel often meet on the same one.
+const TAMANHO = 4;
 const USUARIOS = [TECNICO, COORDENACAO, CONSULTA] as const;
 
 let demo: Awaited<ReturnType<typeof iniciarDemo>>;
@@ -101,7 +102,7 @@ const acao: fc.Arbitrary<Acao> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ t: fc.constant('entrar' as const), d: aparelho }) },
   { weight: 3, arbitrary: fc.record({ t: fc.constant('sync' as const), d: aparelho }) },
   {
-    weight: 3,
+    weight: 5,
     arbitrary: fc.record({
       t: fc.constant('resolver' as const),
       d: aparelho,
@@ -625,7 +626,7 @@ const REGRESSOES: { seed: number; path?: string; runs: number }[] = [];
 describe('model: devices, panel and faults', () => {
   let numero = 0;
   let falha: unknown = null;
-  const propriedade = fc.asyncProperty(fc.array(acao, { minLength: 4, maxLength: 22 }), async (acoes) => {
+  const propriedade = fc.asyncProperty(fc.array(acao, { minLength: 4, maxLength: 30 }), async (acoes) => {
     try {
       await executarCaso(acoes, ++numero);
     } catch (e) {
