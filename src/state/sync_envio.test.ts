@@ -209,6 +209,43 @@ describe('a change reaches the server once', () => {
 });
 
 describe('failure classes', () => {
+  it('a change the server is still processing under its key is retried later and applied once', async () => {
+    // Two devices of one user carry the same entry (same key): the first to arrive is held by the server.
+    const a = await aparelhoPronto(demo.apiBase);
+    const b = await aparelhoPronto(demo.apiBase);
+    await a.sync.encerrar(false);
+    await b.sync.encerrar(false);
+    await a.sync.editar((await itemLocal(a.banco, 21))!, { observacao1: 'uma vez só' });
+    const [entrada] = await linhasOutbox(a.banco);
+    await b.banco.executar(
+      'INSERT INTO outbox (key, op, item_id, payload, base_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        entrada!.key,
+        entrada!.op,
+        entrada!.item_id,
+        entrada!.payload,
+        entrada!.base_version,
+        entrada!.created_at,
+      ],
+    );
+    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/21', tipo: 'atraso', atraso_ms: 1500 });
+    await Promise.all([a.sync.iniciar(a.usuario), b.sync.iniciar(b.usuario)]);
+    await Promise.all([ociosa(a.sync), ociosa(b.sync)]);
+    const restantes = [...(await linhasOutbox(a.banco)), ...(await linhasOutbox(b.banco))];
+    expect(restantes).toHaveLength(1);
+    expect(restantes[0]).toMatchObject({ status: 'pendente', tries: 1 });
+    const esperou = (await linhasOutbox(a.banco)).length === 1 ? a : b;
+    expect(esperou.sync.ultimoErro?.code).toBe('idempotency_in_progress');
+    await sincronizado(esperou.sync);
+    expect(await linhasOutbox(esperou.banco)).toHaveLength(0);
+    const historico = (await esperou.api.getJson('/reserva/acervo/21/historico')).data as {
+      new_values: Record<string, unknown>;
+    }[];
+    expect(historico.filter((h) => h.new_values.observacao1 === 'uma vez só')).toHaveLength(1);
+    await a.sync.encerrar(false);
+    await b.sync.encerrar(false);
+  });
+
   it.each([
     ['500', 'Erro interno do servidor.'],
     ['429', 'Muitas requisições. Tente de novo em instantes.'],
