@@ -11,7 +11,8 @@ import {
 } from './acervo_ajuda';
 
 // Each test works on records of its own (unique box labels), so tests sharing the demo server
-// never touch each other's data.
+// never touch each other's data. Two tests change the server's required fields for a while; the
+// tests of this file run one after another, so they never overlap each other.
 
 function campo(pagina: Locator, rotulo: string): Locator {
   return pagina.getByLabel(rotulo, { exact: true });
@@ -422,7 +423,7 @@ test('the form offers stored values, requires what the server requires and asks 
     await page.locator('ion-alert').last().getByRole('button', { name: 'Descartar' }).click();
     await expect(topo(page).getByText('Todo o acervo')).toBeVisible();
   } finally {
-    await request.post('/__painel/config', { data: { padrao: true } });
+    await request.post('/__painel/config', { data: { obrigatorios: [] } });
   }
 });
 
@@ -474,6 +475,6 @@ test('a change the server refuses shows its reason; retrying keeps it, discardin
     await expect(topo(page).getByText('Sítio Recusado')).toBeVisible();
     await expect(topo(page).getByText('Uma alteração deste registro precisa da sua atenção.')).toHaveCount(0);
   } finally {
-    await request.post('/__painel/config', { data: { padrao: true } });
+    await request.post('/__painel/config', { data: { obrigatorios: [] } });
   }
 });
