@@ -89,12 +89,19 @@ export function cabecalho(registros: readonly RegistroServidor[]): string {
   return `${n} ${n === 1 ? 'registro' : 'registros'} em ${m} ${m === 1 ? 'caixa' : 'caixas'}`;
 }
 
-/** Screenshot once the sheets and menus have finished animating in (their end state is what counts). */
-export async function fotoComFolha(page: Page, nome: string): Promise<void> {
+/** Where the pictures of the screens go; a run of its own may keep them apart from other suites'. */
+const pastaFotos = process.env.ZEV_E2E_FOTOS ?? 'test-results/telas';
+
+/**
+ * A phone-sized picture of the screen for a person to look at, once pages, sheets and menus have
+ * finished animating (spinners go on forever and are not waited for).
+ */
+export async function fotoTela(page: Page, nome: string): Promise<void> {
+  await expect(page.locator('.zev-camada.zev-entrando, .zev-camada.zev-saindo')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  await page.screenshot({ path: `test-results/telas/${nome}.png` });
+  await page.screenshot({ path: `${pastaFotos}/${nome}.png` });
 }

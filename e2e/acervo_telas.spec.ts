@@ -1,21 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  ApiDemo,
-  COORDENACAO,
-  entrar,
-  foto,
-  rotuloUnico,
-  SENHA,
-  TECNICO,
-  topo,
-  voltar,
-} from './acervo_ajuda';
+import { ApiDemo, COORDENACAO, entrar, rotuloUnico, SENHA, TECNICO, topo, voltar } from './acervo_ajuda';
 import {
   ativos,
   buscar,
   cabecalho,
   distintos,
-  fotoComFolha,
+  fotoTela,
   limpo,
   numeroDaCaixa,
   todosOsRegistros,
@@ -63,7 +53,7 @@ test('the first sign-in downloads the copy, then the dashboard counts what the s
   await page.getByRole('tab', { name: 'Acervo' }).click();
   const login = topo(page);
   await expect(login.getByRole('heading', { name: 'Acervo da Reserva Técnica' })).toBeVisible();
-  await foto(page, 'acervo-login');
+  await fotoTela(page, 'acervo-login');
 
   // The first page of the feed is held back, so the download state stays on screen a while.
   await request.post('/__painel/falhas', {
@@ -80,7 +70,7 @@ test('the first sign-in downloads the copy, then the dashboard counts what the s
   ).toBeVisible();
   await expect(home.getByText('Sincronizando com o servidor…')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Sincronizar agora' })).toBeDisabled();
-  await foto(page, 'acervo-baixando');
+  await fotoTela(page, 'acervo-baixando');
 
   await expect(home.getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
   await expect(home.getByText('Sincronizado agora.')).toBeVisible();
@@ -109,7 +99,7 @@ test('the first sign-in downloads the copy, then the dashboard counts what the s
     });
   }).toPass({ timeout: 30_000 });
   await expect(home.locator('[data-grupos="vestigios"] .zev-grupo')).toHaveCount(10);
-  await foto(page, 'acervo-home');
+  await fotoTela(page, 'acervo-home');
 });
 
 test('a record written on the panel shows after "Sincronizar agora", and its group row opens its list', async ({
@@ -197,7 +187,7 @@ test('the search waits 250 ms after the last key, matches every word, and clears
   await expect(lista.getByText('Tente outra busca ou remova filtros.')).toBeVisible();
   await campo.fill('ecos gruta');
   await expect(total).toHaveText(cabecalho(buscar(vivos, 'gruta ecos')));
-  await foto(page, 'acervo-busca');
+  await fotoTela(page, 'acervo-busca');
 });
 
 test('the facets of a field stay complete under its own filter and narrow by the others', async ({
@@ -209,7 +199,7 @@ test('the facets of a field stay complete under its own filter and narrow by the
   const lista = await abrirLista(page);
   await lista.locator('[data-chip="filtros"]').click();
   await expect(folha(page).getByRole('heading', { name: 'Filtros' })).toBeVisible();
-  await fotoComFolha(page, 'acervo-filtros');
+  await fotoTela(page, 'acervo-filtros');
 
   const sitios = distintos(vivos, 'sitio').sort((a, b) => a.localeCompare(b, 'pt-BR'));
   const algumSemSitio = vivos.some((r) => limpo(r.sitio) === '');
@@ -224,7 +214,7 @@ test('the facets of a field stay complete under its own filter and narrow by the
   await expect(valoresSitio.filter({ hasText: sitio })).toContainText(
     `${doSitio.length} registros · ${distintos(doSitio, 'caixa').length} caixas`,
   );
-  await fotoComFolha(page, 'acervo-valores');
+  await fotoTela(page, 'acervo-valores');
   await valoresSitio.filter({ hasText: sitio }).click();
   await expect(seletor(page)).toHaveCount(0);
   await expect(folha(page).locator('[data-faceta="sitio"]')).toContainText(sitio);
@@ -264,7 +254,7 @@ test('the facets of a field stay complete under its own filter and narrow by the
   await expect(lista.locator('[data-chip="sitio"]')).toHaveText(sitio);
   await expect(lista.locator('[data-chip="caixa"]')).toHaveText('Caixa 41-75');
   await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(naFaixa));
-  await foto(page, 'acervo-lista-filtrada');
+  await fotoTela(page, 'acervo-lista-filtrada');
 
   // Removing a chip removes that criterion only.
   await lista.getByRole('button', { name: 'Remover Caixa 41-75' }).click();
@@ -294,7 +284,7 @@ test('status, observation, sort and "Limpar", which keeps the search text and th
     'aria-checked',
     'true',
   );
-  await fotoComFolha(page, 'acervo-ordem');
+  await fotoTela(page, 'acervo-ordem');
   await menu.getByText('Sítio').click();
   await expect(lista.locator('[data-chip="ordem"]')).toHaveText('Sítio');
   const primeiroSitio = distintos(ativos(todos), 'sitio').sort((a, b) =>
@@ -323,7 +313,7 @@ test('status, observation, sort and "Limpar", which keeps the search text and th
   await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(arquivados));
   await expect(lista.locator('[data-item]').first().getByText('Arquivado')).toBeVisible();
   await expect(lista.locator('[data-item].zev-arquivado').first()).toBeVisible();
-  await foto(page, 'acervo-arquivados');
+  await fotoTela(page, 'acervo-arquivados');
 
   await lista.locator('[data-chip="filtros"]').click();
   await folha(page).getByRole('button', { name: 'Limpar' }).click();
@@ -365,7 +355,7 @@ test('the long list renders only the rows near the screen and scrolls to its las
     .at(-1)!;
   await expect(lista.locator(`[data-item="${ultima.id}"]`)).toBeVisible();
   expect(await linhas.count()).toBeLessThan(60);
-  await foto(page, 'acervo-lista-fim');
+  await fotoTela(page, 'acervo-lista-fim');
 });
 
 test('box search reads "41-75" and "3,7,9" as box criteria and anything else as text', async ({
@@ -380,7 +370,7 @@ test('box search reads "41-75" and "3,7,9" as box criteria and anything else as 
   await expect(caixas.getByRole('heading', { name: 'Caixas' })).toBeVisible();
   const linhas = caixas.locator('[data-caixa]');
   await expect(linhas.first()).toBeVisible();
-  await foto(page, 'acervo-caixas');
+  await fotoTela(page, 'acervo-caixas');
   const campo = caixas.locator('ion-searchbar input');
 
   const caixasDe = (registros: typeof vivos) => distintos(registros, 'caixa');
@@ -453,7 +443,7 @@ test('box search reads "41-75" and "3,7,9" as box criteria and anything else as 
   await expect(caixa.locator('[data-resumo="Projetos"] .zev-etiqueta')).toHaveText(
     distintos(daCaixa, 'projeto'),
   );
-  await foto(page, 'acervo-caixa');
+  await fotoTela(page, 'acervo-caixa');
   await voltar(page);
 });
 
@@ -468,7 +458,7 @@ test('offline, the status card says so and the saved copy stays browsable', asyn
     ),
   ).toBeVisible();
   await expect(home.locator('[data-status="semConexao"]')).toBeVisible();
-  await foto(page, 'acervo-offline');
+  await fotoTela(page, 'acervo-offline');
 
   const lista = await abrirLista(page);
   await expect(lista.locator('[data-item]').first()).toBeVisible();

@@ -28,21 +28,27 @@ export function LoginScreen() {
   const [entrando, setEntrando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [oculta, setOculta] = useState(true);
+  // What the fields hold right now: a key pressed just after typing may come before the redraw.
+  const valores = useRef({ email: '', senha: '' });
+  const emCurso = useRef(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
 
   const entrar = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (entrando) return;
-    const novos = { email: validarEmail(email), senha: validarSenha(senha) };
+    if (emCurso.current) return;
+    const { email: emailAgora, senha: senhaAgora } = valores.current;
+    const novos = { email: validarEmail(emailAgora), senha: validarSenha(senhaAgora) };
     setErros(novos);
     if (novos.email !== null || novos.senha !== null) return;
+    emCurso.current = true;
     setEntrando(true);
     setErro(null);
     try {
-      await session.entrar(email, senha);
+      await session.entrar(emailAgora, senhaAgora);
     } catch (falha) {
       if (tela.montada) setErro(mensagemEntrar(falha, mensagemDe));
     } finally {
+      emCurso.current = false;
       if (tela.montada) setEntrando(false);
     }
   };
@@ -77,7 +83,10 @@ export function LoginScreen() {
           enterkeyhint="next"
           value={email}
           errorText={erros.email ?? undefined}
-          onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            valores.current.email = e.detail.value ?? '';
+            setEmail(valores.current.email);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -99,7 +108,10 @@ export function LoginScreen() {
           enterkeyhint="done"
           value={senha}
           errorText={erros.senha ?? undefined}
-          onIonInput={(e) => setSenha(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            valores.current.senha = e.detail.value ?? '';
+            setSenha(valores.current.senha);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
