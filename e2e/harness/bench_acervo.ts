@@ -123,25 +123,27 @@ async function consultas(repeticoes: number): Promise<MedidaConsulta[]> {
   );
 }
 
-let seguros: AcervoItem[] | null = null;
-
 const api = {
   download,
   carregar,
   consultas,
-  /** Keeps every record in memory, as a list screen showing the whole collection does. */
+  /**
+   * Keeps every record in memory, as a list screen showing the whole collection does. Held on
+   * the window, where no minifier can drop it.
+   */
   async segurarTodos(): Promise<number> {
-    seguros = await local!.listar(new FiltroAcervo({ status: StatusFiltro.todos }));
-    return seguros.length;
+    window.zevBenchSeguros = await local!.listar(new FiltroAcervo({ status: StatusFiltro.todos }));
+    return window.zevBenchSeguros.length;
   },
   soltar(): void {
-    seguros = null;
+    window.zevBenchSeguros = null;
   },
 };
 
 declare global {
   interface Window {
     zevBench: typeof api;
+    zevBenchSeguros: AcervoItem[] | null;
   }
 }
 window.zevBench = api;
