@@ -1,6 +1,7 @@
 // Sending the outbox: order, confirmations, temporary ids and the failure classes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarDemo } from '../../demo/server';
+import { AcervoItem } from '../models/acervo_item';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -141,6 +142,35 @@ describe('order and temporary ids', () => {
     expect(criacao).toMatchObject({ op: 'create', status: 'erro', tries: 1, item_id: temporario });
     expect(String(criacao!.last_error)).toMatch(/\nCódigo para o suporte: \S+$/);
     expect(edicao).toMatchObject({ op: 'update', status: 'pendente', tries: 0, item_id: temporario });
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('a creation discarded while on its way', () => {
+  it('the late answer neither takes over the next record that reuses its temporary id nor hides the server’s record', async () => {
+    const a = await aparelhoPronto(demo.apiBase);
+    const retido = reterResposta(a, (p) => p.metodo === 'POST' && p.url.endsWith('/reserva/acervo'));
+    const primeiro = await a.sync.criar({ caixa: 'VOLTA-1' });
+    await retido.chegou;
+    const [criacao] = await a.sync.pendencias();
+    await a.sync.descartar(criacao!);
+    // The temporary id is free again and goes to the next record, which the server refuses.
+    const segundo = await a.sync.criar({ caixa: 'VOLTA-2', projeto: 'p'.repeat(300) });
+    expect(segundo.id).toBe(primeiro.id);
+    retido.liberar();
+    await ociosa(a.sync);
+    const [recusada] = await a.sync.pendencias();
+    expect(recusada).toMatchObject({ op: 'create', itemId: segundo.id, status: 'erro' });
+    expect(a.sync.idsDoServidor.has(segundo.id)).toBe(false);
+    // Dropping the refused record leaves the first one, which did reach the server, in the copy.
+    await a.sync.descartar(recusada!);
+    await ociosa(a.sync);
+    const [servidor] = [...(await colecaoDoServidor(a.api)).values()].filter((r) => r.caixa === 'VOLTA-1');
+    expect((await itemLocal(a.banco, Number(servidor!.id)))!.toJson()).toEqual(
+      AcervoItem.fromJson(servidor).toJson(),
+    );
+    expect(await itemLocal(a.banco, segundo.id)).toBeNull();
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
     await a.sync.encerrar(false);
   });
 });

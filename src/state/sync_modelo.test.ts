@@ -621,7 +621,11 @@ async function verificador(): Promise<ApiClient> {
 // ------------------------------------------------------------------ the property
 
 /** Seeds that once failed, kept as regression cases. */
-const REGRESSOES: { seed: number; path?: string; runs: number }[] = [];
+const REGRESSOES: { seed: number; path?: string; runs: number }[] = [
+  // A create discarded while on its way, its temporary id given to the next record: the late
+  // answer moved that record's entry onto the server's id, and discarding it removed the record.
+  { seed: 2718, path: '441', runs: 1 },
+];
 
 describe('model: devices, panel and faults', () => {
   let numero = 0;

@@ -518,7 +518,15 @@ export class SyncService extends ChangeNotifier {
 
     if (entrada.op === 'create') {
       const s = registroDe(resposta);
-      await this._escrever(geracao, async (tx) => {
+      const confirmada = await this._escrever(geracao, async (tx) => {
+        const [ainda] = await tx.consultar('SELECT 1 AS x FROM outbox WHERE key = ?', [key]);
+        if (!ainda) {
+          // Discarded while on its way: the server has the record all the same, so the copy shows
+          // it; the temporary id may already belong to a newer record, which is left alone.
+          await gravarLinha(tx, s);
+          await reaplicarFila(tx, agora, s.id);
+          return false;
+        }
         await tx.executar('DELETE FROM acervo WHERE id = ?', [itemId]);
         await gravarLinha(tx, s);
         await tx.executar('UPDATE outbox SET item_id = ?, base_version = ? WHERE item_id = ? AND key <> ?', [
@@ -529,8 +537,9 @@ export class SyncService extends ChangeNotifier {
         ]);
         await tx.executar('DELETE FROM outbox WHERE key = ?', [key]);
         await reaplicarFila(tx, agora, s.id);
+        return true;
       });
-      this.idsDoServidor.set(itemId, s.id);
+      if (confirmada) this.idsDoServidor.set(itemId, s.id);
       if (entrada.tries > 0) await this._refrescar(geracao, s.id);
     } else if (entrada.op === 'archive') {
       const data = ehObjeto(resposta.data) ? resposta.data : {};
