@@ -63,7 +63,9 @@ const TAMANHO_DOWNLOAD = 20_000;
 
 const progresso = (t: string) => process.stderr.write(`… ${t}\n`);
 
+let interrompido = false;
 process.once('SIGINT', () => {
+  interrompido = true;
   progresso('interrompido: liberando navegador, servidores e pastas temporárias');
   liberarTudo().finally(() => process.exit(130));
 });
@@ -75,7 +77,8 @@ async function secao<T>(nome: string, f: () => Promise<T>): Promise<T | null> {
   } catch (e) {
     const texto = e instanceof Error ? (e.stack ?? e.message) : String(e);
     erros.push(`${nome}: ${texto}`);
-    progresso(`ERRO em ${nome}: ${e instanceof Error ? e.message : String(e)}`);
+    // What fails while everything is being let go is the interruption itself.
+    if (!interrompido) progresso(`ERRO em ${nome}: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
 }
@@ -274,7 +277,8 @@ if (navegador && navegador.tamanhos.length > 0) {
     t.carga.transacoes,
   ]);
   const paginasSync = navegador.downloads.flatMap((d) => d.transacoesDePagina);
-  if (paginasSync.length > 0) fontes.push(['página do pull do SyncService (download)', paginasSync]);
+  if (paginasSync.length > 0)
+    fontes.push(['página do pull do SyncService, no primeiro download', paginasSync]);
   const resumos = fontes.map(([rotulo, ts]) => ({ rotulo, r: resumirPaginas(ts) }));
   escrever(
     tabela(
@@ -310,12 +314,12 @@ if (navegador && navegador.tamanhos.length > 0) {
   );
   const alvo = resumos.at(-1)!;
   orc(
-    `página de 500 (${alvo.rotulo}): idas ao worker que levam as linhas`,
+    `${alvo.rotulo}: idas ao worker que levam as 500 linhas`,
     `${alvo.r.lotes} (a transação inteira: ${alvo.r.mensagens} mensagens)`,
     '1 lote, não 500 mensagens',
     alvo.r.umLoteCada ? 'ok' : 'ACIMA',
   );
-  orc(`página de 500 (${alvo.rotulo}): gravação, mediana`, `${ms(alvo.r.ms)} ms`, '—', '—');
+  orc(`${alvo.rotulo}: gravação, mediana`, `${ms(alvo.r.ms)} ms`, '—', '—');
 }
 
 function linhasDownload(rotulo: string, lista: readonly ResultadoDownload[]): string[][] {
