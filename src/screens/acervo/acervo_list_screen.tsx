@@ -238,7 +238,13 @@ function Criterios({
   const caixa = filtro.caixa.trim();
   return (
     <div className="zev-criterios" role="toolbar" aria-label="Critérios">
-      <IonChip aria-pressed={ativos >= 1} onClick={aoAbrirFiltros} role="button" data-chip="filtros">
+      <IonChip
+        className={ativos >= 1 ? 'zev-chip-ativo' : undefined}
+        aria-pressed={ativos >= 1}
+        onClick={aoAbrirFiltros}
+        role="button"
+        data-chip="filtros"
+      >
         <IonIcon icon={filterOutline} aria-hidden="true" />
         <IonLabel>{rotuloBotaoFiltros(ativos)}</IonLabel>
       </IonChip>

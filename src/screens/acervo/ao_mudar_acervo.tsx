@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app';
 import { EstadoErro } from '../../widgets/comum';
 
@@ -12,6 +12,13 @@ type Desfecho<T> = { tipo: 'valor'; valor: T } | { tipo: 'erro'; erro: unknown }
  * spinner; afterwards the outcome of the latest load, which stays on screen while the next one
  * runs, so a reload never blanks the screen. A failed load shows `EstadoErro`, whose retry loads
  * again.
+ *
+ * At most one load runs at a time: changes that arrive meanwhile (a first download bumps the
+ * revision with every page) are served by one more load when it ends, so stale queries never
+ * pile up in front of the sync engine's writes. A reload caused by the revision alone also rests
+ * after the previous load, as long as it took (four times as long while a sync runs), so a
+ * download of a large collection keeps most of the database's time for its writes; a new key or
+ * a retry loads at once.
  */
 export function AoMudarAcervo<T>({
   carregar,
@@ -29,28 +36,76 @@ export function AoMudarAcervo<T>({
   const [desfecho, setDesfecho] = useState<Desfecho<T> | null>(null);
   const carregarAtual = useRef(carregar);
   carregarAtual.current = carregar;
+  /** `pedido` counts the changes asked for; `atendido` is the one the last finished load served. */
+  const fila = useRef({
+    pedido: 0,
+    atendido: 0,
+    emVoo: false,
+    montado: false,
+    urgente: false,
+    descansoAte: 0,
+    espera: null as ReturnType<typeof setTimeout> | null,
+  });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a load starts for a new revision, key or retry only
-  useEffect(() => {
-    let atual = true;
+  const bombear = useCallback(() => {
+    const f = fila.current;
+    if (f.emVoo || !f.montado || f.atendido === f.pedido) return;
+    const agora = performance.now();
+    if (!f.urgente && agora < f.descansoAte) {
+      f.espera ??= setTimeout(() => {
+        f.espera = null;
+        bombear();
+      }, f.descansoAte - agora);
+      return;
+    }
+    if (f.espera !== null) clearTimeout(f.espera);
+    f.espera = null;
+    f.urgente = false;
+    const pedido = f.pedido;
+    const inicio = agora;
+    f.emVoo = true;
     let promessa: Promise<T>;
     try {
       promessa = carregarAtual.current();
     } catch (erro) {
       promessa = Promise.reject(erro);
     }
-    promessa.then(
-      (valor) => {
-        if (atual) setDesfecho({ tipo: 'valor', valor });
-      },
-      (erro: unknown) => {
-        if (atual) setDesfecho({ tipo: 'erro', erro });
-      },
-    );
-    // A load overtaken by a newer one (or by closing the screen) changes nothing when it ends.
+    promessa
+      .then(
+        (valor): Desfecho<T> => ({ tipo: 'valor', valor }),
+        (erro: unknown): Desfecho<T> => ({ tipo: 'erro', erro }),
+      )
+      .then((d) => {
+        f.emVoo = false;
+        const fim = performance.now();
+        f.descansoAte = fim + (fim - inicio) * (sync.emCurso !== null ? 4 : 1);
+        if (!f.montado) return;
+        f.atendido = pedido;
+        setDesfecho(d);
+        bombear();
+      });
+  }, [sync]);
+
+  useEffect(() => {
+    fila.current.montado = true;
+    bombear();
     return () => {
-      atual = false;
+      const f = fila.current;
+      f.montado = false;
+      if (f.espera !== null) clearTimeout(f.espera);
+      f.espera = null;
     };
+  }, [bombear]);
+
+  const pedidoAnterior = useRef({ chave, tentativa });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load is asked for a new revision, key or retry only
+  useEffect(() => {
+    const f = fila.current;
+    f.pedido++;
+    const anterior = pedidoAnterior.current;
+    if (!Object.is(anterior.chave, chave) || anterior.tentativa !== tentativa) f.urgente = true;
+    pedidoAnterior.current = { chave, tentativa };
+    bombear();
   }, [revisao, chave, tentativa]);
 
   if (desfecho === null) {

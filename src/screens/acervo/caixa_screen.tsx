@@ -18,7 +18,7 @@ export function CaixaScreen({ caixa }: { caixa: string }) {
   const { acervo } = useServicos();
   const carregar = useCallback(() => acervo.daCaixa(caixa), [acervo, caixa]);
   return (
-    <Pagina titulo={'Caixa ' + caixa}>
+    <Pagina titulo={<span className="zev-numeros-alinhados">{'Caixa ' + caixa}</span>}>
       <AoMudarAcervo<AcervoItem[]>
         carregar={carregar}
         construir={(itens) =>
