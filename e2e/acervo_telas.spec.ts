@@ -493,3 +493,74 @@ test('a technician has "Novo registro" and no ordinances row', async ({ page }) 
   const lista = await abrirLista(page);
   await expect(lista.getByRole('button', { name: 'Novo registro' })).toBeVisible();
 });
+
+test('a change waiting to be sent marks its row and the status card, whose line opens the unsent changes', async ({
+  page,
+  context,
+}) => {
+  await entrar(page);
+  await context.setOffline(true);
+  const caixa = rotuloUnico('FILA');
+  await topo(page).getByRole('button', { name: 'Novo registro' }).click();
+  const form = topo(page);
+  await form.getByLabel('Caixa', { exact: true }).fill(caixa);
+  await form.getByLabel('Projeto', { exact: true }).fill('Projeto da fila');
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await expect(topo(page).getByText('Cadastrado no aparelho')).toBeVisible();
+  await voltar(page);
+
+  const home = topo(page);
+  const linha = home.getByRole('button', { name: '1 alteração aguardando envio' });
+  await expect(linha).toBeVisible();
+  await fotoTela(page, 'acervo-status-fila');
+  await linha.click();
+  await expect(topo(page).getByRole('heading', { name: 'Alterações não enviadas' })).toBeVisible();
+  await voltar(page);
+
+  await topo(page).getByText('Buscar caixa, sítio, vestígio…').click();
+  await topo(page).getByPlaceholder('Buscar no acervo').fill(caixa);
+  const tile = topo(page).locator('[data-item]');
+  await expect(tile).toHaveCount(1);
+  await expect(tile.getByText('Aguardando envio')).toBeVisible();
+  await expect(tile.getByText('Precisa de atenção')).toHaveCount(0);
+  await voltar(page);
+
+  // Once sent, the badge and the line go.
+  await context.setOffline(false);
+  await expect(topo(page).getByRole('button', { name: '1 alteração aguardando envio' })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+});
+
+test('pulling the home down syncs, and the indicator stays until the run has ended', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  const projeto = rotuloUnico('Projeto Puxado');
+  await api.criarNoPainel({ caixa: '9', projeto });
+  // The feed answers slowly, so the indicator can be seen while the run goes on.
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'GET', caminho: '/reserva/sync', vezes: 1, tipo: 'atraso', atraso_ms: 1500 },
+  });
+
+  const home = topo(page);
+  const conteudo = home.locator('.zev-aba:not([hidden]) ion-content');
+  const caixa = await conteudo.boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const x = caixa!.x + caixa!.width / 2;
+  const y0 = caixa!.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  const refresher = home.locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(home.getByText('Sincronizando com o servidor…')).toBeVisible();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 20_000 });
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible();
+  await expect(home.locator('[data-grupos="projeto"] .zev-grupo', { hasText: projeto })).toBeVisible();
+});
