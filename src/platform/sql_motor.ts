@@ -28,6 +28,9 @@ interface Envelope {
 export class MotorSql {
   private readonly _envelopes = new Map<string, Envelope>();
   private _versaoEsquema = -1;
+  private readonly _codificador = new TextEncoder();
+  private _area = 0;
+  private _capacidadeArea = 0;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -155,6 +158,45 @@ export class MotorSql {
     }
   }
 
+  /**
+   * Binds a batch statement's values without oo1's per-text allocation: texts are encoded straight
+   * into one reused area of wasm memory (a 500-row page write spends most of its time binding).
+   * The area only has to live until the next step, which runs before it is reused.
+   */
+  private _vincularRapido(stmt: PreparedStatement, params: readonly ValorSql[]): void {
+    const { capi, wasm } = this._sqlite3;
+    let preciso = 0;
+    for (const v of params) if (typeof v === 'string') preciso += v.length * 3;
+    if (preciso > this._capacidadeArea) {
+      if (this._area !== 0) wasm.dealloc(this._area);
+      this._capacidadeArea = Math.max(preciso, 1 << 16);
+      this._area = wasm.alloc(this._capacidadeArea) as unknown as number;
+    }
+    const p = stmt.pointer!;
+    const heap = wasm.heap8u();
+    let usado = 0;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      let rc: number;
+      if (v === null || v === undefined) rc = capi.sqlite3_bind_null(p, i + 1);
+      else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v >= -0x80000000 && v <= 0x7fffffff)
+          rc = capi.sqlite3_bind_int(p, i + 1, v);
+        else if (Number.isSafeInteger(v)) rc = capi.sqlite3_bind_int64(p, i + 1, BigInt(v));
+        else rc = capi.sqlite3_bind_double(p, i + 1, v);
+      } else {
+        const inicio = this._area + usado;
+        const { written } = this._codificador.encodeInto(
+          v,
+          heap.subarray(inicio, this._area + this._capacidadeArea),
+        );
+        rc = capi.sqlite3_bind_text(p, i + 1, inicio as never, written, capi.SQLITE_STATIC);
+        usado += written;
+      }
+      if (rc !== 0) this._db.checkRc(rc);
+    }
+  }
+
   /** All or nothing, inside or outside a transaction: a savepoint nests in either. */
   private _lote(comandos: readonly { sql: string; params?: readonly ValorSql[] }[]): void {
     const preparados = new Map<string, PreparedStatement>();
@@ -168,7 +210,7 @@ export class MotorSql {
         } else {
           stmt.reset(true);
         }
-        if (params && params.length > 0) stmt.bind(params as ValorSql[]);
+        if (params && params.length > 0) this._vincularRapido(stmt, params);
         while (stmt.step()) {
           // effect only
         }
