@@ -97,6 +97,20 @@ export function AoMudarAcervo<T>({
     };
   }, [bombear]);
 
+  // When the run ends, a reload that was resting goes at once, so the final state shows promptly.
+  // Listened to, not subscribed: the end of a run does not rebuild this.
+  useEffect(() => {
+    const aoMudar = () => {
+      const f = fila.current;
+      if (sync.emCurso === null && f.espera !== null) {
+        f.descansoAte = 0;
+        bombear();
+      }
+    };
+    sync.addListener(aoMudar);
+    return () => sync.removeListener(aoMudar);
+  }, [sync, bombear]);
+
   const pedidoAnterior = useRef({ chave, tentativa });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a load is asked for a new revision, key or retry only
   useEffect(() => {
