@@ -3,7 +3,7 @@
  * sit beside its outline icons. Data URLs in ionicons' own form (raw markup, single quotes):
  * nothing is fetched.
  */
-function svg(corpo: string): string {
+export function svg(corpo: string): string {
   return (
     "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' " +
     `stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'>${corpo}</svg>`

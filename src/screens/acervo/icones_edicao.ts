@@ -1,14 +1,10 @@
+import { svg } from '../../widgets/icones';
+
 /**
  * Icons of the record and ordinance screens that the ionicons set lacks, in its outline style
  * (512 grid, 32 stroke, currentColor) and in its own data-URL form (raw markup, single quotes),
  * which it reads without fetching.
  */
-function svg(corpo: string): string {
-  return (
-    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' " +
-    `stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'>${corpo}</svg>`
-  );
-}
 
 /** A magnifier struck through: a thing that could not be found. */
 export const iconeBuscaDesligada = svg(
