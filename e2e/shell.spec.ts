@@ -229,7 +229,14 @@ test('after the first visit the app starts with no network', async ({ page, cont
     page.getByRole('heading', { level: 1, name: 'Laboratório ZEV de Arqueologia e Paleontologia' }),
   ).toBeVisible();
   // The self-hosted faces came from the device too.
-  expect(await page.evaluate(() => document.fonts.check('700 34px "Cormorant Garamond"'))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return document.fonts.check('700 34px "Cormorant Garamond"');
+      }),
+    )
+    .toBe(true);
   // A tab loaded as its own chunk still opens.
   await tab(page, 'Museu 3D').click();
   await expect(abaVisivel(page).getByRole('heading', { name: 'Museu 3D', exact: true })).toBeVisible();
