@@ -564,3 +564,42 @@ test('pulling the home down syncs, and the indicator stays until the run has end
   await expect(home.getByText('Sincronizado agora.')).toBeVisible();
   await expect(home.locator('[data-grupos="projeto"] .zev-grupo', { hasText: projeto })).toBeVisible();
 });
+
+test('a search typed just before the filter sheet opens is kept by "Aplicar" and "Limpar"', async ({
+  page,
+  request,
+}) => {
+  // A word only one record holds, so a list that dropped the search would show far more.
+  const palavra = rotuloUnico('ZQX').toLowerCase();
+  const api = await ApiDemo.entrar(request);
+  const registro = await api.criarNoPainel({
+    caixa: palavra,
+    projeto: 'Busca e filtro',
+    observacao1: 'Nota',
+  });
+  await entrar(page);
+  const lista = await abrirLista(page);
+  await lista.locator('[data-chip="ordem"]').click();
+  await page.locator('ion-popover.zev-menu').getByText('Sítio').click();
+  await expect(lista.locator('[data-chip="ordem"]')).toHaveText('Sítio');
+
+  // The sheet opens inside the 250 ms wait for the typed search.
+  await lista.getByPlaceholder('Buscar no acervo').fill(palavra);
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).locator('ion-segment-button', { hasText: 'Todos' }).click();
+  await folha(page).getByText('Só com observação').click();
+  await folha(page).getByRole('button', { name: 'Aplicar' }).click();
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (2)');
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho([registro]));
+
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await folha(page).getByRole('button', { name: 'Aplicar' }).click();
+  await expect(lista.locator('[data-item]')).toHaveCount(0);
+
+  await lista.locator('[data-chip="filtros"]').click();
+  await folha(page).getByRole('button', { name: 'Limpar' }).click();
+  await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros');
+  await expect(lista.getByPlaceholder('Buscar no acervo')).toHaveValue(palavra);
+  await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho([registro]));
+});

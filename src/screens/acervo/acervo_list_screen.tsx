@@ -197,7 +197,8 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
         filtro={filtro}
         aoFechar={(novo) => {
           setFiltrosAbertos(false);
-          if (novo) setFiltro(novo);
+          // The search belongs to the field: a search applied while the sheet was open is kept.
+          if (novo) setFiltro((f) => novo.copyWith({ q: f.q }));
         }}
       />
     </>
