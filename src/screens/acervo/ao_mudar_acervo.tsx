@@ -24,10 +24,13 @@ export function AoMudarAcervo<T>({
   carregar,
   construir,
   chave,
+  moldura = (conteudo) => conteudo,
 }: {
   carregar: () => Promise<T>;
   construir: (valor: T) => ReactNode;
   chave?: unknown;
+  /** Frames the spinner and the error state, for a screen whose whole page is built from the value. */
+  moldura?: (conteudo: ReactNode) => ReactNode;
 }) {
   const { sync } = useServicos();
   // Only the revision: other notifications of the engine do not reload (or rebuild) this.
@@ -123,12 +126,13 @@ export function AoMudarAcervo<T>({
   }, [revisao, chave, tentativa]);
 
   if (desfecho === null) {
-    return (
+    return moldura(
       <div className="zev-carregando-acervo">
         <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
+      </div>,
     );
   }
-  if (desfecho.tipo === 'erro') return <EstadoErro erro={desfecho.erro} aoTentarDeNovo={tentarDeNovo} />;
+  if (desfecho.tipo === 'erro')
+    return moldura(<EstadoErro erro={desfecho.erro} aoTentarDeNovo={tentarDeNovo} />);
   return <>{construir(desfecho.valor)}</>;
 }

@@ -52,6 +52,8 @@ export function ItemScreen({ id }: { id: number }) {
     <AoMudarAcervo<AcervoItem | null>
       carregar={carregar}
       construir={(item) => (item === null ? <NaoEncontrado /> : <Detalhe item={item} />)}
+      // Loading and failure still get the title bar, so the page keeps its back arrow.
+      moldura={(conteudo) => <Pagina titulo="">{conteudo}</Pagina>}
     />
   );
 }
