@@ -45,9 +45,15 @@ async function tudoQueOAppGuarda(page: import('@playwright/test').Page): Promise
 }
 
 test('a signed-in session survives a reload, and the token is never kept in clear', async ({ page }) => {
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login') && r.status() === 200);
+  // The sign-in answer passes through unchanged; only its token is noted on the way.
+  let token = '';
+  await page.route('**/api/v1/auth/login', async (rota) => {
+    const resposta = await rota.fetch();
+    const corpo = (await resposta.json()) as { data?: { access_token?: string } };
+    token = corpo.data?.access_token ?? token;
+    await rota.fulfill({ response: resposta });
+  });
   await entrar(page, TECNICO);
-  const token = ((await (await login).json()) as { data: { access_token: string } }).data.access_token;
   expect(token.length).toBeGreaterThan(10);
 
   await page.reload();
