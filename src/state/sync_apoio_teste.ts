@@ -1,5 +1,7 @@
 // Test support for the sync engine: devices (engine + own database + client over real HTTP to a
 // demo server), the demo's panel (someone else's changes, faults) and readers of both sides.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { iniciarDemo } from '../../demo/server';
 import { ApiClient } from '../api/api_client';
 import { LocalDb } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
@@ -288,4 +290,34 @@ export function reterResposta(a: Aparelho, casa: (p: PedidoHttp) => boolean, n =
     return r;
   };
   return { chegou, liberar: () => liberar() };
+}
+
+/**
+ * One demo server (panel on) for a test file: started before its tests, faults cleared before each,
+ * closed after them. Read `demo` and `painel` inside tests, once the server is up.
+ */
+export function servidorDaSuite(tamanho: number): {
+  readonly demo: Awaited<ReturnType<typeof iniciarDemo>>;
+  readonly painel: Painel;
+} {
+  let demo: Awaited<ReturnType<typeof iniciarDemo>> | undefined;
+  let painel: Painel | undefined;
+  beforeAll(async () => {
+    demo = await iniciarDemo({ porta: 0, painel: true, tamanho });
+    painel = new Painel(demo.url);
+  });
+  afterAll(async () => {
+    await demo?.fechar();
+  });
+  beforeEach(async () => {
+    await painel!.limparFalhas();
+  });
+  return {
+    get demo() {
+      return demo!;
+    },
+    get painel() {
+      return painel!;
+    },
+  };
 }

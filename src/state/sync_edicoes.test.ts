@@ -1,6 +1,5 @@
 // Local edits and their outbox entries.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarDemo } from '../../demo/server';
+import { describe, expect, it } from 'vitest';
 import { AcervoItem } from '../models/acervo_item';
 import type { FabricaBancoSql } from '../platform/sql';
 import {
@@ -14,28 +13,16 @@ import {
   mudancasEnviadas,
   novoAparelho,
   ociosa,
-  Painel,
   registroNoServidor,
+  servidorDaSuite,
   TECNICO,
 } from './sync_apoio_teste';
 
-let demo: Awaited<ReturnType<typeof iniciarDemo>>;
-let painel: Painel;
-
-beforeAll(async () => {
-  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: 20 });
-  painel = new Painel(demo.url);
-});
-afterAll(async () => {
-  await demo?.fechar();
-});
-beforeEach(async () => {
-  await painel.limparFalhas();
-});
+const suite = servidorDaSuite(20);
 
 /** A device whose engine is not running: edits stay queued, nothing is sent. */
 async function aparelhoParado(fabrica?: FabricaBancoSql): Promise<Aparelho> {
-  return novoAparelho(demo.apiBase, fabrica);
+  return novoAparelho(suite.demo.apiBase, fabrica);
 }
 
 describe('temporary ids', () => {
@@ -47,14 +34,14 @@ describe('temporary ids', () => {
   });
 
   it('a record created beside server records only gets -1', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     expect(await itemLocal(a.banco, 1)).not.toBeNull();
     expect((await a.sync.criar({ caixa: '1' })).id).toBe(-1);
   });
 
   it('a temporary id confirmed in this run is not handed out again', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const primeiro = await a.sync.criar({ caixa: 'TEMP-1' });
     await ociosa(a.sync);
     expect(a.sync.idsDoServidor.get(primeiro.id)).toBeGreaterThan(0);
@@ -101,7 +88,7 @@ describe('a local change is applied and queued together', () => {
   });
 
   it('editing with an empty change map writes nothing and starts no run', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const item = (await itemLocal(a.banco, 2))!;
     const revisao = a.sync.revisao;
     a.http.esquecer();
@@ -114,7 +101,7 @@ describe('a local change is applied and queued together', () => {
   });
 
   it('two edits before any sync are two updates on the version the user saw, applied in order', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const visto = (await itemLocal(a.banco, 3))!;
     await a.sync.editar(visto, { projeto: 'Primeira' });
@@ -131,7 +118,7 @@ describe('a local change is applied and queued together', () => {
     expect(local.version).toBe(visto.version);
 
     // Sent in order; the second goes on the version the first one produced, not as a conflict.
-    const u = await novoAparelho(demo.apiBase, a.fabrica);
+    const u = await novoAparelho(suite.demo.apiBase, a.fabrica);
     await u.sync.iniciar(await entrar(u.api, TECNICO));
     await ociosa(u.sync);
     expect(await linhasOutbox(u.banco)).toHaveLength(0);
@@ -143,7 +130,7 @@ describe('a local change is applied and queued together', () => {
   });
 
   it('archiving changes the archive time only: search text and box number stay', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const antes = (await linhaLocal(a.banco, 4))!;
     await a.sync.arquivar((await itemLocal(a.banco, 4))!);

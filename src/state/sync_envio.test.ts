@@ -1,6 +1,5 @@
 // Sending the outbox: order, confirmations, temporary ids and the failure classes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarDemo } from '../../demo/server';
+import { describe, expect, it } from 'vitest';
 import { AcervoItem } from '../models/acervo_item';
 import {
   type Aparelho,
@@ -14,32 +13,20 @@ import {
   mudancasEnviadas,
   novoAparelho,
   ociosa,
-  Painel,
   registroNoServidor,
   reterResposta,
+  servidorDaSuite,
   sincronizado,
   TECNICO,
 } from './sync_apoio_teste';
 
-let demo: Awaited<ReturnType<typeof iniciarDemo>>;
-let painel: Painel;
-
-beforeAll(async () => {
-  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: 30 });
-  painel = new Painel(demo.url);
-});
-afterAll(async () => {
-  await demo?.fechar();
-});
-beforeEach(async () => {
-  await painel.limparFalhas();
-});
+const suite = servidorDaSuite(30);
 
 type Pronto = Aparelho & { usuario: number };
 
 /** A started device with its first download done and the edits of `preparar` made offline. */
 async function comFila(preparar: (a: Pronto) => Promise<void>, email = TECNICO): Promise<Pronto> {
-  const a = await aparelhoPronto(demo.apiBase, email);
+  const a = await aparelhoPronto(suite.demo.apiBase, email);
   await a.sync.encerrar(false);
   await preparar(a);
   a.http.esquecer();
@@ -70,7 +57,7 @@ describe('order and temporary ids', () => {
     ]);
     // Each precondition is the version the previous confirmation gave.
     const pedidos = a.http.pedidos.filter((p) => p.metodo !== 'GET');
-    const versoes = (await painel.requisicoes())
+    const versoes = (await suite.painel.requisicoes())
       .filter((r) => r.caminho.startsWith('/api/v1/reserva/acervo') && r.metodo !== 'GET')
       .slice(-3)
       .map((r) => r.if_match);
@@ -89,12 +76,12 @@ describe('order and temporary ids', () => {
   });
 
   it('an archive of a record created on the device waits for its creation, then carries the server id', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const novo = await a.sync.criar({ caixa: 'ESPERA' });
     await a.sync.arquivar(novo);
     // The creation fails for a passing reason: the archive must not go out on its own.
-    await painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo: '500' });
+    await suite.painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo: '500' });
     a.http.esquecer();
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
@@ -148,7 +135,7 @@ describe('order and temporary ids', () => {
 
 describe('a creation discarded while on its way', () => {
   it('the late answer neither takes over the next record that reuses its temporary id nor hides the server’s record', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const retido = reterResposta(a, (p) => p.metodo === 'POST' && p.url.endsWith('/reserva/acervo'));
     const primeiro = await a.sync.criar({ caixa: 'VOLTA-1' });
     await retido.chegou;
@@ -180,8 +167,8 @@ describe('a change reaches the server once', () => {
     'a create whose answer was lost (%s) creates one server record when replayed',
     async (tipo) => {
       const caixa = `REPLAY-${tipo}`;
-      const a = await aparelhoPronto(demo.apiBase);
-      await painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo });
+      const a = await aparelhoPronto(suite.demo.apiBase);
+      await suite.painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo });
       const novo = await a.sync.criar({ caixa });
       await ociosa(a.sync);
       const [entrada] = await linhasOutbox(a.banco);
@@ -194,7 +181,7 @@ describe('a change reaches the server once', () => {
       await sincronizado(a.sync);
       expect(await linhasOutbox(a.banco)).toHaveLength(0);
       expect(await caixasNoServidor(a, caixa)).toBe(1);
-      const chaves = (await painel.requisicoes())
+      const chaves = (await suite.painel.requisicoes())
         .filter((r) => r.metodo === 'POST' && r.caminho === '/api/v1/reserva/acervo')
         .slice(-2)
         .map((r) => r.idempotency_key);
@@ -209,12 +196,12 @@ describe('a change reaches the server once', () => {
 
   it('a replayed change never brings back a state older than one already pulled', async () => {
     // Q's change is refused first; R's change reaches the server but its answer is lost.
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 7))!, { caixa: 'z'.repeat(51) });
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/8', tipo: 'queda_depois' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/8', tipo: 'queda_depois' });
     await a.sync.editar((await itemLocal(a.banco, 8))!, { observacao1: 'minha' });
     await ociosa(a.sync);
     expect((await linhasOutbox(a.banco)).map((e) => [e.item_id, e.status])).toEqual([
@@ -222,8 +209,8 @@ describe('a change reaches the server once', () => {
       [8, 'pendente'],
     ]);
     // Someone else changes R afterwards; then Q's retry fails on the server, so the run pulls.
-    await painel.editar(8, { projeto: 'do painel' });
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/7', tipo: '500' });
+    await suite.painel.editar(8, { projeto: 'do painel' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/7', tipo: '500' });
     const [q] = await a.sync.pendencias();
     await a.sync.tentarDeNovo(q!);
     await ociosa(a.sync);
@@ -241,8 +228,8 @@ describe('a change reaches the server once', () => {
 describe('failure classes', () => {
   it('a change the server is still processing under its key is retried later and applied once', async () => {
     // Two devices of one user carry the same entry (same key): the first to arrive is held by the server.
-    const a = await aparelhoPronto(demo.apiBase);
-    const b = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    const b = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await b.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 21))!, { observacao1: 'uma vez só' });
@@ -258,7 +245,12 @@ describe('failure classes', () => {
         entrada!.created_at,
       ],
     );
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/21', tipo: 'atraso', atraso_ms: 1500 });
+    await suite.painel.falha({
+      metodo: 'PATCH',
+      caminho: '/reserva/acervo/21',
+      tipo: 'atraso',
+      atraso_ms: 1500,
+    });
     await Promise.all([a.sync.iniciar(a.usuario), b.sync.iniciar(b.usuario)]);
     await Promise.all([ociosa(a.sync), ociosa(b.sync)]);
     const restantes = [...(await linhasOutbox(a.banco)), ...(await linhasOutbox(b.banco))];
@@ -280,10 +272,10 @@ describe('failure classes', () => {
     ['500', 'Erro interno do servidor.'],
     ['429', 'Muitas requisições. Tente de novo em instantes.'],
   ])('a %s leaves the entry pending with one more try and still pulls', async (tipo, mensagem) => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     // 429 is retried once by the client: two in a row reach the engine.
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/9', tipo, vezes: 2 });
-    await painel.editar(10, { projeto: `visto apos ${tipo}` });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/9', tipo, vezes: 2 });
+    await suite.painel.editar(10, { projeto: `visto apos ${tipo}` });
     await a.sync.editar((await itemLocal(a.banco, 9))!, { projeto: 'passageira' });
     await ociosa(a.sync);
     const [entrada] = await linhasOutbox(a.banco);
@@ -295,11 +287,11 @@ describe('failure classes', () => {
   });
 
   it('a 401 on a send leaves the entry pending, counts the try and stops the phase', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 11))!, { projeto: 'sem token' });
     await a.sync.editar((await itemLocal(a.banco, 12))!, { projeto: 'nem este' });
-    await painel.encerrarSessoes(TECNICO);
+    await suite.painel.encerrarSessoes(TECNICO);
     a.http.esquecer();
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
@@ -314,9 +306,9 @@ describe('failure classes', () => {
   });
 
   it('an update of a record removed on the server is refused with the support code line', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
-    await painel.remover(13);
+    await suite.painel.remover(13);
     await a.sync.editar((await itemLocal(a.banco, 13))!, { projeto: 'tarde demais' });
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
@@ -329,10 +321,10 @@ describe('failure classes', () => {
   });
 
   it('a change on a version someone else replaced becomes a conflict holding the server copy', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const visto = (await itemLocal(a.banco, 14))!;
-    const atual = await painel.editar(14, { sitio: 'mudou no painel' });
+    const atual = await suite.painel.editar(14, { sitio: 'mudou no painel' });
     await a.sync.editar(visto, { sitio: 'mudou no aparelho' });
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
@@ -351,20 +343,20 @@ describe('failure classes', () => {
     ['archive', 'arquivar', 'already_archived'],
     ['restore', 'restaurar', 'not_archived'],
   ] as const)('an %s the server already did is dropped as done', async (_op, acao, _codigo) => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const id = acao === 'arquivar' ? 15 : 16;
     const item = (await itemLocal(a.banco, id))!;
     if (acao === 'arquivar') {
-      await painel.arquivar(id);
+      await suite.painel.arquivar(id);
       await a.sync.arquivar(item);
     } else {
       // Archived here and there, restored on the panel; the device then restores too.
-      await painel.arquivar(id);
+      await suite.painel.arquivar(id);
       await a.sync.iniciar(a.usuario);
       await ociosa(a.sync);
       await a.sync.encerrar(false);
-      await painel.restaurar(id);
+      await suite.painel.restaurar(id);
       await a.sync.restaurar((await itemLocal(a.banco, id))!);
     }
     await a.sync.iniciar(a.usuario);
@@ -376,7 +368,7 @@ describe('failure classes', () => {
   });
 
   it('a user without the permission gets a refused entry, not a stuck queue', async () => {
-    const a = await novoAparelho(demo.apiBase);
+    const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, 'consulta@zev.demo');
     await a.sync.iniciar(usuario);
     await ociosa(a.sync);
@@ -390,7 +382,7 @@ describe('failure classes', () => {
 
 describe('sending follows the edits made during the phase', () => {
   it('an edit made while the phase runs is sent in the same phase, before the pull', async () => {
-    const a = await aparelhoPronto(demo.apiBase, COORDENACAO);
+    const a = await aparelhoPronto(suite.demo.apiBase, COORDENACAO);
     const retido = reterResposta(a, (p) => p.url.endsWith('/reserva/acervo/17'));
     await a.sync.editar((await itemLocal(a.banco, 17))!, { projeto: 'primeiro' });
     await retido.chegou;

@@ -1,6 +1,5 @@
 // Settling unsent changes: retry, keep mine, keep the server's, discard.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarDemo } from '../../demo/server';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import {
   type Aparelho,
@@ -8,34 +7,22 @@ import {
   itemLocal,
   linhasOutbox,
   ociosa,
-  Painel,
   registroNoServidor,
+  servidorDaSuite,
   sincronizado,
 } from './sync_apoio_teste';
 import { Pendencia } from './sync_service';
 
-let demo: Awaited<ReturnType<typeof iniciarDemo>>;
-let painel: Painel;
-
-beforeAll(async () => {
-  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: 40 });
-  painel = new Painel(demo.url);
-});
-afterAll(async () => {
-  await demo?.fechar();
-});
-beforeEach(async () => {
-  await painel.limparFalhas();
-});
+const suite = servidorDaSuite(40);
 
 type Pronto = Aparelho & { usuario: number };
 
 /** A started device with a conflict on `id`: the panel changed it after the device read it. */
 async function comConflito(id: number, campos: Record<string, string | null> = { projeto: 'meu' }) {
-  const a = await aparelhoPronto(demo.apiBase);
+  const a = await aparelhoPronto(suite.demo.apiBase);
   await a.sync.encerrar(false);
   const visto = (await itemLocal(a.banco, id))!;
-  const doPainel = await painel.editar(id, { sitio: `painel ${id}` });
+  const doPainel = await suite.painel.editar(id, { sitio: `painel ${id}` });
   await a.sync.editar(visto, campos);
   await a.sync.iniciar(a.usuario);
   await ociosa(a.sync);
@@ -50,7 +37,7 @@ async function parar(a: Pronto) {
 
 describe('pendencias', () => {
   it('lists every entry in the order made, with its stored values read back', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const novo = await a.sync.criar({ caixa: 'LISTA', projeto: 'X' });
     await a.sync.arquivar((await itemLocal(a.banco, 1))!);
@@ -85,7 +72,7 @@ describe('pendencias', () => {
 
 describe('tentarDeNovo', () => {
   it('keeps tries and the base; a later refusal increases tries; the new attempt has a new key', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.editar((await itemLocal(a.banco, 2))!, { caixa: 'k'.repeat(51) });
     await ociosa(a.sync);
     const [p] = await a.sync.pendencias();
@@ -120,7 +107,7 @@ describe('manterMinha', () => {
 
   it('a card read before a later server change still keeps mine over the newest version', async () => {
     const { a, p } = await comConflito(12);
-    await painel.editar(12, { observacao2: 'outra vez' });
+    await suite.painel.editar(12, { observacao2: 'outra vez' });
     await sincronizado(a.sync);
     await a.sync.manterMinha(p);
     await ociosa(a.sync);
@@ -135,7 +122,7 @@ describe('manterMinha', () => {
     ['with neither, the old base stays', null, null, 'v-base'],
     ['prefers the current version', 'v-cur', { version: 'v-rec' }, 'v-cur'],
   ])('%s', async (_titulo, versaoAtual, registro, esperada) => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 4))!, { projeto: 'x' });
     const [linha] = await linhasOutbox(a.banco);
@@ -156,7 +143,7 @@ describe('manterMinha', () => {
 
 describe('descartar', () => {
   it('discarding a create removes the record and all its later entries in one step', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const novo = await a.sync.criar({ caixa: 'SOME' });
     await a.sync.editar(novo, { projeto: 'p' });
@@ -170,7 +157,7 @@ describe('descartar', () => {
   });
 
   it('discarding one of two updates leaves the server copy with the other laid over it', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const visto = (await itemLocal(a.banco, 5))!;
     await a.sync.editar(visto, { projeto: 'primeira' });
@@ -199,7 +186,7 @@ describe('descartar', () => {
 
   it('a conflict’s stored copy follows later server changes, so keeping the server’s never goes back', async () => {
     const { a, p } = await comConflito(7);
-    const depois = await painel.editar(7, { observacao2: 'mais nova' });
+    const depois = await suite.painel.editar(7, { observacao2: 'mais nova' });
     await sincronizado(a.sync);
     await a.sync.encerrar(false);
     await a.sync.descartar(p);
@@ -211,16 +198,16 @@ describe('descartar', () => {
     await a.banco.executar('UPDATE outbox SET server_item = NULL, server_version = NULL');
     a.http.esquecer();
     await a.sync.descartar(p);
-    expect(a.http.pedidos.map((x) => x.url.slice(demo.apiBase.length))).toContain('/reserva/acervo/8');
+    expect(a.http.pedidos.map((x) => x.url.slice(suite.demo.apiBase.length))).toContain('/reserva/acervo/8');
     expect((await itemLocal(a.banco, 8))!.toJson()).toEqual(doPainel);
     await parar(a);
   });
 
   it('discarding a change that needs the server fails offline and discards nothing', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 9))!, { projeto: 'fica' });
-    await painel.falha({ metodo: 'GET', caminho: '/reserva/acervo/9', tipo: 'queda_antes' });
+    await suite.painel.falha({ metodo: 'GET', caminho: '/reserva/acervo/9', tipo: 'queda_antes' });
     const [p] = await a.sync.pendencias();
     await expect(a.sync.descartar(p!)).rejects.toBeInstanceOf(ApiException);
     expect(await linhasOutbox(a.banco)).toHaveLength(1);
@@ -228,8 +215,8 @@ describe('descartar', () => {
   });
 
   it('a change to a record removed for good on the server can still be discarded', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.remover(10);
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.remover(10);
     await a.sync.editar((await itemLocal(a.banco, 10))!, { projeto: 'perdida' });
     await ociosa(a.sync);
     const [p] = await a.sync.pendencias();
@@ -241,7 +228,7 @@ describe('descartar', () => {
   });
 
   it('discarding a change to a record created on the device returns it to its created values', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const novo = await a.sync.criar({ caixa: 'NOVO', projeto: 'original' });
     await a.sync.editar(novo, { projeto: 'mudada' });
@@ -255,13 +242,13 @@ describe('descartar', () => {
   });
 
   it('a card read before its record’s creation was confirmed still discards the right change', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     const novo = await a.sync.criar({ caixa: 'MUDA ID', projeto: 'p0' });
     await a.sync.editar(novo, { projeto: 'p1' });
     const [, velho] = await a.sync.pendencias();
     // The create goes through; the update fails for a passing reason and waits under the new id.
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/*', tipo: '500' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/*', tipo: '500' });
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
     const id = a.sync.idsDoServidor.get(novo.id)!;
@@ -273,7 +260,7 @@ describe('descartar', () => {
   });
 
   it('a card already settled elsewhere changes nothing', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 11))!, { projeto: 'enviada' });
     const [p] = await a.sync.pendencias();

@@ -1,6 +1,5 @@
 // Pulling the change feed: pages, cursor, re-applying unsent changes, full reloads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarDemo } from '../../demo/server';
+import { describe, expect, it } from 'vitest';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -12,26 +11,14 @@ import {
   linhasOutbox,
   novoAparelho,
   ociosa,
-  Painel,
   reterResposta,
+  servidorDaSuite,
   sincronizado,
 } from './sync_apoio_teste';
 
 const TAMANHO = 1200;
 
-let demo: Awaited<ReturnType<typeof iniciarDemo>>;
-let painel: Painel;
-
-beforeAll(async () => {
-  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: TAMANHO });
-  painel = new Painel(demo.url);
-});
-afterAll(async () => {
-  await demo?.fechar();
-});
-beforeEach(async () => {
-  await painel.limparFalhas();
-});
+const suite = servidorDaSuite(TAMANHO);
 
 function pedidosSync(a: Aparelho): URL[] {
   return a.http.pedidos.filter((p) => p.url.includes('/reserva/sync')).map((p) => new URL(p.url));
@@ -43,7 +30,7 @@ async function positivos(a: Aparelho): Promise<number> {
 
 describe('first download', () => {
   it('the first request has no cursor; the last page’s cursor is stored', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const urls = pedidosSync(a);
     expect(urls).toHaveLength(3);
     expect(urls[0]!.searchParams.has('cursor')).toBe(false);
@@ -62,11 +49,11 @@ describe('first download', () => {
   });
 
   it('a page without changes keeps revisao', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const revisao = a.sync.revisao;
     await sincronizado(a.sync);
     expect(a.sync.revisao).toBe(revisao);
-    await painel.editar(20, { projeto: 'nova' });
+    await suite.painel.editar(20, { projeto: 'nova' });
     await sincronizado(a.sync);
     expect(a.sync.revisao).toBe(revisao + 1);
     await a.sync.encerrar(false);
@@ -75,12 +62,12 @@ describe('first download', () => {
 
 describe('unsent changes stay visible over pulled data', () => {
   it('a server change under a pending update shows the server’s fields and version with the user’s values on top', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 30))!, { projeto: 'minha' });
     await ociosa(a.sync);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
-    const servidor = await painel.editar(30, { projeto: 'do painel', sitio: 'sitio do painel' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/30', tipo: '500' });
+    const servidor = await suite.painel.editar(30, { projeto: 'do painel', sitio: 'sitio do painel' });
     await sincronizado(a.sync);
     expect(await linhasOutbox(a.banco)).toHaveLength(1);
     const local = (await itemLocal(a.banco, 30))!;
@@ -93,11 +80,11 @@ describe('unsent changes stay visible over pulled data', () => {
   });
 
   it('a pending archive stays archived when the server reports the record active again', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/31', tipo: '500', vezes: 2 });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/31', tipo: '500', vezes: 2 });
     await a.sync.arquivar((await itemLocal(a.banco, 31))!);
     await ociosa(a.sync);
-    await painel.editar(31, { projeto: 'ainda ativo' });
+    await suite.painel.editar(31, { projeto: 'ainda ativo' });
     await sincronizado(a.sync);
     const local = (await itemLocal(a.banco, 31))!;
     expect(local.projeto).toBe('ainda ativo');
@@ -106,24 +93,24 @@ describe('unsent changes stay visible over pulled data', () => {
   });
 
   it('a pending archive of a record the server already archived keeps the server’s archive time', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
     await a.sync.arquivar((await itemLocal(a.banco, 32))!);
     await ociosa(a.sync);
-    const arquivado = (await painel.arquivar(32)) as { deleted_at: string };
-    await painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
+    const arquivado = (await suite.painel.arquivar(32)) as { deleted_at: string };
+    await suite.painel.falha({ metodo: 'DELETE', caminho: '/reserva/acervo/32', tipo: '500' });
     await sincronizado(a.sync);
     expect((await itemLocal(a.banco, 32))!.deletedAt).toBe(arquivado.deleted_at);
     await a.sync.encerrar(false);
   });
 
   it('a record removed on the server goes from the copy even with entries; the entries stay', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 33))!, { projeto: 'órfã' });
     await ociosa(a.sync);
-    await painel.remover(33);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
+    await suite.painel.remover(33);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/33', tipo: '500' });
     await sincronizado(a.sync);
     expect(await itemLocal(a.banco, 33)).toBeNull();
     expect((await linhasOutbox(a.banco)).map((e) => e.item_id)).toEqual([33]);
@@ -133,14 +120,14 @@ describe('unsent changes stay visible over pulled data', () => {
 
 describe('full reload', () => {
   it('an invalid cursor reloads everything in the same run, keeping records created on the device', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo: '500', vezes: 3 });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'POST', caminho: '/reserva/acervo', tipo: '500', vezes: 3 });
     const novo = await a.sync.criar({ caixa: 'FICA' });
     await ociosa(a.sync);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/34', tipo: '500' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/34', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 34))!, { projeto: 'visivel depois' });
     await ociosa(a.sync);
-    await painel.invalidarCursores();
+    await suite.painel.invalidarCursores();
     a.http.esquecer();
     await sincronizado(a.sync);
     const urls = pedidosSync(a);
@@ -155,8 +142,8 @@ describe('full reload', () => {
   });
 
   it('refazerCopia waits for the run in progress, keeps unsent changes and downloads again', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/35', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/35', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 35))!, { projeto: 'não enviada' });
     await ociosa(a.sync);
     const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 1);
@@ -182,7 +169,7 @@ describe('full reload', () => {
 
 describe('a stopped pull', () => {
   it('a stop during a pull leaves cursor and rows of the last applied page; the next run goes on from there', async () => {
-    const a = await novoAparelho(demo.apiBase);
+    const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, 'tecnico@zev.demo');
     const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 2);
     await a.sync.iniciar(usuario);

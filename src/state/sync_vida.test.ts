@@ -1,6 +1,5 @@
 // The engine's life: start, stop, triggers, one run at a time, the status it shows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarDemo } from '../../demo/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BancoSql } from '../platform/sql';
 import {
   type Aparelho,
@@ -15,25 +14,13 @@ import {
   mudancasEnviadas,
   novoAparelho,
   ociosa,
-  Painel,
   reterResposta,
+  servidorDaSuite,
   sincronizado,
   TECNICO,
 } from './sync_apoio_teste';
 
-let demo: Awaited<ReturnType<typeof iniciarDemo>>;
-let painel: Painel;
-
-beforeAll(async () => {
-  demo = await iniciarDemo({ porta: 0, painel: true, tamanho: 25 });
-  painel = new Painel(demo.url);
-});
-afterAll(async () => {
-  await demo?.fechar();
-});
-beforeEach(async () => {
-  await painel.limparFalhas();
-});
+const suite = servidorDaSuite(25);
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -53,7 +40,7 @@ async function tudo(banco: BancoSql) {
 
 describe('runs only while started', () => {
   it('sincronizar before iniciar and after encerrar does nothing and completes at once', async () => {
-    const a = await novoAparelho(demo.apiBase);
+    const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, TECNICO);
     a.http.esquecer();
     await a.sync.sincronizar();
@@ -71,7 +58,7 @@ describe('runs only while started', () => {
 
 describe('one run at a time', () => {
   it('three requests during one cycle cause exactly one more cycle', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     a.http.esquecer();
     const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'));
     const primeira = a.sync.sincronizar();
@@ -86,7 +73,7 @@ describe('one run at a time', () => {
   });
 
   it('emCurso is set and announced while a run goes, and cleared at its end', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const vistos: boolean[] = [];
     a.sync.addListener(() => vistos.push(a.sync.emCurso !== null));
     await a.sync.sincronizar();
@@ -97,7 +84,7 @@ describe('one run at a time', () => {
 
   it('a database failure ends the run with that error, writes nothing of the page, and the next run works', async () => {
     const fabrica = fabricaQueFalha(/INSERT OR REPLACE INTO acervo/);
-    const a = await novoAparelho(demo.apiBase, fabrica);
+    const a = await novoAparelho(suite.demo.apiBase, fabrica);
     const usuario = await entrar(a.api, TECNICO);
     fabrica.armar();
     await a.sync.iniciar(usuario);
@@ -116,7 +103,7 @@ describe('one run at a time', () => {
 describe('triggers', () => {
   it('iniciar twice starts one timer and one subscription; the timer runs every 120 s', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const a = await novoAparelho(demo.apiBase);
+    const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, TECNICO);
     await Promise.all([a.sync.iniciar(usuario), a.sync.iniciar(usuario)]);
     await ociosa(a.sync);
@@ -142,7 +129,7 @@ describe('triggers', () => {
     [['wifi'], 1],
     [['none', 'mobile'], 1],
   ] as const)('connectivity %j starts %i runs', async (tipos, esperadas) => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     a.http.esquecer();
     a.conectividade.definir(tipos);
     await ociosa(a.sync);
@@ -151,7 +138,7 @@ describe('triggers', () => {
   });
 
   it('a failing connectivity stream is ignored', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     a.conectividade.falhar(new Error('stream broke'));
     a.http.esquecer();
     a.conectividade.definir(['wifi']);
@@ -161,7 +148,7 @@ describe('triggers', () => {
   });
 
   it('returning to the foreground starts a run; going to the background does not', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     a.http.esquecer();
     a.ciclo.definir('segundoPlano');
     await ociosa(a.sync);
@@ -176,7 +163,7 @@ describe('triggers', () => {
   });
 
   it('every local change starts a run', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.editar((await itemLocal(a.banco, 1))!, { projeto: 'gatilho' });
     expect(a.sync.emCurso).not.toBeNull();
     await ociosa(a.sync);
@@ -187,7 +174,7 @@ describe('triggers', () => {
 
 describe('the owner of the file', () => {
   it('another user’s sign-in empties the file before anything is sent', async () => {
-    const a = await aparelhoPronto(demo.apiBase, TECNICO);
+    const a = await aparelhoPronto(suite.demo.apiBase, TECNICO);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 2))!, { projeto: 'do técnico' });
     const outro = await entrar(a.api, COORDENACAO);
@@ -202,9 +189,9 @@ describe('the owner of the file', () => {
   });
 
   it('the same user’s sign-in keeps copy, outbox and owner', async () => {
-    const a = await aparelhoPronto(demo.apiBase, TECNICO);
+    const a = await aparelhoPronto(suite.demo.apiBase, TECNICO);
     await a.sync.encerrar(false);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/3', tipo: '500' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/3', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 3))!, { projeto: 'guardada' });
     const antes = a.sync.revisao;
     await a.sync.iniciar(a.usuario);
@@ -217,8 +204,8 @@ describe('the owner of the file', () => {
   });
 
   it('a user switch without a stop in between stops the first engine and empties the file', async () => {
-    const a = await aparelhoPronto(demo.apiBase, TECNICO);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/4', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase, TECNICO);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/4', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 4))!, { projeto: 'do primeiro' });
     await ociosa(a.sync);
     const outro = await entrar(a.api, COORDENACAO);
@@ -233,8 +220,8 @@ describe('the owner of the file', () => {
 
 describe('stopping', () => {
   it('encerrar(false) keeps copy, outbox and owner; status cleared, counts recomputed', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/5', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/5', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 5))!, { projeto: 'fica' });
     await ociosa(a.sync);
     expect(a.sync.ultimoErro?.status).toBe(500);
@@ -248,8 +235,8 @@ describe('stopping', () => {
   });
 
   it('encerrar(true) leaves an empty file, no last sync and no copy', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/6', tipo: '500' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/6', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 6))!, { projeto: 'apagada' });
     await ociosa(a.sync);
     await a.sync.encerrar(true);
@@ -264,7 +251,7 @@ describe('stopping', () => {
   });
 
   it('a stop waits at most 5 s for a stuck run, which then ends without writing', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const retido = reterResposta(a, (p) => p.metodo === 'PATCH');
     await a.sync.editar((await itemLocal(a.banco, 7))!, { projeto: 'no ar' });
     await retido.chegou;
@@ -294,11 +281,11 @@ describe('stopping', () => {
   });
 
   it('a stop and a wipe while a run is on its way: the run writes nothing into the wiped file', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'));
     const run = a.sync.sincronizar();
     await retido.chegou;
-    await painel.editar(8, { projeto: 'chega tarde' });
+    await suite.painel.editar(8, { projeto: 'chega tarde' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const parada = a.sync.encerrar(true);
     await vi.advanceTimersByTimeAsync(5_100);
@@ -312,8 +299,8 @@ describe('stopping', () => {
 
 describe('status', () => {
   it('a send without connection skips the pull and reports the lack of connection', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/9', tipo: 'queda_antes' });
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/9', tipo: 'queda_antes' });
     a.http.esquecer();
     await a.sync.editar((await itemLocal(a.banco, 9))!, { projeto: 'offline' });
     await ociosa(a.sync);
@@ -327,13 +314,13 @@ describe('status', () => {
   });
 
   it('counts and id sets follow the outbox', async () => {
-    const a = await aparelhoPronto(demo.apiBase);
+    const a = await aparelhoPronto(suite.demo.apiBase);
     await a.sync.encerrar(false);
     await a.sync.editar((await itemLocal(a.banco, 10))!, { caixa: 'w'.repeat(51) });
     const visto = (await itemLocal(a.banco, 11))!;
-    await painel.editar(11, { projeto: 'antes' });
+    await suite.painel.editar(11, { projeto: 'antes' });
     await a.sync.editar(visto, { projeto: 'depois' });
-    await painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/12', tipo: '500' });
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/12', tipo: '500' });
     await a.sync.editar((await itemLocal(a.banco, 12))!, { projeto: 'espera' });
     await a.sync.iniciar(a.usuario);
     await ociosa(a.sync);
