@@ -13,6 +13,7 @@ import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
 import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
+import { rotasQrCodes } from './qrcodes';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -153,6 +154,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
     return c.notFound();
   });
 
+  app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
   app.route('/', rotasPaginasSite(demo));
 
