@@ -1,7 +1,7 @@
 // The laboratory's site pages: home, research, the web panel (signed in with a cookie), museum images.
 import { Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { usuarioJson } from './api';
+import { usuarioJson } from './api/comum';
 import type { RegistroJson } from './banco';
 import { type Ambiente, agoraMs, type Ctx, escaparHtml as e, type Usuario } from './comum';
 import { ACOES, camposAcervo } from './contas';
