@@ -31,6 +31,8 @@ export interface Demo {
   tamanho: number;
   painel: boolean;
   appDir: string;
+  /** Folder of the built site pages (dist-site). */
+  siteDir: string;
   harnessDir: string | null;
   falhas: Falha[];
   /** Idempotency keys whose first request is still running: user:key → request signature. */

@@ -27,6 +27,7 @@ const demo = await iniciarDemo({
   tamanho,
   senha,
   appDir: env.ZEV_DEMO_APP_DIR ?? 'dist',
+  siteDir: env.ZEV_DEMO_SITE_DIR ?? 'dist-site',
   harnessDir: env.ZEV_DEMO_HARNESS_DIR,
 });
 

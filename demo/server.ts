@@ -11,7 +11,9 @@ import { CONTAS, SENHA_PADRAO } from './contas';
 import type { Demo } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
+import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
+import { rotasQrCodes } from './qrcodes';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -31,6 +33,8 @@ export interface OpcoesDemo {
   senha?: string;
   /** Folder of the built app served under /app/ (default "dist"). */
   appDir?: string;
+  /** Folder of the built site pages (default "dist-site"). */
+  siteDir?: string;
   /** Folder of browser test pages served under /app/harness/, when it exists. */
   harnessDir?: string;
   /** Print unexpected server errors (default true). */
@@ -150,7 +154,9 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
     return c.notFound();
   });
 
+  app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
+  app.route('/', rotasPaginasSite(demo));
 
   app.notFound((c) => {
     if (c.req.path.startsWith('/api/')) {
@@ -178,6 +184,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     tamanho,
     painel: opcoes.painel ?? false,
     appDir: resolve(opcoes.appDir ?? 'dist'),
+    siteDir: resolve(opcoes.siteDir ?? 'dist-site'),
     harnessDir: harness !== null && existsSync(harness) && statSync(harness).isDirectory() ? harness : null,
     falhas: [],
     emAndamento: new Map(),
