@@ -20,7 +20,7 @@ a{color:#7a4b1e}table{border-collapse:collapse;width:100%}td,th{border-bottom:1p
 label{display:block;margin:8px 0 4px}input{padding:8px;font-size:1rem;width:100%;max-width:320px}
 button{padding:8px 16px;font-size:1rem}.erro{color:#a0281b}.mudo{color:#6b6358}del{color:#8a8178}`;
 
-function pagina(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Response {
+export function paginaSite(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Response {
   const html = `<!doctype html><html lang="${e(lang)}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(titulo)}</title><style>${ESTILO}</style></head>
 <body><header><a href="/">ZEV — Laboratório de Arqueologia e Paleontologia</a></header><main>${corpo}</main></body></html>`;
@@ -30,33 +30,9 @@ function pagina(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Re
   });
 }
 
-const TEXTOS_PESQUISA: Record<string, { titulo: string; texto: string; botao: string; mundo: string }> = {
-  pt: {
-    titulo: 'Pesquisa com visitantes',
-    texto:
-      'O Laboratório ZEV estuda como as pessoas aprendem com museus virtuais. Responda a um questionário curto antes e depois de visitar o mundo virtual. As respostas são anônimas.',
-    botao: 'Começar o questionário',
-    mundo: 'Visitar o mundo virtual',
-  },
-  en: {
-    titulo: 'Visitor research',
-    texto:
-      'The ZEV Laboratory studies how people learn from virtual museums. Answer a short questionnaire before and after visiting the virtual world. Answers are anonymous.',
-    botao: 'Start the questionnaire',
-    mundo: 'Visit the virtual world',
-  },
-  es: {
-    titulo: 'Investigación con visitantes',
-    texto:
-      'El Laboratorio ZEV estudia cómo las personas aprenden con museos virtuales. Responda un cuestionario corto antes y después de visitar el mundo virtual. Las respuestas son anónimas.',
-    botao: 'Empezar el cuestionario',
-    mundo: 'Visitar el mundo virtual',
-  },
-};
-
 function idioma(c: Ctx): string {
   const l = (c.req.query('lang') ?? 'pt').toLowerCase().slice(0, 2);
-  return l in TEXTOS_PESQUISA ? l : 'pt';
+  return l === 'en' || l === 'es' ? l : 'pt';
 }
 
 /** Only a path on this site may be the destination after signing in. */
@@ -81,7 +57,7 @@ export function rotasSite(demo: Demo): Hono<Ambiente> {
   }
 
   function formularioEntrada(destino: string, erro?: string, status = 200): Response {
-    return pagina(
+    return paginaSite(
       'Entrar no painel',
       `<h1>Painel web</h1><div class="cartao"><form method="post" action="/entrar">
 <input type="hidden" name="voltar" value="${e(destino)}">
@@ -94,7 +70,7 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
 
   s.get('/', (c) => {
     const lang = idioma(c);
-    return pagina(
+    return paginaSite(
       'ZEV — Laboratório de Arqueologia e Paleontologia',
       `<h1>Laboratório ZEV</h1>
 <p>Arqueologia e paleontologia da Universidade KOLT: o acervo da reserva técnica, o museu 3D da megafauna e o mundo virtual de um sítio de 12.000 anos atrás.</p>
@@ -102,33 +78,6 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
 <div class="cartao"><h2>Museu</h2><p>${MODELOS.length} modelos 3D e ${ESTACOES.length} vitrines no hall do Orvelin.</p>
 <ul>${MODELOS.map((m) => `<li><a href="/viewer/${e(m.slug)}">${e(m.nome)}</a></li>`).join('')}</ul></div>
 <div class="cartao"><p><a href="/pesquisa?lang=${lang}">Pesquisa com visitantes</a> · <a href="/dashboard">Painel da equipe</a></p></div>`,
-    );
-  });
-
-  s.get('/pesquisa', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><p>${e(t.texto)}</p>
-<p><a href="/pesquisa/questionario?lang=${lang}">${e(t.botao)}</a></p>
-<p><a href="/mundo/?lang=${lang}">${e(t.mundo)}</a></p>`,
-      200,
-      lang,
-    );
-  });
-
-  s.get('/pesquisa/questionario', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><form class="cartao" onsubmit="event.preventDefault();this.innerHTML='<p>Obrigado!</p>'">
-<label>1. Você já visitou um museu de paleontologia? <input name="q1"></label>
-<label>2. Qual animal extinto mais chamou sua atenção? <input name="q2"></label>
-<p><button type="submit">Enviar</button></p></form>`,
-      200,
-      lang,
     );
   });
 
@@ -180,7 +129,7 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
       )
       .all() as Pick<RegistroJson, 'id' | 'caixa' | 'projeto' | 'vestigios' | 'updated_at' | 'deleted_at'>[];
     const u = usuarioJson(sessao.usuario);
-    return pagina(
+    return paginaSite(
       'Painel — ZEV',
       `<h1>Painel da reserva técnica</h1>
 <p>${e(String(u.name))} · ${e(String(u.role_label))} <form method="post" action="/sair" style="display:inline"><button>Sair</button></form></p>
@@ -202,7 +151,7 @@ ${recentes
     const id = Number(c.req.param('id'));
     const r = Number.isSafeInteger(id) ? banco().registro(id) : undefined;
     if (!r) {
-      return pagina(
+      return paginaSite(
         'Registro não encontrado',
         '<h1>Registro não encontrado</h1><p>Ele pode ter sido excluído definitivamente.</p>',
         404,
@@ -211,7 +160,7 @@ ${recentes
     const campos = camposAcervo(banco().config().obrigatorios);
     const podeHistorico = sessao.usuario.permissions.includes('logs.view');
     const historico = podeHistorico ? banco().historico(id) : [];
-    return pagina(
+    return paginaSite(
       `Registro nº ${r.id}`,
       `<h1>Registro nº ${r.id}</h1><p>${r.deleted_at ? '<strong>Arquivado</strong>' : 'Ativo'} · <a href="/dashboard">Painel</a></p>
 <div class="cartao"><table>${campos
