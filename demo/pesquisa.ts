@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { type Ambiente, agoraIso, type Ctx, escaparHtml as e, json } from './comum';
 import type { Demo } from './estado';
-import { paginaSite } from './site';
+import { pagina } from './site';
 
 export type Lingua = 'pt' | 'en' | 'es';
 type Fase = 'antes' | 'depois';
@@ -290,7 +290,7 @@ export function rotasPaginasPesquisa(demo: Demo): Hono<Ambiente> {
   r.get('/', (c) => {
     const lang = linguaDe(c.req.query('lang'));
     const t = TEXTOS[lang];
-    return paginaSite(
+    return pagina(
       t.titulo,
       `<h1>${e(t.titulo)}</h1><p>${e(t.texto)}</p>
 <p><a href="/pesquisa/antes?lang=${lang}">${e(t.comecar)}</a></p>
@@ -306,18 +306,13 @@ export function rotasPaginasPesquisa(demo: Demo): Hono<Ambiente> {
   r.get('/antes', (c) => {
     const lang = linguaDe(c.req.query('lang'));
     const p = participanteDe(c.req.query('p')) ?? randomBytes(8).toString('hex');
-    return paginaSite(TEXTOS[lang].antes, ESTILO_PESQUISA + formulario('antes', lang, p), 200, LOCALES[lang]);
+    return pagina(TEXTOS[lang].antes, ESTILO_PESQUISA + formulario('antes', lang, p), 200, LOCALES[lang]);
   });
 
   r.get('/depois', (c) => {
     const lang = linguaDe(c.req.query('lang'));
     const p = participanteDe(c.req.query('p'));
-    return paginaSite(
-      TEXTOS[lang].depois,
-      ESTILO_PESQUISA + formulario('depois', lang, p),
-      200,
-      LOCALES[lang],
-    );
+    return pagina(TEXTOS[lang].depois, ESTILO_PESQUISA + formulario('depois', lang, p), 200, LOCALES[lang]);
   });
 
   r.post('/respostas', async (c: Ctx) => {
@@ -328,7 +323,7 @@ export function rotasPaginasPesquisa(demo: Demo): Hono<Ambiente> {
     const t = TEXTOS[lang];
     const validas = validarRespostas(fase, form);
     if (validas === null) {
-      return paginaSite(t.titulo, ESTILO_PESQUISA + formulario(fase, lang, p, true), 422, LOCALES[lang]);
+      return pagina(t.titulo, ESTILO_PESQUISA + formulario(fase, lang, p, true), 422, LOCALES[lang]);
     }
     demo.banco.db.exec(TABELA);
     demo.banco.db
@@ -340,7 +335,7 @@ export function rotasPaginasPesquisa(demo: Demo): Hono<Ambiente> {
       fase === 'antes'
         ? `<p><a href="/mundo/tanque?lang=${lang}${p ? `&amp;pesquisa=${p}` : ''}">${e(t.entrar)}</a></p>`
         : `<p>${e(t.fim)}</p><p><a href="/">${e(t.inicio)}</a></p>`;
-    return paginaSite(
+    return pagina(
       t.titulo,
       `<h1>${e(t.titulo)}</h1><p role="status">${e(t.obrigado)}</p>${seguir}`,
       200,
@@ -377,7 +372,7 @@ export function rotasPainelPesquisa(demo: Demo): Hono<Ambiente> {
           `<tr><td>${x.id}</td><td>${e(x.recebido_em)}</td><td>${x.fase}</td><td>${e(x.participante ?? '')}</td><td>${x.lang}</td><td><code>${e(JSON.stringify(x.respostas))}</code></td></tr>`,
       )
       .join('');
-    return paginaSite(
+    return pagina(
       'Pesquisa — o que chegou',
       `<h1>Pesquisa: o que chegou</h1>
 <p><strong data-total-lotes>${eventos.length}</strong> lotes de eventos, <strong data-total-respostas>${rs.length}</strong> questionários respondidos.

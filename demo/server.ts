@@ -15,6 +15,7 @@ import { novoEstadoMundo, rotasPacotes, rotasPaginaMundo, rotasPainelMundo, zera
 import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
 import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
+import { rotasQrCodes } from './qrcodes';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -164,6 +165,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
     return c.notFound();
   });
 
+  app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
   app.route('/', rotasPaginasSite(demo));
 

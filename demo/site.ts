@@ -20,9 +20,15 @@ a{color:#7a4b1e}table{border-collapse:collapse;width:100%}td,th{border-bottom:1p
 label{display:block;margin:8px 0 4px}input{padding:8px;font-size:1rem;width:100%;max-width:320px}
 button{padding:8px 16px;font-size:1rem}.erro{color:#a0281b}.mudo{color:#6b6358}del{color:#8a8178}`;
 
-export function paginaSite(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Response {
+export function pagina(
+  titulo: string,
+  corpo: string,
+  status = 200,
+  lang = 'pt-BR',
+  estiloExtra = '',
+): Response {
   const html = `<!doctype html><html lang="${e(lang)}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(titulo)}</title><style>${ESTILO}</style></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(titulo)}</title><style>${ESTILO}${estiloExtra}</style></head>
 <body><header><a href="/">ZEV — Laboratório de Arqueologia e Paleontologia</a></header><main>${corpo}</main></body></html>`;
   return new Response(html, {
     status,
@@ -44,33 +50,36 @@ function valor(v: string | null): string {
   return v === null || v.trim() === '' ? '<span class="mudo">(vazio)</span>' : e(v);
 }
 
-export function rotasSite(demo: Demo): Hono<Ambiente> {
-  const s = new Hono<Ambiente>();
-  const banco = () => demo.banco;
+/** The signed-in panel user of the request's cookie, or null. */
+export function usuarioDoPainel(demo: Demo, c: Ctx): { usuario: Usuario; tokenId: number } | null {
+  const token = getCookie(c, COOKIE);
+  if (!token) return null;
+  const row = demo.banco.tokenValido(token);
+  const usuario = row ? demo.banco.usuarioPorId(row.usuario_id) : undefined;
+  return row && usuario ? { usuario, tokenId: row.id } : null;
+}
 
-  function usuarioDoPainel(c: Ctx): { usuario: Usuario; tokenId: number } | null {
-    const token = getCookie(c, COOKIE);
-    if (!token) return null;
-    const row = banco().tokenValido(token);
-    const usuario = row ? banco().usuarioPorId(row.usuario_id) : undefined;
-    return row && usuario ? { usuario, tokenId: row.id } : null;
-  }
-
-  function formularioEntrada(destino: string, erro?: string, status = 200): Response {
-    return paginaSite(
-      'Entrar no painel',
-      `<h1>Painel web</h1><div class="cartao"><form method="post" action="/entrar">
+/** The panel's sign-in form, coming back to `destino` (a path on this site) afterwards. */
+export function formularioEntrada(destino: string, erro?: string, status = 200): Response {
+  return pagina(
+    'Entrar no painel',
+    `<h1>Painel web</h1><div class="cartao"><form method="post" action="/entrar">
 <input type="hidden" name="voltar" value="${e(destino)}">
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="senha">Senha</label><input id="senha" name="password" type="password" autocomplete="current-password" required>
 ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</button></p></form></div>`,
-      status,
-    );
-  }
+    status,
+  );
+}
+
+export function rotasSite(demo: Demo): Hono<Ambiente> {
+  const s = new Hono<Ambiente>();
+  const banco = () => demo.banco;
+  const sessaoDoPainel = (c: Ctx) => usuarioDoPainel(demo, c);
 
   s.get('/', (c) => {
     const lang = idioma(c);
-    return paginaSite(
+    return pagina(
       'ZEV — Laboratório de Arqueologia e Paleontologia',
       `<h1>Laboratório ZEV</h1>
 <p>Arqueologia e paleontologia da Universidade KOLT: o acervo da reserva técnica, o museu 3D da megafauna e o mundo virtual de um sítio de 12.000 anos atrás.</p>
@@ -113,14 +122,14 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
   });
 
   s.post('/sair', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (sessao) banco().revogarToken(sessao.tokenId);
     deleteCookie(c, COOKIE, { path: '/' });
     return c.redirect('/', 303);
   });
 
   s.get('/dashboard', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (!sessao) return formularioEntrada('/dashboard');
     const n = banco().contagens();
     const recentes = banco()
@@ -129,12 +138,13 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
       )
       .all() as Pick<RegistroJson, 'id' | 'caixa' | 'projeto' | 'vestigios' | 'updated_at' | 'deleted_at'>[];
     const u = usuarioJson(sessao.usuario);
-    return paginaSite(
+    return pagina(
       'Painel — ZEV',
       `<h1>Painel da reserva técnica</h1>
 <p>${e(String(u.name))} · ${e(String(u.role_label))} <form method="post" action="/sair" style="display:inline"><button>Sair</button></form></p>
 <div class="cartao"><p><strong>${n.total}</strong> registros, <strong>${n.arquivados}</strong> arquivados, <strong>${n.caixas}</strong> caixas.</p>
-<p class="mudo">Importar planilhas, usuários, exclusão definitiva e relatórios ficam no painel completo do laboratório.</p></div>
+<p class="mudo">Importar planilhas, usuários, exclusão definitiva e relatórios ficam no painel completo do laboratório.</p>
+<p><a href="/dashboard/qrcodes">QR Codes das vitrines para imprimir</a></p></div>
 <h2>Alterados por último</h2><table><tr><th>Nº</th><th>Caixa</th><th>Projeto</th><th>Vestígios</th><th>Situação</th></tr>
 ${recentes
   .map(
@@ -146,12 +156,12 @@ ${recentes
   });
 
   s.get('/reserva/acervo/:id', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (!sessao) return formularioEntrada(new URL(c.req.url).pathname);
     const id = Number(c.req.param('id'));
     const r = Number.isSafeInteger(id) ? banco().registro(id) : undefined;
     if (!r) {
-      return paginaSite(
+      return pagina(
         'Registro não encontrado',
         '<h1>Registro não encontrado</h1><p>Ele pode ter sido excluído definitivamente.</p>',
         404,
@@ -160,7 +170,7 @@ ${recentes
     const campos = camposAcervo(banco().config().obrigatorios);
     const podeHistorico = sessao.usuario.permissions.includes('logs.view');
     const historico = podeHistorico ? banco().historico(id) : [];
-    return paginaSite(
+    return pagina(
       `Registro nº ${r.id}`,
       `<h1>Registro nº ${r.id}</h1><p>${r.deleted_at ? '<strong>Arquivado</strong>' : 'Ativo'} · <a href="/dashboard">Painel</a></p>
 <div class="cartao"><table>${campos

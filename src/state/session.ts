@@ -4,8 +4,8 @@ import { ehObjeto, FormatoInvalido } from '../models/json';
 import { ZevMeta } from '../models/zev_meta';
 import { ZevUser } from '../models/zev_user';
 import type { InfoApp } from '../platform/app_info';
-import { ChangeNotifier } from '../platform/notifier';
 import type { Preferencias } from '../platform/preferences';
+import { ChangeNotifier } from './notificador';
 
 const CHAVE_USUARIO = 'usuario';
 const CHAVE_META = 'meta';

@@ -5,9 +5,9 @@ import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
-import { ChangeNotifier } from '../platform/notifier';
 import type { ExecutorSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
+import { ChangeNotifier } from './notificador';
 import {
   type EntradaFila,
   gravarLinha,

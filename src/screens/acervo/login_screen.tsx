@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
-import { useServicos, useValorDe } from '../../app';
+import { useServicos, useValorDe } from '../../app/contexto';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
 import { mensagemDe } from '../../widgets/comum';
