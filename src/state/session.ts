@@ -64,7 +64,9 @@ export class Session extends ChangeNotifier {
     }
 
     const token = await this._api.tokens.token();
-    const usuarioGuardado = this._preferencias.getString(CHAVE_USUARIO);
+    // The copy kept with the token first: the preference may not have reached the disk.
+    const usuarioGuardado =
+      (await this._api.tokens.usuarioGuardado()) ?? this._preferencias.getString(CHAVE_USUARIO);
     if (token !== null && usuarioGuardado !== null) {
       const usuario = lerUsuarioGuardado(usuarioGuardado);
       if (usuario !== null) {
@@ -108,11 +110,16 @@ export class Session extends ChangeNotifier {
     }
 
     this._geracao++;
-    await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
+    // Token and user in one durable write: a crash right after sign-in keeps both or neither.
+    await this._api.tokens.salvar(
+      data.access_token,
+      textoOuNulo(data.expires_at),
+      JSON.stringify(usuario.toJson()),
+    );
     this.expiraEm = await this._api.tokens.expiraEm();
     this.sessaoExpirada = false;
     this.saidaVoluntaria = false;
-    await this._guardarUsuario(usuario);
+    await this._guardarUsuario(usuario, { comToken: true });
     void this._carregarMeta();
     return true;
   }
@@ -173,9 +180,12 @@ export class Session extends ChangeNotifier {
     return 'Moviq — android';
   }
 
-  private async _guardarUsuario(usuario: ZevUser): Promise<void> {
+  /** `comToken`: the copy beside the token was just written with it. */
+  private async _guardarUsuario(usuario: ZevUser, { comToken = false } = {}): Promise<void> {
     this.usuario = usuario;
-    await this._preferencias.setString(CHAVE_USUARIO, JSON.stringify(usuario.toJson()));
+    const json = JSON.stringify(usuario.toJson());
+    if (!comToken) await this._api.tokens.guardarUsuario(json);
+    await this._preferencias.setString(CHAVE_USUARIO, json);
     this.notifyListeners();
   }
 
