@@ -4,8 +4,8 @@ import { ehObjeto, FormatoInvalido } from '../models/json';
 import { ZevMeta } from '../models/zev_meta';
 import { ZevUser } from '../models/zev_user';
 import type { InfoApp } from '../platform/app_info';
-import { ChangeNotifier } from '../platform/notifier';
 import type { Preferencias } from '../platform/preferences';
+import { ChangeNotifier } from './notificador';
 
 const CHAVE_USUARIO = 'usuario';
 const CHAVE_META = 'meta';
@@ -78,7 +78,15 @@ export class Session extends ChangeNotifier {
     if (this.usuario !== null) void this.atualizar();
   }
 
-  async entrar(email: string, senha: string): Promise<void> {
+  /**
+   * Signs in. `aceitar` sees the user the server answered for before anything is stored; when it
+   * declines, the new token is revoked, nothing changes and the result is false.
+   */
+  async entrar(
+    email: string,
+    senha: string,
+    aceitar?: (usuario: ZevUser) => Promise<boolean>,
+  ): Promise<boolean> {
     const resposta = await this._api.send('POST', '/auth/login', {
       auth: false,
       data: {
@@ -94,6 +102,10 @@ export class Session extends ChangeNotifier {
     if (typeof data.access_token !== 'string') throw new FormatoInvalido('access_token');
     if (!ehObjeto(data.user)) throw new FormatoInvalido('user');
     const usuario = ZevUser.fromJson(data.user);
+    if (aceitar && !(await aceitar(usuario))) {
+      await this._revogar(data.access_token);
+      return false;
+    }
 
     this._geracao++;
     await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
@@ -102,6 +114,16 @@ export class Session extends ChangeNotifier {
     this.saidaVoluntaria = false;
     await this._guardarUsuario(usuario);
     void this._carregarMeta();
+    return true;
+  }
+
+  /** A token that will not be used: the server forgets it; offline it simply lapses. */
+  private async _revogar(token: string): Promise<void> {
+    try {
+      await this._api.send('POST', '/auth/logout', { auth: false, token });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
   }
 
   /** Background refresh after a restore: user, token renewal, metadata. Never raises for the server. */

@@ -4,9 +4,9 @@ import type { LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
-import { ChangeNotifier } from '../platform/notifier';
 import type { ExecutorSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
+import { ChangeNotifier } from './notificador';
 import {
   apagarCopiaDoServidor,
   atualizarLinha,
@@ -89,8 +89,11 @@ export class SyncService extends ChangeNotifier {
 
   // ---------------------------------------------------------------- life
 
-  /** Starts the engine for a user; the first run is started, not awaited. */
-  async iniciar(usuarioId: number): Promise<void> {
+  /**
+   * Starts the engine for a user; the first run is started, not awaited. The name is kept with
+   * the owner, so that a later sign-in of someone else can say whose changes it would discard.
+   */
+  async iniciar(usuarioId: number, nome?: string): Promise<void> {
     // Without a stop still finishing, the engine counts as started from the call on.
     if (this._parando) await this._esperarParada();
     if (this.ativo) {
@@ -113,7 +116,10 @@ export class SyncService extends ChangeNotifier {
         this.ultimaSync = null;
         this.temCopia = false;
       }
-      await this._escrever(g, (tx) => this.db.gravarKv('dono', String(usuarioId), tx));
+      await this._escrever(g, async (tx) => {
+        await this.db.gravarKv('dono', String(usuarioId), tx);
+        if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
+      });
       this.ultimaSync = lerDataHora(await this.db.lerKv('ultima_sync'));
       this.temCopia = (await this.db.lerKv('cursor')) !== null;
       if (g !== this._geracao) return;
@@ -140,6 +146,21 @@ export class SyncService extends ChangeNotifier {
     await this._contar();
     this._mudou();
     this._pedirSync();
+  }
+
+  /**
+   * The unsent changes that starting for `usuarioId` would discard: those of another owner of the
+   * file, with that owner's name when known. Null when there are none.
+   */
+  async alteracoesDeOutroDono(usuarioId: number): Promise<{ quantas: number; dono: string | null } | null> {
+    const dono = await this.db.lerKv('dono');
+    if (dono === null || dono === String(usuarioId)) return null;
+    const banco = await this.db.db;
+    const [linha] = await banco.consultar('SELECT COUNT(*) AS n FROM outbox');
+    const quantas = Number(linha?.n ?? 0);
+    if (quantas === 0) return null;
+    const nome = (await this.db.lerKv('dono_nome'))?.trim() ?? '';
+    return { quantas, dono: nome === '' ? null : nome };
   }
 
   /** Stops the engine; with `apagar` the local copy, the outbox and the stored keys are erased. */

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useServicos, useValorDe } from '../../app';
+import { useServicos, useValorDe } from '../../app/contexto';
 import { EstadoErro } from '../../widgets/comum';
 
 type Desfecho<T> = { tipo: 'valor'; valor: T } | { tipo: 'erro'; erro: unknown };

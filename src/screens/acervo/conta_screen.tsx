@@ -9,12 +9,12 @@ import {
   refreshCircleOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useSessao, useSync } from '../../app';
+import { useSessao, useSync } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
 import { abrirNoNavegador, avisar, confirmar, mensagemDe, TituloSecao } from '../../widgets/comum';
-import { LinhaAcao } from './acervo_home_screen';
+import { LinhaAcao } from '../../widgets/linha_acao';
 import {
   inicialAvatar,
   mensagemSair,

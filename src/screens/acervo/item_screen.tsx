@@ -9,7 +9,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { usePlataforma, useServicos, useSessao, useSync } from '../../app';
+import { usePlataforma, useServicos, useSessao, useSync } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
@@ -34,9 +34,11 @@ import {
   textoParaCopiar,
   tituloItem,
 } from './apresentacao';
+// biome-ignore lint/suspicious/noImportCycles: the record opens its box, which lists tiles that open records
 import { CaixaScreen } from './caixa_screen';
 import { HistoricoItemScreen } from './historico_item_screen';
 import { iconeBuscaDesligada } from './icones_edicao';
+// biome-ignore lint/suspicious/noImportCycles: editing opens the form, which opens the record it saved
 import { ItemFormScreen } from './item_form_screen';
 import { PendenciasScreen } from './pendencias_screen';
 import './edicao.css';
