@@ -129,6 +129,12 @@ export async function contar(tx: ExecutorSql): Promise<ContagemFila> {
   return { pendentes, conflitos, erros, itensNaFila, itensComProblema };
 }
 
+/** Every entry, whatever its status. */
+export async function quantas(tx: ExecutorSql): Promise<number> {
+  const [linha] = await tx.consultar('SELECT COUNT(*) AS n FROM outbox');
+  return Number(linha?.n ?? 0);
+}
+
 /** Records with a refused or conflicting entry: their later changes wait behind it. */
 export async function itensComProblema(tx: ExecutorSql): Promise<Set<number>> {
   const linhas = await tx.consultar("SELECT item_id FROM outbox WHERE status <> 'pendente'");

@@ -155,9 +155,7 @@ export class SyncService extends ChangeNotifier {
   async alteracoesDeOutroDono(usuarioId: number): Promise<{ quantas: number; dono: string | null } | null> {
     const dono = await this.db.lerKv('dono');
     if (dono === null || dono === String(usuarioId)) return null;
-    const banco = await this.db.db;
-    const [linha] = await banco.consultar('SELECT COUNT(*) AS n FROM outbox');
-    const quantas = Number(linha?.n ?? 0);
+    const quantas = await fila.quantas(await this.db.db);
     if (quantas === 0) return null;
     const nome = (await this.db.lerKv('dono_nome'))?.trim() ?? '';
     return { quantas, dono: nome === '' ? null : nome };
