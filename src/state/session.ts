@@ -123,7 +123,15 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     if (this.usuario !== null) void this.atualizar();
   }
 
-  async entrar(email: string, senha: string): Promise<void> {
+  /**
+   * Signs in. `aceitar` sees the user the server answered for before anything is stored; when it
+   * declines, the new token is revoked, nothing changes and the result is false.
+   */
+  async entrar(
+    email: string,
+    senha: string,
+    aceitar?: (usuario: ZevUser) => Promise<boolean>,
+  ): Promise<boolean> {
     const resposta = await this._api.send('POST', '/auth/login', {
       auth: false,
       data: {
@@ -139,12 +147,26 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     if (typeof data.access_token !== 'string') throw new FormatoInvalido('access_token');
     if (!ehObjeto(data.user)) throw new FormatoInvalido('user');
     const usuario = ZevUser.fromJson(data.user);
+    if (aceitar && !(await aceitar(usuario))) {
+      await this._revogar(data.access_token);
+      return false;
+    }
 
     this._geracao++;
     await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
     const expiraEm = await this._api.tokens.expiraEm();
     await this._guardarUsuario(usuario, { expiraEm, sessaoExpirada: false, saidaVoluntaria: false });
     void this._carregarMeta();
+    return true;
+  }
+
+  /** A token that will not be used: the server forgets it; offline it simply lapses. */
+  private async _revogar(token: string): Promise<void> {
+    try {
+      await this._api.send('POST', '/auth/logout', { auth: false, token });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
   }
 
   /** Background refresh after a restore: user, token renewal, metadata. Never raises for the server. */
