@@ -535,3 +535,32 @@ describe('signing out', () => {
     expect(run.caminhos()).toEqual(['GET /auth/me', 'POST /auth/logout']);
   });
 });
+
+describe('the status snapshot', () => {
+  it('is a new frozen value at each announcement, and the one a reader holds never changes', async () => {
+    const run = montar();
+    const vistos = [run.session.estado];
+    run.session.assinar(() => vistos.push(run.session.estado));
+    await run.session.restaurar();
+    await run.session.entrar(COORDENACAO, SENHA);
+    await metaDoServidor(run.session);
+    await run.session.sair();
+
+    expect(new Set(vistos).size).toBe(vistos.length);
+    expect(vistos.every((e) => Object.isFrozen(e))).toBe(true);
+    expect(vistos[0]).toMatchObject({ usuario: null, restaurando: true });
+    expect(vistos.at(-1)).toMatchObject({ usuario: null, restaurando: false, saidaVoluntaria: true });
+    expect(vistos.some((e) => e.usuario?.email === COORDENACAO)).toBe(true);
+    expect(run.session.estado).toBe(vistos.at(-1));
+  });
+
+  it('announces nothing when ending a session that is already over', async () => {
+    const run = await entrou();
+    await run.session.sair();
+    const depois = run.session.estado;
+    const avisos = run.avisos.length;
+    await run.session.sair();
+    expect(run.session.estado).toBe(depois);
+    expect(run.avisos.length).toBe(avisos);
+  });
+});
