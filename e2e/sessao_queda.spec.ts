@@ -49,9 +49,7 @@ function morreu(pid: number): boolean {
   }
 }
 
-test('a session signed in a moment before the browser was killed comes back offline', async ({
-  baseURL,
-}) => {
+test('a session signed in a moment before the browser was killed comes back offline', async ({ baseURL }) => {
   const perfil = mkdtempSync(join(tmpdir(), 'zev-queda-'));
   try {
     const primeira = await abrir(perfil, baseURL!);
