@@ -16,6 +16,7 @@ import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
 import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
 import { rotasQrCodes } from './qrcodes';
+import { CAMINHO_RELATORIO_CSP, cabecalhosDeSeguranca, limitarCorpos, rotasRelatorioCsp } from './seguranca';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -62,6 +63,7 @@ async function hashesDasContas(senha: string): Promise<string[]> {
 export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>, registrarErros = true) {
   const app = new Hono<Ambiente>();
 
+  app.use('*', cabecalhosDeSeguranca({ relatorio: demo.painel ? CAMINHO_RELATORIO_CSP : undefined }));
   app.use('*', async (c, next) => {
     const recebido = c.req.header('x-request-id');
     c.set(
@@ -89,6 +91,8 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
       if (demo.requisicoes.length > 1000) demo.requisicoes.splice(0, demo.requisicoes.length - 1000);
     }
   });
+
+  app.use('*', limitarCorpos());
 
   // Fault switches: for the next N requests matching a method and path.
   app.use('*', async (c, next) => {
@@ -137,6 +141,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
 
   app.route('/api/v1', rotasApi(demo));
   if (demo.painel) {
+    app.route(CAMINHO_RELATORIO_CSP, rotasRelatorioCsp());
     app.route('/__painel/mundo', rotasPainelMundo(demo.mundo));
     app.route('/__painel/pesquisa', rotasPainelPesquisa(demo));
     app.route('/__painel', rotasPainel(demo, resetar));
