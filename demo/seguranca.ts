@@ -182,3 +182,24 @@ export function rotasRelatorioCsp(): Hono<Ambiente> {
   });
   return r;
 }
+
+/**
+ * The test panel's changes take JSON only: a page of another site can post a form or plain text
+ * to it without asking, but a JSON body needs a preflight that this server never grants. Other
+ * methods than POST already need one. Violation reports have a type of their own.
+ */
+export function guardaDoPainel(): MiddlewareHandler<Ambiente> {
+  return async (c, next) => {
+    if (c.req.method !== 'POST' || new URL(c.req.url).pathname.startsWith(CAMINHO_RELATORIO_CSP)) {
+      return next();
+    }
+    if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
+      throw new ErroApi(
+        415,
+        'unsupported_media_type',
+        'O painel de testes aceita só corpos application/json.',
+      );
+    }
+    return next();
+  };
+}

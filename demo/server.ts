@@ -16,7 +16,13 @@ import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
 import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
 import { rotasQrCodes } from './qrcodes';
-import { CAMINHO_RELATORIO_CSP, cabecalhosDeSeguranca, limitarCorpos, rotasRelatorioCsp } from './seguranca';
+import {
+  CAMINHO_RELATORIO_CSP,
+  cabecalhosDeSeguranca,
+  guardaDoPainel,
+  limitarCorpos,
+  rotasRelatorioCsp,
+} from './seguranca';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -141,6 +147,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
 
   app.route('/api/v1', rotasApi(demo));
   if (demo.painel) {
+    app.use('/__painel/*', guardaDoPainel());
     app.route(CAMINHO_RELATORIO_CSP, rotasRelatorioCsp());
     app.route('/__painel/mundo', rotasPainelMundo(demo.mundo));
     app.route('/__painel/pesquisa', rotasPainelPesquisa(demo));
