@@ -9,7 +9,7 @@ import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
 import type { Preferencias } from '../platform/preferences';
 import type { ChangeNotifier } from '../state/notificador';
-import type { Session } from '../state/session';
+import type { EstadoSessao, Session } from '../state/session';
 import type { EstadoSync, SyncService } from '../state/sync_service';
 import { useEstado, useNotifier } from './use_notificador';
 
@@ -60,9 +60,12 @@ export function usePlataforma(): PlataformaApp {
   return exigir(useContext(PlataformaContext), 'PlataformaContext');
 }
 
-/** The session; the caller re-renders on every change of it. */
-export function useSessao(): Session {
-  return useNotifier(useServicos().session);
+/**
+ * The session's status snapshot; the caller re-renders when it is replaced. Its actions
+ * (`entrar`, `sair`) are on `useServicos().session`.
+ */
+export function useSessao(): EstadoSessao {
+  return useEstado(useServicos().session);
 }
 
 /**

@@ -305,6 +305,16 @@ describe('restoring at start-up', () => {
     expect(run.session.meta).toBe(ZevMeta.padrao);
   });
 
+  it('restores from the user kept with the token when the preferences never reached the disk', async () => {
+    const primeira = await entrou();
+    // A crash right after sign-in: the secure store's single write survived, the preferences did not.
+    const segunda = montar({ armazenamento: primeira.armazenamento, prefs: new PreferenciasMemoria() });
+    await segunda.session.restaurar();
+    expect(segunda.session.usuario?.toJson()).toEqual(primeira.session.usuario?.toJson());
+    expect(segunda.session.expiraEm?.getTime()).toBe(primeira.session.expiraEm?.getTime());
+    expect(segunda.avisos[0]).toMatchObject({ usuario: COORDENACAO, restaurando: false });
+  });
+
   it('installs its reaction to a lost session on the client', async () => {
     const run = montar();
     expect(run.api.aoPerderSessao).toBeNull();
@@ -523,5 +533,34 @@ describe('signing out', () => {
     expect(run.prefs.getString('usuario')).toBeNull();
     expect(run.armazenamento.valores.size).toBe(0);
     expect(run.caminhos()).toEqual(['GET /auth/me', 'POST /auth/logout']);
+  });
+});
+
+describe('the status snapshot', () => {
+  it('is a new frozen value at each announcement, and the one a reader holds never changes', async () => {
+    const run = montar();
+    const vistos = [run.session.estado];
+    run.session.assinar(() => vistos.push(run.session.estado));
+    await run.session.restaurar();
+    await run.session.entrar(COORDENACAO, SENHA);
+    await metaDoServidor(run.session);
+    await run.session.sair();
+
+    expect(new Set(vistos).size).toBe(vistos.length);
+    expect(vistos.every((e) => Object.isFrozen(e))).toBe(true);
+    expect(vistos[0]).toMatchObject({ usuario: null, restaurando: true });
+    expect(vistos.at(-1)).toMatchObject({ usuario: null, restaurando: false, saidaVoluntaria: true });
+    expect(vistos.some((e) => e.usuario?.email === COORDENACAO)).toBe(true);
+    expect(run.session.estado).toBe(vistos.at(-1));
+  });
+
+  it('announces nothing when ending a session that is already over', async () => {
+    const run = await entrou();
+    await run.session.sair();
+    const depois = run.session.estado;
+    const avisos = run.avisos.length;
+    await run.session.sair();
+    expect(run.session.estado).toBe(depois);
+    expect(run.avisos.length).toBe(avisos);
   });
 });

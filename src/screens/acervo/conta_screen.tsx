@@ -31,8 +31,9 @@ import './acervo.css';
  * the state of the local copy and the outbox, the web panel, and signing this device out.
  */
 export function ContaScreen() {
+  const servicos = useServicos();
   const session = useSessao();
-  const { sync } = useServicos();
+  const { sync } = servicos;
   const estado = useEstadoSync();
   const tela = useTela();
   const usuario = session.usuario;
@@ -60,7 +61,7 @@ export function ContaScreen() {
     const sim = await confirmar(tela, 'Sair deste aparelho?', mensagemSair(n), 'Sair', { perigosa: n >= 1 });
     if (!sim || !tela.montada) return;
     try {
-      await session.sair();
+      await servicos.session.sair();
     } catch (e) {
       if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
       return;
