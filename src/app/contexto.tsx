@@ -11,7 +11,7 @@ import type { Preferencias } from '../platform/preferences';
 import type { ChangeNotifier } from '../state/notificador';
 import type { EstadoSessao, Session } from '../state/session';
 import type { EstadoSync, SyncService } from '../state/sync_service';
-import { useEstado, useNotifier } from './use_notificador';
+import { useEstado } from './use_notificador';
 
 /*
  * The contexts the app root fills and the hooks screens read them with. This module imports
