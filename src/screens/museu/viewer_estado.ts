@@ -10,6 +10,9 @@ import { NotificadorDeEstado } from '../../state/notificador';
 export type ModoViewer = 'orbit' | 'look' | 'vr';
 
 export const ModoViewer = {
+  orbit: 'orbit',
+  look: 'look',
+  vr: 'vr',
   valores: ['orbit', 'look', 'vr'] as const satisfies readonly ModoViewer[],
   rotulos: { orbit: 'Girar', look: 'Tamanho real', vr: 'Óculos VR' } as const satisfies Record<
     ModoViewer,
