@@ -1,6 +1,6 @@
 import { IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useServicos } from '../../app';
+import { useServicos } from '../../app/contexto';
 import { type CaixaResumo, FiltroAcervo } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
