@@ -4,10 +4,14 @@ import type { AcervoLocal } from '../data/acervo_local';
 import type { MuseuRepository } from '../data/museu_repository';
 import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
+import type { CanalControle } from '../museu/controle_vr';
 import type { Navegador } from '../navigation/navegador';
 import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
 import type { Preferencias } from '../platform/preferences';
+import type { SensorGiroscopio } from '../platform/sensores';
+import type { TelaCheia } from '../platform/tela_cheia';
+import type { FabricaWebView } from '../platform/web_view';
 import type { ChangeNotifier } from '../state/notificador';
 import type { EstadoSessao, Session } from '../state/session';
 import type { EstadoSync, SyncService } from '../state/sync_service';
@@ -39,6 +43,11 @@ export interface PlataformaApp {
   readonly navegador: Navegador;
   readonly lancador: LancadorUrl;
   readonly areaDeTransferencia: AreaDeTransferencia;
+  readonly webView: FabricaWebView;
+  /** Keep-awake, orientation, system bars. */
+  readonly telaCheia: TelaCheia;
+  readonly giroscopio: SensorGiroscopio;
+  readonly controle: CanalControle;
 }
 
 export const ServicosContext = createContext<ServicosApp | null>(null);
