@@ -409,6 +409,14 @@ export class BancoDemo {
 
   // --- research events ---
 
+  /** Size of every stored event batch, as stored. */
+  bytesDosEventos(): number {
+    return this.db
+      .prepare('SELECT COALESCE(SUM(LENGTH(CAST(corpo AS BLOB))), 0) FROM eventos_pesquisa')
+      .pluck()
+      .get() as number;
+  }
+
   guardarEvento(corpo: unknown): number {
     return Number(
       this.db

@@ -160,3 +160,55 @@ describe('the test panel takes changes only from its own clients', () => {
     await cli.pedir('DELETE', '/__painel/falhas');
   });
 });
+
+describe('research events are throttled per client and capped in total', () => {
+  const lote = (n: number) => ({ eventos: [{ tipo: 'passo', dados: 'x'.repeat(n) }] });
+
+  it('a client over its rate gets 503 with Retry-After, and nothing more is stored', async () => {
+    const c = await novoServidor({
+      tamanho: 0,
+      limitesPesquisa: { postsPorMinuto: 3, bytesPorMinuto: 1024 * 1024, bytesGuardados: 10 * 1024 * 1024 },
+    });
+    try {
+      for (let i = 0; i < 3; i++)
+        expect((await c.pedir('POST', '/pesquisa/eventos', { corpo: lote(10) })).status).toBe(200);
+      const r = await c.pedir('POST', '/pesquisa/eventos', { corpo: lote(10) });
+      esperarErro(r, 503, 'service_unavailable');
+      const espera = Number(r.headers.get('retry-after'));
+      expect(espera).toBeGreaterThanOrEqual(1);
+      expect(espera).toBeLessThanOrEqual(60);
+      expect((await c.pedir('GET', '/__painel/eventos')).j.data).toHaveLength(3);
+    } finally {
+      await c.demo.fechar();
+    }
+  });
+
+  it.each([
+    [
+      'bytes per minute',
+      { postsPorMinuto: 100, bytesPorMinuto: 250_000, bytesGuardados: 10_000_000 },
+      'instantes',
+    ],
+    [
+      'the total stored',
+      { postsPorMinuto: 100, bytesPorMinuto: 10_000_000, bytesGuardados: 250_000 },
+      'cheio',
+    ],
+  ])('posts past %s are answered 503, not stored', async (_caso, limitesPesquisa, texto) => {
+    const c = await novoServidor({ tamanho: 0, limitesPesquisa });
+    try {
+      const status: number[] = [];
+      let ultima: Awaited<ReturnType<typeof c.pedir>> | null = null;
+      for (let i = 0; i < 5; i++) {
+        ultima = await c.pedir('POST', '/pesquisa/eventos', { corpo: lote(100_000) });
+        status.push(ultima.status);
+      }
+      expect(status).toEqual([200, 200, 503, 503, 503]);
+      expect(ultima?.j.error.message).toContain(texto);
+      expect(Number(ultima?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await c.pedir('GET', '/__painel/eventos')).j.data).toHaveLength(2);
+    } finally {
+      await c.demo.fechar();
+    }
+  });
+});

@@ -9,7 +9,7 @@ import { rotasArquivosModelos } from './arquivos_modelos';
 import { BancoDemo } from './banco';
 import { type Ambiente, agoraIso, ErroApi, esperar, novoRequestId, respostaDeErro } from './comum';
 import { CONTAS, SENHA_PADRAO } from './contas';
-import type { Demo } from './estado';
+import type { Demo, LimitesPesquisa } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
 import { prepararModelos } from './modelos';
@@ -54,6 +54,8 @@ export interface OpcoesDemo {
   harnessDir?: string;
   /** Print unexpected server errors (default true). */
   registrarErros?: boolean;
+  /** Throttle and cap of the research events (tests make them small). */
+  limitesPesquisa?: LimitesPesquisa;
 }
 
 export interface DemoEmExecucao {
@@ -220,6 +222,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     falhasLogin: new Map(),
     requisicoes: [],
     mundo: novoEstadoMundo(resolve(siteDir, 'mundo', 'tanque'), opcoes.mundoMb ?? 0),
+    limitesPesquisa: opcoes.limitesPesquisa,
   };
   const resetar = async (n: number) => {
     const hashes = await hashesDasContas(senha);
