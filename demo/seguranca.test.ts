@@ -118,6 +118,8 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     if (tipo === 'app') expect(csp).toContain("worker-src 'self';");
+    // Only the pages the web view scripts may evaluate texts.
+    expect(csp?.includes("'unsafe-eval'")).toBe(tipo === 'site');
     expect(r.headers.get('x-frame-options')).toBe(tipo === 'painel' ? 'SAMEORIGIN' : null);
   });
 

@@ -94,11 +94,13 @@ export function politicaDoApp(o: OrigensDoApp = {}): string {
 /**
  * The site pages' policy: their own scripts (three.js, wasm) and models, framed only by pages of
  * the same origin (the app's web view). Blob images: textures unpacked from the models.
+ * `avaliar`: the app's web view runs JavaScript texts in these pages (the page bridge contract),
+ * which the browser checks as eval against the page's own policy; the panel has no such need.
  */
-export function politicaDoSite(o: { relatorio?: string } = {}): string {
+export function politicaDoSite(o: { relatorio?: string; avaliar?: boolean } = {}): string {
   const diretivas: Record<string, readonly string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(o.avaliar ? ["'unsafe-eval'"] : [])],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
@@ -124,7 +126,8 @@ const PAINEL = /^\/(dashboard(\/|$)|reserva\/acervo\/|entrar$|sair$)/;
  */
 export function cabecalhosDeSeguranca(opcoes: { relatorio?: string } = {}): MiddlewareHandler<Ambiente> {
   const app = politicaDoApp({ relatorio: opcoes.relatorio });
-  const site = politicaDoSite({ relatorio: opcoes.relatorio });
+  const site = politicaDoSite({ relatorio: opcoes.relatorio, avaliar: true });
+  const painel = politicaDoSite({ relatorio: opcoes.relatorio });
   return async (c, next) => {
     await next();
     const caminho = new URL(c.req.url).pathname;
@@ -136,7 +139,7 @@ export function cabecalhosDeSeguranca(opcoes: { relatorio?: string } = {}): Midd
       // Also on scripts: a worker takes its policy from its own script's answer.
       extra['content-security-policy'] = app;
     } else if (PAINEL.test(caminho)) {
-      extra['content-security-policy'] = site;
+      extra['content-security-policy'] = painel;
       extra['x-frame-options'] = 'SAMEORIGIN';
     } else if (
       !caminho.startsWith('/api/') &&
