@@ -23,12 +23,13 @@ export function AoMudarAcervo<T>({
   moldura = (conteudo) => conteudo,
 }: {
   carregar: () => Promise<T>;
-  construir: (valor: T) => ReactNode;
+  /** `emDia`: the value was read at the copy's current revision (no reload still owed). */
+  construir: (valor: T, emDia: boolean) => ReactNode;
   chave?: unknown;
   /** Frames the spinner and the error state, for a screen whose whole page is built from the value. */
   moldura?: (conteudo: ReactNode) => ReactNode;
 }) {
-  const { desfecho, tentarDeNovo } = useCarregarAoMudar(carregar, chave);
+  const { desfecho, tentarDeNovo, emDia } = useCarregarAoMudar(carregar, chave);
   if (desfecho === null) {
     return moldura(
       <div className="zev-carregando-acervo">
@@ -38,26 +39,38 @@ export function AoMudarAcervo<T>({
   }
   if (desfecho.tipo === 'erro')
     return moldura(<EstadoErro erro={desfecho.erro} aoTentarDeNovo={tentarDeNovo} />);
-  return <>{construir(desfecho.valor)}</>;
+  return <>{construir(desfecho.valor, emDia)}</>;
 }
 
-/** The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`. */
+/**
+ * The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`;
+ * `emDia` while that outcome was read at the current revision.
+ */
 export function useCarregarAoMudar<T>(
   carregar: () => Promise<T>,
   chave: unknown,
-): { desfecho: Desfecho<T> | null; tentarDeNovo: () => void } {
+): { desfecho: Desfecho<T> | null; tentarDeNovo: () => void; emDia: boolean } {
   const { sync } = useServicos();
   // Only the revision: other notifications of the engine do not reload (or rebuild) this.
   const revisao = useValorDe(sync, (s) => s.revisao);
   const [tentativa, tentarDeNovo] = useReducer((n: number) => n + 1, 0);
-  const [desfecho, setDesfecho] = useState<Desfecho<T> | null>(null);
+  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number } | null>(null);
   const carregarAtual = useRef(carregar);
   carregarAtual.current = carregar;
   const agenda = useMemo(
     () =>
-      new AgendaRecarga<T>({
-        carregar: () => carregarAtual.current(),
-        aoTerminar: setDesfecho,
+      new AgendaRecarga<{ valor: T; revisao: number }>({
+        // The revision is taken as the load starts: changes after it are not in what it reads.
+        carregar: async () => {
+          const revisaoLida = sync.revisao;
+          return { valor: await carregarAtual.current(), revisao: revisaoLida };
+        },
+        aoTerminar: (d) =>
+          setLido(
+            d.tipo === 'valor'
+              ? { desfecho: { tipo: 'valor', valor: d.valor.valor }, revisao: d.valor.revisao }
+              : { desfecho: d, revisao: -1 },
+          ),
         sincronizando: () => sync.emCurso !== null,
       }),
     [sync],
@@ -85,5 +98,5 @@ export function useCarregarAoMudar<T>(
     agenda.pedir(!Object.is(anterior.chave, chave) || anterior.tentativa !== tentativa);
   }, [revisao, chave, tentativa]);
 
-  return { desfecho, tentarDeNovo };
+  return { desfecho: lido?.desfecho ?? null, tentarDeNovo, emDia: lido !== null && lido.revisao === revisao };
 }
