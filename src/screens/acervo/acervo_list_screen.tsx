@@ -41,7 +41,7 @@ import {
   VAZIO,
 } from '../../data/acervo_local';
 import type { AcervoItem } from '../../models/acervo_item';
-import { type Tela, useTela } from '../../navigation/tela';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import {
@@ -207,17 +207,6 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
 
 AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
   tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
-
-/** An overlay of the screen takes the back action while it is open. */
-function useVoltarFecha(tela: Tela, aberto: boolean, fechar: () => void): void {
-  const fecharAtual = useRef(fechar);
-  fecharAtual.current = fechar;
-  useEffect(() => {
-    if (!aberto) return;
-    const registro = tela.navegador.registrarVoltar(() => fecharAtual.current());
-    return () => registro.remover();
-  }, [aberto, tela]);
-}
 
 // ---------------------------------------------------------------- criteria strip
 
@@ -415,7 +404,7 @@ function FolhaFiltros({
   );
 }
 
-/** `_Filtros`: the draft, the box criterion, the facet rows, status, observation, and the two buttons. */
+/** The filter sheet's body: the draft, box criterion, facet rows, status, observation, two buttons. */
 function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?: FiltroAcervo) => void }) {
   const { acervo, session } = useServicos();
   const tela = useTela();
@@ -566,7 +555,7 @@ function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?:
   );
 }
 
-/** `_escolher`: the values of one field under the draft's other criteria, "Qualquer" first. */
+/** The values of one field under the draft's other criteria, "Qualquer" first. */
 function SeletorValor({
   campo,
   rotulo,

@@ -8,12 +8,12 @@ import {
   phonePortraitOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { usePlataforma, useServicos, useSessao, useSync } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
-import { type Tela, useTela } from '../../navigation/tela';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { podeNaSessao } from '../../state/session';
 import { partesQuadras } from '../../util/texto';
 import {
@@ -84,11 +84,7 @@ function Detalhe({ item }: { item: AcervoItem }) {
   const [menu, setMenu] = useState<{ evento: Event; acoes: Acao[] } | null>(null);
 
   // The open menu takes the back action.
-  useEffect(() => {
-    if (menu === null) return;
-    const registro = tela.navegador.registrarVoltar(() => setMenu(null));
-    return () => registro.remover();
-  }, [menu, tela]);
+  useVoltarFecha(tela, menu !== null, () => setMenu(null));
 
   const meta = session.meta;
   const ehArquivado = arquivado(item);
