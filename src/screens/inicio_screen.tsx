@@ -16,6 +16,7 @@ import { useIdioma, useTr } from '../l10n/tr';
 import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+import './inicio_screen.css';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
 function Experiencia({

@@ -58,7 +58,10 @@ import { alturaConteudoDoTile, alturaDoTile, ItemAcervoTile } from './item_acerv
 import { ItemFormScreen } from './item_form_screen';
 import { Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
-import './acervo.css';
+import './listas.css';
+import './menu.css';
+import './folha.css';
+import './acervo_list_screen.css';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;

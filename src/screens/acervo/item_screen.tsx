@@ -42,7 +42,9 @@ import { iconeBuscaDesligada } from './icones_edicao';
 // biome-ignore lint/suspicious/noImportCycles: editing opens the form, which opens the record it saved
 import { ItemFormScreen } from './item_form_screen';
 import { PendenciasScreen } from './pendencias_screen';
-import './edicao.css';
+import './detalhe.css';
+import './menu.css';
+import './item_screen.css';
 
 /**
  * One record of the local copy. It follows the copy: an edit, an archive or a pulled change shows

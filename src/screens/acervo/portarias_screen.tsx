@@ -27,7 +27,9 @@ import {
 } from './apresentacao';
 import { iconeMartelo } from './icones_edicao';
 import { ListaPortarias } from './portarias_lista';
-import './edicao.css';
+import './detalhe.css';
+import './folha.css';
+import './portarias_screen.css';
 
 /**
  * The research ordinances kept by the server, searched and filtered by year, a page at a time
