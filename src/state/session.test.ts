@@ -305,6 +305,16 @@ describe('restoring at start-up', () => {
     expect(run.session.meta).toBe(ZevMeta.padrao);
   });
 
+  it('restores from the user kept with the token when the preferences never reached the disk', async () => {
+    const primeira = await entrou();
+    // A crash right after sign-in: the secure store's single write survived, the preferences did not.
+    const segunda = montar({ armazenamento: primeira.armazenamento, prefs: new PreferenciasMemoria() });
+    await segunda.session.restaurar();
+    expect(segunda.session.usuario?.toJson()).toEqual(primeira.session.usuario?.toJson());
+    expect(segunda.session.expiraEm?.getTime()).toBe(primeira.session.expiraEm?.getTime());
+    expect(segunda.avisos[0]).toMatchObject({ usuario: COORDENACAO, restaurando: false });
+  });
+
   it('installs its reaction to a lost session on the client', async () => {
     const run = montar();
     expect(run.api.aoPerderSessao).toBeNull();

@@ -110,7 +110,9 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     }
 
     const token = await this._api.tokens.token();
-    const usuarioGuardado = this._preferencias.getString(CHAVE_USUARIO);
+    // The copy kept with the token first: the preference may not have reached the disk.
+    const usuarioGuardado =
+      (await this._api.tokens.usuarioGuardado()) ?? this._preferencias.getString(CHAVE_USUARIO);
     if (token !== null && usuarioGuardado !== null) {
       const usuario = lerUsuarioGuardado(usuarioGuardado);
       if (usuario !== null) {
@@ -153,9 +155,18 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     }
 
     this._geracao++;
-    await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
+    // Token and user in one durable write: a crash right after sign-in keeps both or neither.
+    await this._api.tokens.salvar(
+      data.access_token,
+      textoOuNulo(data.expires_at),
+      JSON.stringify(usuario.toJson()),
+    );
     const expiraEm = await this._api.tokens.expiraEm();
-    await this._guardarUsuario(usuario, { expiraEm, sessaoExpirada: false, saidaVoluntaria: false });
+    await this._guardarUsuario(
+      usuario,
+      { expiraEm, sessaoExpirada: false, saidaVoluntaria: false },
+      { comToken: true },
+    );
     void this._carregarMeta();
     return true;
   }
@@ -215,8 +226,15 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     return 'Moviq — android';
   }
 
-  private async _guardarUsuario(usuario: ZevUser, junto: Partial<EstadoSessao> = {}): Promise<void> {
-    await this._preferencias.setString(CHAVE_USUARIO, JSON.stringify(usuario.toJson()));
+  /** `comToken`: the copy beside the token was just written with it. */
+  private async _guardarUsuario(
+    usuario: ZevUser,
+    junto: Partial<EstadoSessao> = {},
+    { comToken = false } = {},
+  ): Promise<void> {
+    const json = JSON.stringify(usuario.toJson());
+    if (!comToken) await this._api.tokens.guardarUsuario(json);
+    await this._preferencias.setString(CHAVE_USUARIO, json);
     this.publicar({ ...junto, usuario });
   }
 
