@@ -14,6 +14,7 @@ import { MuseuRepository } from './data/museu_repository';
 import { Idioma } from './l10n/textos';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
+import { LeitorQrNavegador } from './platform/camera_qr';
 import { AreaDeTransferenciaNavegador } from './platform/clipboard';
 import { ConectividadeNavegador } from './platform/connectivity';
 import { HistoricoNavegador } from './platform/historico';
@@ -28,6 +29,7 @@ import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
 import { vincularSessaoESync } from './state/vincular';
 import { ZevTheme } from './theme';
+import { vitrineDoEndereco } from './util/qr';
 
 let raiz: Root | null = null;
 
@@ -77,6 +79,26 @@ function registrarServiceWorker(): void {
   void navigator.storage?.persist?.().catch(() => false);
 }
 
+/**
+ * A start address naming a showcase (the way in from its web page): the slug, taken out of the
+ * address so that a reload shows the app as the visitor left it.
+ */
+function tirarVitrineDoEndereco(): string | null {
+  const slug = vitrineDoEndereco(window.location.href);
+  if (slug === null) return null;
+  const url = new URL(window.location.href);
+  url.searchParams.delete('vitrine');
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  return slug;
+}
+
+/** The showcase opens over the shell (back returns to the tabs); its screens load on their own. */
+function abrirVitrineInicial(navegador: Navegador, slug: string): void {
+  void import('./screens/museu/vitrine_screen').then(({ VitrineScreen }) =>
+    navegador.empilhar(<VitrineScreen slug={slug} />),
+  );
+}
+
 /** Start-up: every long-lived service is built once, in order, each step awaited. */
 async function iniciar(): Promise<void> {
   // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
@@ -104,7 +126,8 @@ async function iniciar(): Promise<void> {
   // 8.
   const session = new Session(api, preferencias, infoApp);
   // 9.
-  const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
+  const cicloDeVida = new CicloDeVidaNavegador();
+  const sync = new SyncService(api, localDb, new ConectividadeNavegador(), cicloDeVida);
   // 10.
   vincularSessaoESync(session, sync);
   // 11. A stored user starts the sync engine through the link during this step.
@@ -117,7 +140,9 @@ async function iniciar(): Promise<void> {
   // 15.
   const idioma = new Idioma(preferencias, () => navigator.languages);
   // 16.
+  const vitrineInicial = tirarVitrineDoEndereco();
   const navegador = new Navegador(new HistoricoNavegador());
+  if (vitrineInicial !== null) abrirVitrineInicial(navegador, vitrineInicial);
   mostrar(
     <ZevApp
       servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
@@ -125,6 +150,8 @@ async function iniciar(): Promise<void> {
         navegador,
         lancador: new LancadorNavegador(),
         areaDeTransferencia: new AreaDeTransferenciaNavegador(),
+        leitorQr: new LeitorQrNavegador(),
+        cicloDeVida,
       }}
     />,
   );

@@ -21,6 +21,7 @@ import { Pagina } from '../../src/navigation/pagina';
 import { useRecusarVoltar } from '../../src/navigation/pilha';
 import { type Tela, useTela } from '../../src/navigation/tela';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
 import { HistoricoNavegador } from '../../src/platform/historico';
@@ -224,7 +225,13 @@ async function iniciar(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ZevApp
       servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
-      plataforma={{ navegador, lancador, areaDeTransferencia: new AreaDeTransferenciaMemoria() }}
+      plataforma={{
+        navegador,
+        lancador,
+        areaDeTransferencia: new AreaDeTransferenciaMemoria(),
+        leitorQr: new LeitorQrMemoria(),
+        cicloDeVida: new CicloDeVidaNavegador(),
+      }}
     />,
   );
   document.body.dataset.pronto = '1';

@@ -5,8 +5,10 @@ import type { MuseuRepository } from '../data/museu_repository';
 import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
 import type { Navegador } from '../navigation/navegador';
+import type { LeitorQr } from '../platform/camera_qr';
 import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
+import type { CicloDeVida } from '../platform/lifecycle';
 import type { Preferencias } from '../platform/preferences';
 import type { ChangeNotifier } from '../state/notificador';
 import type { Session } from '../state/session';
@@ -39,6 +41,10 @@ export interface PlataformaApp {
   readonly navegador: Navegador;
   readonly lancador: LancadorUrl;
   readonly areaDeTransferencia: AreaDeTransferencia;
+  /** The camera QR reader (the showcase scanner). */
+  readonly leitorQr: LeitorQr;
+  /** Foreground and background, for screens that hold a device facility (the camera). */
+  readonly cicloDeVida: CicloDeVida;
 }
 
 export const ServicosContext = createContext<ServicosApp | null>(null);

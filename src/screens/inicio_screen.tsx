@@ -6,6 +6,7 @@ import {
   downloadOutline,
   globeOutline,
   peopleOutline,
+  scanOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -15,7 +16,7 @@ import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos
 import { useIdioma, useTr } from '../l10n/tr';
 import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
-import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+import { iconeAtualizacaoSistema, iconeCaixaContorno, iconePanoramaVr } from '../widgets/icones';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
 function Experiencia({
@@ -91,10 +92,22 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
   const config = useAppConfig();
   const tela = useTela();
 
-  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner, the VR
-  // set-up and the research page join the list with their screens.
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The research page
+  // joins the list with its screen. The museum's pages load as their own chunks.
   const entradas: Entrada[] = [
     { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
+    {
+      icone: scanOutline,
+      titulo: 'vitrines_titulo',
+      texto: 'vitrines_texto',
+      acao: () => void import('./museu/scanner_screen').then((m) => m.ScannerScreen.abrir(tela)),
+    },
+    {
+      icone: iconePanoramaVr,
+      titulo: 'oculos_titulo',
+      texto: 'oculos_texto',
+      acao: () => void import('./museu/oculos_screen').then((m) => m.OculosScreen.abrir(tela)),
+    },
     { icone: iconeCaixaContorno, titulo: 'equipe_titulo', texto: 'equipe_texto', acao: () => irPara(3) },
   ];
 
