@@ -5,14 +5,18 @@ import { resolve } from 'node:path';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { rotasApi } from './api';
+import { rotasArquivosModelos } from './arquivos_modelos';
 import { BancoDemo } from './banco';
 import { type Ambiente, agoraIso, ErroApi, esperar, novoRequestId, respostaDeErro } from './comum';
 import { CONTAS, SENHA_PADRAO } from './contas';
 import type { Demo } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
+import { prepararModelos } from './modelos';
+import { novoEstadoMundo, rotasPacotes, rotasPaginaMundo, rotasPainelMundo, zerarMundo } from './mundo';
 import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
+import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
 import { rotasQrCodes } from './qrcodes';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
@@ -35,6 +39,10 @@ export interface OpcoesDemo {
   appDir?: string;
   /** Folder of the built site pages (default "dist-site"). */
   siteDir?: string;
+  /** Cache folder of the generated model files (default ".demo-data/modelos"). */
+  modelosDir?: string;
+  /** Target size of the world package in MiB, padded with filler tiles (0 = as built). */
+  mundoMb?: number;
   /** Folder of browser test pages served under /app/harness/, when it exists. */
   harnessDir?: string;
   /** Print unexpected server errors (default true). */
@@ -132,7 +140,14 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
   });
 
   app.route('/api/v1', rotasApi(demo));
-  if (demo.painel) app.route('/__painel', rotasPainel(demo, resetar));
+  if (demo.painel) {
+    app.route('/__painel/mundo', rotasPainelMundo(demo.mundo));
+    app.route('/__painel/pesquisa', rotasPainelPesquisa(demo));
+    app.route('/__painel', rotasPainel(demo, resetar));
+  }
+  app.route('/mundos/pacotes', rotasPacotes(demo.mundo));
+  app.route('/mundo', rotasPaginaMundo(demo.mundo));
+  app.route('/pesquisa', rotasPaginasPesquisa(demo));
 
   app.get('/app', (c) => c.redirect('/app/', 301));
   app.on(['GET', 'HEAD'], '/app/harness/*', async (c) => {
@@ -156,6 +171,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
 
   app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
+  app.route('/', rotasArquivosModelos());
   app.route('/', rotasPaginasSite(demo));
 
   app.notFound((c) => {
@@ -174,6 +190,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
   const tamanho = Math.max(0, Math.min(100_000, Math.floor(opcoes.tamanho ?? 3000)));
   const senha = opcoes.senha ?? SENHA_PADRAO;
   const harness = opcoes.harnessDir ? resolve(opcoes.harnessDir) : null;
+  const siteDir = resolve(opcoes.siteDir ?? 'dist-site');
   const demo: Demo = {
     banco: new BancoDemo(
       opcoes.arquivoDb ?? ':memory:',
@@ -184,12 +201,13 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     tamanho,
     painel: opcoes.painel ?? false,
     appDir: resolve(opcoes.appDir ?? 'dist'),
-    siteDir: resolve(opcoes.siteDir ?? 'dist-site'),
+    siteDir,
     harnessDir: harness !== null && existsSync(harness) && statSync(harness).isDirectory() ? harness : null,
     falhas: [],
     emAndamento: new Map(),
     falhasLogin: new Map(),
     requisicoes: [],
+    mundo: novoEstadoMundo(resolve(siteDir, 'mundo', 'tanque'), opcoes.mundoMb ?? 0),
   };
   const resetar = async (n: number) => {
     const hashes = await hashesDasContas(senha);
@@ -199,7 +217,10 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     demo.falhasLogin.clear();
     demo.emAndamento.clear();
     demo.requisicoes = [];
+    zerarMundo(demo.mundo);
+    apagarRespostas(demo);
   };
+  await prepararModelos(opcoes.modelosDir);
   const app = criarApp(demo, resetar, opcoes.registrarErros ?? true);
   const host = opcoes.host ?? '127.0.0.1';
   const { servidor, porta } = await new Promise<{ servidor: ReturnType<typeof serve>; porta: number }>(

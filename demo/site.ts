@@ -36,33 +36,9 @@ export function pagina(
   });
 }
 
-const TEXTOS_PESQUISA: Record<string, { titulo: string; texto: string; botao: string; mundo: string }> = {
-  pt: {
-    titulo: 'Pesquisa com visitantes',
-    texto:
-      'O Laboratório ZEV estuda como as pessoas aprendem com museus virtuais. Responda a um questionário curto antes e depois de visitar o mundo virtual. As respostas são anônimas.',
-    botao: 'Começar o questionário',
-    mundo: 'Visitar o mundo virtual',
-  },
-  en: {
-    titulo: 'Visitor research',
-    texto:
-      'The ZEV Laboratory studies how people learn from virtual museums. Answer a short questionnaire before and after visiting the virtual world. Answers are anonymous.',
-    botao: 'Start the questionnaire',
-    mundo: 'Visit the virtual world',
-  },
-  es: {
-    titulo: 'Investigación con visitantes',
-    texto:
-      'El Laboratorio ZEV estudia cómo las personas aprenden con museos virtuales. Responda un cuestionario corto antes y después de visitar el mundo virtual. Las respuestas son anónimas.',
-    botao: 'Empezar el cuestionario',
-    mundo: 'Visitar el mundo virtual',
-  },
-};
-
 function idioma(c: Ctx): string {
   const l = (c.req.query('lang') ?? 'pt').toLowerCase().slice(0, 2);
-  return l in TEXTOS_PESQUISA ? l : 'pt';
+  return l === 'en' || l === 'es' ? l : 'pt';
 }
 
 /** Only a path on this site may be the destination after signing in. */
@@ -111,33 +87,6 @@ export function rotasSite(demo: Demo): Hono<Ambiente> {
 <div class="cartao"><h2>Museu</h2><p>${MODELOS.length} modelos 3D e ${ESTACOES.length} vitrines no hall do Orvelin.</p>
 <ul>${MODELOS.map((m) => `<li><a href="/viewer/${e(m.slug)}">${e(m.nome)}</a></li>`).join('')}</ul></div>
 <div class="cartao"><p><a href="/pesquisa?lang=${lang}">Pesquisa com visitantes</a> · <a href="/dashboard">Painel da equipe</a></p></div>`,
-    );
-  });
-
-  s.get('/pesquisa', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><p>${e(t.texto)}</p>
-<p><a href="/pesquisa/questionario?lang=${lang}">${e(t.botao)}</a></p>
-<p><a href="/mundo/?lang=${lang}">${e(t.mundo)}</a></p>`,
-      200,
-      lang,
-    );
-  });
-
-  s.get('/pesquisa/questionario', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><form class="cartao" onsubmit="event.preventDefault();this.innerHTML='<p>Obrigado!</p>'">
-<label>1. Você já visitou um museu de paleontologia? <input name="q1"></label>
-<label>2. Qual animal extinto mais chamou sua atenção? <input name="q2"></label>
-<p><button type="submit">Enviar</button></p></form>`,
-      200,
-      lang,
     );
   });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { tamanhoArquivo } from '../src/util/texto';
 import { topo } from './acervo_ajuda';
 import { esperarAcessivel, fotografar } from './acessibilidade';
 
@@ -118,8 +119,14 @@ test.describe("a model's page", () => {
     await expect(p.locator('.zev-cartao-fato')).toHaveCount(3);
     await expect(p.getByText('Escala pela altura: 4,2 m')).toBeVisible();
     await expect(p.getByText('Fonte: Cartelle, 1999')).toBeVisible();
+    // The download size is the real "lite" file's, as the server lists it.
+    const lista = (await (await page.request.get('/api/v1/museu/modelos')).json()) as {
+      data: { slug: string; arquivos: Record<string, { bytes: number }> }[];
+    };
+    const bytes = lista.data.find((m) => m.slug === 'preguica-gigante')!.arquivos.lite!.bytes;
     await expect(p.locator('.zev-creditos')).toHaveText(
-      'Laboratório ZEV — fotogrametria do acervo · Licença: CC BY-NC 4.0 · Download do modelo: 3,3 MB',
+      'Laboratório ZEV — fotogrametria do acervo · Licença: CC BY-NC 4.0 · Download do modelo: ' +
+        tamanhoArquivo(bytes),
     );
     const alturas = await p
       .locator('.zev-barra-coluna')
@@ -140,6 +147,35 @@ test.describe("a model's page", () => {
 
     await p.getByRole('button', { name: 'Voltar' }).click();
     await expect(abaVisivel(page).locator('.zev-cartao-modelo')).toHaveCount(6);
+  });
+
+  test('each viewer button opens the viewer on this model in its mode', async ({ page }) => {
+    await abrirMuseu(page);
+    await abaVisivel(page)
+      .getByRole('button', { name: /Toxodonte/ })
+      .click();
+    for (const [botao, modo] of [
+      ['Ver em 3D', 'orbit'],
+      ['Tamanho real', 'look'],
+      ['Óculos VR', 'vr'],
+    ] as const) {
+      await topo(page).getByRole('button', { name: botao, exact: true }).click();
+      const quadro = topo(page).locator('iframe');
+      await expect(quadro).toHaveAttribute('src', new RegExp(`/viewer/toxodonte\\?mode=${modo}&`), {
+        timeout: 20_000,
+      });
+      // Back until the model page is on top again (the headset mode first returns to orbit).
+      await expect
+        .poll(
+          async () => {
+            if ((await topo(page).locator('.zev-modelo-pagina').count()) === 1) return true;
+            await page.goBack();
+            return false;
+          },
+          { timeout: 15_000, intervals: [500] },
+        )
+        .toBe(true);
+    }
   });
 
   test.describe('life-size cases', () => {

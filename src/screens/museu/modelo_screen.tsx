@@ -1,12 +1,20 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack, cubeOutline, manOutline, pawOutline, shapesOutline, timeOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  cubeOutline,
+  glassesOutline,
+  manOutline,
+  pawOutline,
+  shapesOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { type CSSProperties, useCallback, useRef } from 'react';
 import type { Fato, Modelo3D } from '../../models/museu';
 import { useNavegador } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
 import { decimal } from '../../util/texto';
 import { Etiqueta, ImagemRede, TituloSecao } from '../../widgets/comum';
-import { icone360, iconePanoramaVr } from '../../widgets/icones';
+import { icone360 } from '../../widgets/icones';
 import {
   areaBarrasPx,
   barraMinimaPx,
@@ -38,7 +46,7 @@ function BotoesVisualizador({ modelo, lista }: { modelo: Modelo3D; lista: readon
           Tamanho real
         </IonButton>
         <IonButton fill="outline" className="zev-botao-48" onClick={() => abrir('vr')}>
-          <IonIcon slot="start" icon={iconePanoramaVr} aria-hidden="true" />
+          <IonIcon slot="start" icon={glassesOutline} aria-hidden="true" />
           Óculos VR
         </IonButton>
       </div>

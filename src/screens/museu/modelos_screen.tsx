@@ -6,7 +6,7 @@ import {
   IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import { cubeOutline, star } from 'ionicons/icons';
+import { cubeOutline, glassesOutline, star } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useServicos } from '../../app/contexto';
 import type { LeituraMuseu } from '../../data/museu_repository';
@@ -14,7 +14,6 @@ import type { Modelo3D } from '../../models/museu';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
 import { EstadoErro, EstadoVazio, FaixaOffline, ImagemRede } from '../../widgets/comum';
-import { iconePanoramaVr } from '../../widgets/icones';
 import { ModeloScreen } from './modelo_screen';
 import { OculosScreen } from './oculos_screen';
 import { useLeitura } from './use_leitura';
@@ -145,7 +144,7 @@ export function ModelosScreen() {
           title="Óculos VR e controle"
           onClick={() => void OculosScreen.abrir(tela)}
         >
-          <IonIcon slot="icon-only" icon={iconePanoramaVr} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={glassesOutline} aria-hidden="true" />
         </IonButton>
       }
     >
