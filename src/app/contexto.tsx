@@ -16,8 +16,8 @@ import type { TelaCheia } from '../platform/tela_cheia';
 import type { FabricaWebView } from '../platform/web_view';
 import type { ChangeNotifier } from '../state/notificador';
 import type { EstadoSessao, Session } from '../state/session';
-import type { SyncService } from '../state/sync_service';
-import { useEstado, useNotifier } from './use_notificador';
+import type { EstadoSync, SyncService } from '../state/sync_service';
+import { useEstado } from './use_notificador';
 
 /*
  * The contexts the app root fills and the hooks screens read them with. This module imports
@@ -83,9 +83,12 @@ export function useSessao(): EstadoSessao {
   return useEstado(useServicos().session);
 }
 
-/** The sync engine; the caller re-renders on every change of its status. */
-export function useSync(): SyncService {
-  return useNotifier(useServicos().sync);
+/**
+ * The sync engine's status snapshot; the caller re-renders only when it is replaced. For the
+ * engine itself (actions, other fields) use `useServicos().sync`.
+ */
+export function useEstadoSync(): EstadoSync {
+  return useEstado(useServicos().sync);
 }
 
 /**
