@@ -19,6 +19,7 @@ const servidor = (porta: number) => ({
     ZEV_DEMO_FRESH: '1',
     ZEV_DEMO_PANEL: '1',
     ZEV_DEMO_APP_DIR: process.env.ZEV_E2E_APP_DIR ?? 'dist',
+    ZEV_DEMO_SITE_DIR: process.env.ZEV_E2E_SITE_DIR ?? 'dist-site',
     ZEV_DEMO_HARNESS_DIR: process.env.ZEV_E2E_HARNESS_DIR ?? 'dist-harness',
   },
 });
@@ -42,7 +43,10 @@ export default defineConfig({
     launchOptions: {
       executablePath,
       args: [
+        // WebGL for the site's 3D pages: software rendering through SwiftShader.
         '--disable-gpu',
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
         '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',

@@ -37,7 +37,8 @@ export const consultasBench: readonly ConsultaBench[] = [
   { nome: 'listar padrão (ativos, por caixa)', rodar: (l) => abrirLista(l, new FiltroAcervo()) },
   {
     nome: 'listar todos, alterados por último',
-    rodar: (l) => abrirLista(l, new FiltroAcervo({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })),
+    rodar: (l) =>
+      abrirLista(l, new FiltroAcervo({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })),
   },
   { nome: 'listar por sítio', rodar: (l) => abrirLista(l, new FiltroAcervo({ ordem: OrdemAcervo.sitio })) },
   {

@@ -1,5 +1,6 @@
 // What one running demo server holds besides its database: faults, idempotency in flight, logs.
 import type { BancoDemo } from './banco';
+import type { EstadoMundo } from './mundo';
 
 export type TipoFalha = '500' | '429' | 'queda_antes' | 'queda_depois' | 'atraso';
 
@@ -31,6 +32,8 @@ export interface Demo {
   tamanho: number;
   painel: boolean;
   appDir: string;
+  /** Folder of the built site pages (dist-site). */
+  siteDir: string;
   harnessDir: string | null;
   falhas: Falha[];
   /** Idempotency keys whose first request is still running: user:key → request signature. */
@@ -38,6 +41,8 @@ export interface Demo {
   /** Failed sign-ins per e-mail: times in ms. */
   falhasLogin: Map<string, number[]>;
   requisicoes: RequisicaoVista[];
+  /** The world package: its version and the panel switches. */
+  mundo: EstadoMundo;
 }
 
 function casaCaminho(padrao: string, caminho: string): boolean {

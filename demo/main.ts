@@ -9,6 +9,11 @@ const host = env.HOST ?? '127.0.0.1';
 const senha = env.ZEV_DEMO_PASSWORD ?? SENHA_PADRAO;
 const tamanho = (env.ZEV_DEMO_SIZE ?? '') === '' ? 3000 : Number(env.ZEV_DEMO_SIZE);
 
+const mundoMb = (env.ZEV_DEMO_MUNDO_MB ?? '') === '' ? 0 : Number(env.ZEV_DEMO_MUNDO_MB);
+if (!Number.isFinite(mundoMb) || mundoMb < 0 || mundoMb > 2048) {
+  console.error(`ZEV_DEMO_MUNDO_MB deve ser um número de 0 a 2048 (recebido: ${env.ZEV_DEMO_MUNDO_MB}).`);
+  process.exit(2);
+}
 if (!Number.isInteger(porta) || porta < 0 || porta > 65535) {
   console.error(`PORT inválida: ${env.PORT}`);
   process.exit(2);
@@ -27,6 +32,8 @@ const demo = await iniciarDemo({
   tamanho,
   senha,
   appDir: env.ZEV_DEMO_APP_DIR ?? 'dist',
+  siteDir: env.ZEV_DEMO_SITE_DIR ?? 'dist-site',
+  mundoMb,
   harnessDir: env.ZEV_DEMO_HARNESS_DIR,
 });
 

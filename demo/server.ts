@@ -11,7 +11,11 @@ import { CONTAS, SENHA_PADRAO } from './contas';
 import type { Demo } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
+import { novoEstadoMundo, rotasPacotes, rotasPaginaMundo, rotasPainelMundo, zerarMundo } from './mundo';
+import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
+import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
+import { rotasQrCodes } from './qrcodes';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -31,6 +35,10 @@ export interface OpcoesDemo {
   senha?: string;
   /** Folder of the built app served under /app/ (default "dist"). */
   appDir?: string;
+  /** Folder of the built site pages (default "dist-site"). */
+  siteDir?: string;
+  /** Target size of the world package in MiB, padded with filler tiles (0 = as built). */
+  mundoMb?: number;
   /** Folder of browser test pages served under /app/harness/, when it exists. */
   harnessDir?: string;
   /** Print unexpected server errors (default true). */
@@ -128,7 +136,14 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
   });
 
   app.route('/api/v1', rotasApi(demo));
-  if (demo.painel) app.route('/__painel', rotasPainel(demo, resetar));
+  if (demo.painel) {
+    app.route('/__painel/mundo', rotasPainelMundo(demo.mundo));
+    app.route('/__painel/pesquisa', rotasPainelPesquisa(demo));
+    app.route('/__painel', rotasPainel(demo, resetar));
+  }
+  app.route('/mundos/pacotes', rotasPacotes(demo.mundo));
+  app.route('/mundo', rotasPaginaMundo(demo.mundo));
+  app.route('/pesquisa', rotasPaginasPesquisa(demo));
 
   app.get('/app', (c) => c.redirect('/app/', 301));
   app.on(['GET', 'HEAD'], '/app/harness/*', async (c) => {
@@ -150,7 +165,9 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
     return c.notFound();
   });
 
+  app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
+  app.route('/', rotasPaginasSite(demo));
 
   app.notFound((c) => {
     if (c.req.path.startsWith('/api/')) {
@@ -168,6 +185,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
   const tamanho = Math.max(0, Math.min(100_000, Math.floor(opcoes.tamanho ?? 3000)));
   const senha = opcoes.senha ?? SENHA_PADRAO;
   const harness = opcoes.harnessDir ? resolve(opcoes.harnessDir) : null;
+  const siteDir = resolve(opcoes.siteDir ?? 'dist-site');
   const demo: Demo = {
     banco: new BancoDemo(
       opcoes.arquivoDb ?? ':memory:',
@@ -178,11 +196,13 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     tamanho,
     painel: opcoes.painel ?? false,
     appDir: resolve(opcoes.appDir ?? 'dist'),
+    siteDir,
     harnessDir: harness !== null && existsSync(harness) && statSync(harness).isDirectory() ? harness : null,
     falhas: [],
     emAndamento: new Map(),
     falhasLogin: new Map(),
     requisicoes: [],
+    mundo: novoEstadoMundo(resolve(siteDir, 'mundo', 'tanque'), opcoes.mundoMb ?? 0),
   };
   const resetar = async (n: number) => {
     const hashes = await hashesDasContas(senha);
@@ -192,6 +212,8 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     demo.falhasLogin.clear();
     demo.emAndamento.clear();
     demo.requisicoes = [];
+    zerarMundo(demo.mundo);
+    apagarRespostas(demo);
   };
   const app = criarApp(demo, resetar, opcoes.registrarErros ?? true);
   const host = opcoes.host ?? '127.0.0.1';

@@ -1,7 +1,7 @@
 // The laboratory's site pages: home, research, the web panel (signed in with a cookie), museum images.
 import { Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { usuarioJson } from './api';
+import { usuarioJson } from './api/comum';
 import type { RegistroJson } from './banco';
 import { type Ambiente, agoraMs, type Ctx, escaparHtml as e, type Usuario } from './comum';
 import { ACOES, camposAcervo } from './contas';
@@ -20,9 +20,15 @@ a{color:#7a4b1e}table{border-collapse:collapse;width:100%}td,th{border-bottom:1p
 label{display:block;margin:8px 0 4px}input{padding:8px;font-size:1rem;width:100%;max-width:320px}
 button{padding:8px 16px;font-size:1rem}.erro{color:#a0281b}.mudo{color:#6b6358}del{color:#8a8178}`;
 
-function pagina(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Response {
+export function pagina(
+  titulo: string,
+  corpo: string,
+  status = 200,
+  lang = 'pt-BR',
+  estiloExtra = '',
+): Response {
   const html = `<!doctype html><html lang="${e(lang)}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(titulo)}</title><style>${ESTILO}</style></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(titulo)}</title><style>${ESTILO}${estiloExtra}</style></head>
 <body><header><a href="/">ZEV — Laboratório de Arqueologia e Paleontologia</a></header><main>${corpo}</main></body></html>`;
   return new Response(html, {
     status,
@@ -30,33 +36,9 @@ function pagina(titulo: string, corpo: string, status = 200, lang = 'pt-BR'): Re
   });
 }
 
-const TEXTOS_PESQUISA: Record<string, { titulo: string; texto: string; botao: string; mundo: string }> = {
-  pt: {
-    titulo: 'Pesquisa com visitantes',
-    texto:
-      'O Laboratório ZEV estuda como as pessoas aprendem com museus virtuais. Responda a um questionário curto antes e depois de visitar o mundo virtual. As respostas são anônimas.',
-    botao: 'Começar o questionário',
-    mundo: 'Visitar o mundo virtual',
-  },
-  en: {
-    titulo: 'Visitor research',
-    texto:
-      'The ZEV Laboratory studies how people learn from virtual museums. Answer a short questionnaire before and after visiting the virtual world. Answers are anonymous.',
-    botao: 'Start the questionnaire',
-    mundo: 'Visit the virtual world',
-  },
-  es: {
-    titulo: 'Investigación con visitantes',
-    texto:
-      'El Laboratorio ZEV estudia cómo las personas aprenden con museos virtuales. Responda un cuestionario corto antes y después de visitar el mundo virtual. Las respuestas son anónimas.',
-    botao: 'Empezar el cuestionario',
-    mundo: 'Visitar el mundo virtual',
-  },
-};
-
 function idioma(c: Ctx): string {
   const l = (c.req.query('lang') ?? 'pt').toLowerCase().slice(0, 2);
-  return l in TEXTOS_PESQUISA ? l : 'pt';
+  return l === 'en' || l === 'es' ? l : 'pt';
 }
 
 /** Only a path on this site may be the destination after signing in. */
@@ -68,29 +50,32 @@ function valor(v: string | null): string {
   return v === null || v.trim() === '' ? '<span class="mudo">(vazio)</span>' : e(v);
 }
 
-export function rotasSite(demo: Demo): Hono<Ambiente> {
-  const s = new Hono<Ambiente>();
-  const banco = () => demo.banco;
+/** The signed-in panel user of the request's cookie, or null. */
+export function usuarioDoPainel(demo: Demo, c: Ctx): { usuario: Usuario; tokenId: number } | null {
+  const token = getCookie(c, COOKIE);
+  if (!token) return null;
+  const row = demo.banco.tokenValido(token);
+  const usuario = row ? demo.banco.usuarioPorId(row.usuario_id) : undefined;
+  return row && usuario ? { usuario, tokenId: row.id } : null;
+}
 
-  function usuarioDoPainel(c: Ctx): { usuario: Usuario; tokenId: number } | null {
-    const token = getCookie(c, COOKIE);
-    if (!token) return null;
-    const row = banco().tokenValido(token);
-    const usuario = row ? banco().usuarioPorId(row.usuario_id) : undefined;
-    return row && usuario ? { usuario, tokenId: row.id } : null;
-  }
-
-  function formularioEntrada(destino: string, erro?: string, status = 200): Response {
-    return pagina(
-      'Entrar no painel',
-      `<h1>Painel web</h1><div class="cartao"><form method="post" action="/entrar">
+/** The panel's sign-in form, coming back to `destino` (a path on this site) afterwards. */
+export function formularioEntrada(destino: string, erro?: string, status = 200): Response {
+  return pagina(
+    'Entrar no painel',
+    `<h1>Painel web</h1><div class="cartao"><form method="post" action="/entrar">
 <input type="hidden" name="voltar" value="${e(destino)}">
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="senha">Senha</label><input id="senha" name="password" type="password" autocomplete="current-password" required>
 ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</button></p></form></div>`,
-      status,
-    );
-  }
+    status,
+  );
+}
+
+export function rotasSite(demo: Demo): Hono<Ambiente> {
+  const s = new Hono<Ambiente>();
+  const banco = () => demo.banco;
+  const sessaoDoPainel = (c: Ctx) => usuarioDoPainel(demo, c);
 
   s.get('/', (c) => {
     const lang = idioma(c);
@@ -102,33 +87,6 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
 <div class="cartao"><h2>Museu</h2><p>${MODELOS.length} modelos 3D e ${ESTACOES.length} vitrines no hall do Orvelin.</p>
 <ul>${MODELOS.map((m) => `<li><a href="/viewer/${e(m.slug)}">${e(m.nome)}</a></li>`).join('')}</ul></div>
 <div class="cartao"><p><a href="/pesquisa?lang=${lang}">Pesquisa com visitantes</a> · <a href="/dashboard">Painel da equipe</a></p></div>`,
-    );
-  });
-
-  s.get('/pesquisa', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><p>${e(t.texto)}</p>
-<p><a href="/pesquisa/questionario?lang=${lang}">${e(t.botao)}</a></p>
-<p><a href="/mundo/?lang=${lang}">${e(t.mundo)}</a></p>`,
-      200,
-      lang,
-    );
-  });
-
-  s.get('/pesquisa/questionario', (c) => {
-    const lang = idioma(c);
-    const t = TEXTOS_PESQUISA[lang]!;
-    return pagina(
-      t.titulo,
-      `<h1>${e(t.titulo)}</h1><form class="cartao" onsubmit="event.preventDefault();this.innerHTML='<p>Obrigado!</p>'">
-<label>1. Você já visitou um museu de paleontologia? <input name="q1"></label>
-<label>2. Qual animal extinto mais chamou sua atenção? <input name="q2"></label>
-<p><button type="submit">Enviar</button></p></form>`,
-      200,
-      lang,
     );
   });
 
@@ -164,14 +122,14 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
   });
 
   s.post('/sair', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (sessao) banco().revogarToken(sessao.tokenId);
     deleteCookie(c, COOKIE, { path: '/' });
     return c.redirect('/', 303);
   });
 
   s.get('/dashboard', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (!sessao) return formularioEntrada('/dashboard');
     const n = banco().contagens();
     const recentes = banco()
@@ -185,7 +143,8 @@ ${erro ? `<p class="erro">${e(erro)}</p>` : ''}<p><button type="submit">Entrar</
       `<h1>Painel da reserva técnica</h1>
 <p>${e(String(u.name))} · ${e(String(u.role_label))} <form method="post" action="/sair" style="display:inline"><button>Sair</button></form></p>
 <div class="cartao"><p><strong>${n.total}</strong> registros, <strong>${n.arquivados}</strong> arquivados, <strong>${n.caixas}</strong> caixas.</p>
-<p class="mudo">Importar planilhas, usuários, exclusão definitiva e relatórios ficam no painel completo do laboratório.</p></div>
+<p class="mudo">Importar planilhas, usuários, exclusão definitiva e relatórios ficam no painel completo do laboratório.</p>
+<p><a href="/dashboard/qrcodes">QR Codes das vitrines para imprimir</a></p></div>
 <h2>Alterados por último</h2><table><tr><th>Nº</th><th>Caixa</th><th>Projeto</th><th>Vestígios</th><th>Situação</th></tr>
 ${recentes
   .map(
@@ -197,7 +156,7 @@ ${recentes
   });
 
   s.get('/reserva/acervo/:id', (c) => {
-    const sessao = usuarioDoPainel(c);
+    const sessao = sessaoDoPainel(c);
     if (!sessao) return formularioEntrada(new URL(c.req.url).pathname);
     const id = Number(c.req.param('id'));
     const r = Number.isSafeInteger(id) ? banco().registro(id) : undefined;

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../platform/notifier';
 import type { Preferencias } from '../platform/preferences';
+import { ChangeNotifier } from '../state/notificador';
 
 /** The visitor languages, in the order the language switch shows them. */
 export const idiomasSuportados = ['pt', 'en', 'es'] as const;

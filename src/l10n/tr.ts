@@ -18,8 +18,9 @@
  * All of these throw when no provider is above the component: that is a wiring fault.
  */
 import { createContext, useCallback, useContext } from 'react';
-import { useNotifier } from '../platform/use_notifier';
+import { useNotifier } from '../app/use_notificador';
 import type { ChaveTexto, Idioma, ValoresTexto } from './textos';
+import { type LocaleApp, localeDe, type TextosToolkit, textosToolkit } from './toolkit';
 
 export const IdiomaContext = createContext<Idioma | null>(null);
 
@@ -56,4 +57,14 @@ export function trl(idioma: Idioma, chave: ChaveTexto | (string & {}), valores?:
 export function useTrl(): Traduzir {
   const idioma = useIdiomaSemAssinar();
   return useCallback<Traduzir>((chave, valores) => idioma.t(chave, valores), [idioma]);
+}
+
+/**
+ * The locale and the toolkit texts of the current language, for the props Ionic takes them
+ * through (`locale` of a date picker, `cancelText`/`okText` of a select, `cancelButtonText`).
+ * The caller re-renders on a language change.
+ */
+export function useToolkit(): { locale: LocaleApp; textos: TextosToolkit } {
+  const locale = localeDe(useIdioma().lang);
+  return { locale, textos: textosToolkit[locale] };
 }

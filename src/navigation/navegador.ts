@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Historico } from '../platform/historico';
-import { ChangeNotifier } from '../platform/notifier';
+import { ChangeNotifier } from '../state/notificador';
 
 /**
  * The app's page stack over the shell, kept in step with the browser's history so that the

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { useNotifier } from '../platform/use_notifier';
+import { useNotifier } from '../app/use_notificador';
 import type { Navegador } from './navegador';
 
 export const NavegadorContext = createContext<Navegador | null>(null);

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { usePlataforma } from '../app';
+import { usePlataforma } from '../app/contexto';
 import type { LancadorUrl } from '../platform/launcher';
 import type { Navegador } from './navegador';
 import { useChavePagina } from './pilha';

@@ -9,7 +9,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useAppConfig } from '../app';
+import { useAppConfig } from '../app/contexto';
 import { ZevConfig } from '../config';
 import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos';
 import { useIdioma, useTr } from '../l10n/tr';

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppConfig, useServicos, useValorDe } from '../app';
+import { useAppConfig, useServicos, useValorDe } from '../app/contexto';
 import type { ChaveTexto } from '../l10n/textos';
 import { useTr } from '../l10n/tr';
 import type { AppConfig } from '../models/museu';

@@ -1,7 +1,6 @@
 import { IonButton, IonFab, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import {
   add,
-  chevronForward,
   cloudDownloadOutline,
   documentTextOutline,
   folderOpenOutline,
@@ -12,12 +11,14 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useServicos, useSessao, useSync } from '../../app';
+import { useServicos, useSessao, useSync } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
+import { podeNaSessao } from '../../state/session';
 import { EstadoVazio, TituloSecao } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
+import { LinhaAcao } from '../../widgets/linha_acao';
 import { AcervoListScreen } from './acervo_list_screen';
 import {
   linhaCaixasGrupo,
@@ -50,7 +51,7 @@ export function AcervoHomeScreen() {
   const { acervo } = useServicos();
   const tela = useTela();
   const carregar = useCallback(() => acervo.resumo(), [acervo]);
-  const podeCriar = session.pode('acervo.create');
+  const podeCriar = podeNaSessao(session, 'acervo.create');
 
   return (
     <Pagina
@@ -167,7 +168,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
           subtitulo="Registros agrupados pela caixa física"
           aoTocar={() => void CaixasScreen.abrir(tela)}
         />
-        {session.pode('portarias.view') && (
+        {podeNaSessao(session, 'portarias.view') && (
           <LinhaAcao
             icone={iconeMartelo}
             titulo="Portarias do IPHAN"
@@ -210,32 +211,6 @@ function Numero({ rotulo, valor, icone }: { rotulo: string; valor: number; icone
       <span className="zev-numero-valor">{valor.toLocaleString('pt-BR')}</span>
       <span className="zev-numero-rotulo">{rotulo}</span>
     </div>
-  );
-}
-
-export function LinhaAcao({
-  icone,
-  titulo,
-  subtitulo,
-  aoTocar,
-  chevron = true,
-}: {
-  icone: string;
-  titulo: string;
-  subtitulo?: string;
-  aoTocar: () => void;
-  chevron?: boolean;
-}) {
-  return (
-    <button type="button" className="zev-linha-acao ion-activatable" onClick={aoTocar}>
-      <IonIcon icon={icone} aria-hidden="true" />
-      <span className="zev-linha-textos">
-        <span className="zev-linha-titulo">{titulo}</span>
-        {subtitulo !== undefined && <span className="zev-linha-subtitulo">{subtitulo}</span>}
-      </span>
-      {chevron && <IonIcon className="zev-chevron" icon={chevronForward} aria-hidden="true" />}
-      <IonRippleEffect />
-    </button>
   );
 }
 

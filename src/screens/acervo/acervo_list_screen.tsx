@@ -30,7 +30,7 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useServicos, useValorDe } from '../../app';
+import { useServicos, useValorDe } from '../../app/contexto';
 import {
   type CampoFaceta,
   camposFaceta,

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useServicos, useValorDe } from '../../app';
+import { useServicos, useValorDe } from '../../app/contexto';
 import { AcervoHomeScreen } from './acervo_home_screen';
 import { LoginScreen } from './login_screen';
 import './acervo.css';

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useServicos } from '../../app';
+import { useServicos } from '../../app/contexto';
 import { CaixaResumo } from '../../data/acervo_local';
 import type { AcervoItem } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
@@ -8,6 +8,7 @@ import { EstadoVazio, Etiqueta, TituloSecao } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { tituloSecaoCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
+// biome-ignore lint/suspicious/noImportCycles: a box lists its records, whose tile opens the record, which opens its box
 import { ItemAcervoTile } from './item_acervo_tile';
 import './acervo.css';
 

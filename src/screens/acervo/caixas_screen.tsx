@@ -1,6 +1,6 @@
 import { IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useServicos } from '../../app';
+import { useServicos } from '../../app/contexto';
 import { type CaixaContada, type CaixaResumo, FiltroAcervo } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useServicos, useSessao } from '../../app';
+import { useServicos, useSessao } from '../../app/contexto';
 import type { ObjetoJson } from '../../models/json';
 import { Pagina } from '../../navigation/pagina';
 import type { Tela } from '../../navigation/tela';

@@ -1,12 +1,13 @@
 import { IonRippleEffect } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
-import { useServicos, useValorDe } from '../../app';
+import { useServicos, useValorDe } from '../../app/contexto';
 import { FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
 import { useTela } from '../../navigation/tela';
 import { exibir } from '../../util/texto';
 import { Etiqueta } from '../../widgets/comum';
 import { formaDoItem, linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
+// biome-ignore lint/suspicious/noImportCycles: the tile opens the record, whose box screen lists tiles again
 import { ItemScreen } from './item_screen';
 import { SeloCaixa } from './selo_caixa';
 import './acervo.css';

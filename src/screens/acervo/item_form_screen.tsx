@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { useServicos, useSessao } from '../../app';
+import { useServicos, useSessao } from '../../app/contexto';
 import { type AcervoItem, type ChaveAcervo, chavesAcervo, ehChaveAcervo } from '../../models/acervo_item';
 import type { CampoAcervo } from '../../models/zev_meta';
 import { Pagina } from '../../navigation/pagina';
@@ -8,6 +8,7 @@ import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
 import { avisar, confirmar, mensagemDe } from '../../widgets/comum';
 import { erroObrigatorio, ofertas, resumoAlteracoes, tituloFormulario } from './apresentacao';
+// biome-ignore lint/suspicious/noImportCycles: saving a new record opens it; the record opens this form to edit
 import { ItemScreen } from './item_screen';
 import './edicao.css';
 

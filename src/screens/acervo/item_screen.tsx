@@ -9,11 +9,12 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { usePlataforma, useServicos, useSessao, useSync } from '../../app';
+import { usePlataforma, useServicos, useSessao, useSync } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
+import { podeNaSessao } from '../../state/session';
 import { partesQuadras } from '../../util/texto';
 import {
   abrirNoNavegador,
@@ -34,9 +35,11 @@ import {
   textoParaCopiar,
   tituloItem,
 } from './apresentacao';
+// biome-ignore lint/suspicious/noImportCycles: the record opens its box, which lists tiles that open records
 import { CaixaScreen } from './caixa_screen';
 import { HistoricoItemScreen } from './historico_item_screen';
 import { iconeBuscaDesligada } from './icones_edicao';
+// biome-ignore lint/suspicious/noImportCycles: editing opens the form, which opens the record it saved
 import { ItemFormScreen } from './item_form_screen';
 import { PendenciasScreen } from './pendencias_screen';
 import './edicao.css';
@@ -131,7 +134,7 @@ function Detalhe({ item }: { item: AcervoItem }) {
 
   const acoes = (
     <>
-      {session.pode('acervo.update') && !ehArquivado && (
+      {podeNaSessao(session, 'acervo.update') && !ehArquivado && (
         <IonButton aria-label="Editar" title="Editar" onClick={() => void ItemFormScreen.editar(tela, item)}>
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
@@ -139,7 +142,9 @@ function Detalhe({ item }: { item: AcervoItem }) {
       <IonButton
         aria-label="Mais opções"
         title="Mais opções"
-        onClick={(e) => setMenu({ evento: e.nativeEvent, acoes: acoesDoItem(item, (k) => session.pode(k)) })}
+        onClick={(e) =>
+          setMenu({ evento: e.nativeEvent, acoes: acoesDoItem(item, (k) => podeNaSessao(session, k)) })
+        }
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { cloudDoneOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { useServicos, useSessao, useValorDe } from '../../app';
+import { useServicos, useSessao, useValorDe } from '../../app/contexto';
 import type { AcervoItem } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';

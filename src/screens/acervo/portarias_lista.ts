@@ -1,5 +1,5 @@
 import { ehObjeto, type ObjetoJson } from '../../models/json';
-import { ChangeNotifier } from '../../platform/notifier';
+import { ChangeNotifier } from '../../state/notificador';
 
 /** One page request: the query parameters of "/reserva/portarias"; gives the decoded answer. */
 export type BuscarPortarias = (query: Record<string, unknown>) => Promise<Record<string, unknown>>;

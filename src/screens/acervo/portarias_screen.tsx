@@ -12,11 +12,11 @@ import {
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useServicos, useSessao } from '../../app';
+import { useServicos, useSessao } from '../../app/contexto';
+import { useNotifier } from '../../app/use_notificador';
 import type { ObjetoJson } from '../../models/json';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
-import { useNotifier } from '../../platform/use_notifier';
 import { CampoValor, EstadoErro, EstadoVazio } from '../../widgets/comum';
 import {
   anosDePortarias,

@@ -9,7 +9,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
-import { useSync } from '../../app';
+import { useSync } from '../../app/contexto';
 import { useTela } from '../../navigation/tela';
 import { linhaStatus, type TipoLinhaStatus, textoAguardandoEnvio, textoAtencao } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';

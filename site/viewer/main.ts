@@ -1,0 +1,3 @@
+import '../comum/base.css';
+
+document.body.textContent = 'Visualizador 3D';

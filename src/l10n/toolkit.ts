@@ -1,0 +1,36 @@
+/** The app's locale: "en" → English, "es" → Spanish, anything else → Portuguese (Brazil). */
+export type LocaleApp = 'pt-BR' | 'en' | 'es';
+
+export function localeDe(lang: string): LocaleApp {
+  return lang === 'en' ? 'en' : lang === 'es' ? 'es' : 'pt-BR';
+}
+
+/** The toolkit's own words, which Ionic writes in English unless a screen passes them in. */
+export interface TextosToolkit {
+  cancelar: string;
+  ok: string;
+  concluido: string;
+  limpar: string;
+  fechar: string;
+  voltar: string;
+}
+
+export const textosToolkit: Readonly<Record<LocaleApp, TextosToolkit>> = {
+  'pt-BR': {
+    cancelar: 'Cancelar',
+    ok: 'OK',
+    concluido: 'Concluído',
+    limpar: 'Limpar',
+    fechar: 'Fechar',
+    voltar: 'Voltar',
+  },
+  en: { cancelar: 'Cancel', ok: 'OK', concluido: 'Done', limpar: 'Clear', fechar: 'Close', voltar: 'Back' },
+  es: {
+    cancelar: 'Cancelar',
+    ok: 'Aceptar',
+    concluido: 'Listo',
+    limpar: 'Borrar',
+    fechar: 'Cerrar',
+    voltar: 'Atrás',
+  },
+};
