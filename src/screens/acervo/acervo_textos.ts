@@ -6,6 +6,7 @@ import { FORMA_ARQUIVADO, FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db
 import type { AcervoItem } from '../../models/acervo_item';
 import type { ZevMeta } from '../../models/zev_meta';
 import type { ZevUser } from '../../models/zev_user';
+import type { EstadoSync } from '../../state/sync_service';
 import { data, haQuanto } from '../../util/datas';
 import { exibir, partesQuadras, plural } from '../../util/texto';
 
@@ -53,16 +54,7 @@ export function proporcaoGrupo(registros: number, maior: number): number {
 
 // ---------------------------------------------------------------- sync status card
 
-/** The sync engine's public state as the status card reads it. */
-export interface EstadoSync {
-  emCurso: unknown;
-  semConexao: boolean;
-  ultimoErro: { message: string } | null;
-  ultimaSync: Date | null;
-  pendentes: number;
-  conflitos: number;
-  erros: number;
-}
+export type { EstadoSync };
 
 export type TipoLinhaStatus = 'sincronizando' | 'semConexao' | 'erro' | 'nunca' | 'sincronizado';
 
@@ -71,7 +63,7 @@ export function linhaStatus(
   s: EstadoSync,
   agora: Date = new Date(),
 ): { tipo: TipoLinhaStatus; texto: string } {
-  if (s.emCurso !== null && s.emCurso !== undefined) {
+  if (s.emCurso !== null) {
     return { tipo: 'sincronizando', texto: 'Sincronizando com o servidor…' };
   }
   if (s.semConexao) {
