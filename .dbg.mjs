@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const p = await ctx.newPage();
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+await p.goto('http://127.0.0.1:8590/mundo/tanque/?lang=es');
+await p.waitForFunction(() => window.ZEVMundo?.estado().carregado, null, { timeout: 30000 });
+await p.evaluate(() => ZEVMundo.button('next'));
+await p.waitForTimeout(2500);
+const e = await p.evaluate(() => ZEVMundo.estado());
+console.log(JSON.stringify(e.alvos));
+const a = e.alvos.find((x) => x.tipo === 'animal' && x.naTela);
+await p.screenshot({ path: '/tmp/site2/beira.png' });
+await p.touchscreen.tap(a.x, a.y);
+await p.waitForTimeout(500);
+console.log(await p.evaluate(() => document.getElementById('painel').hidden));
+await b.close();
