@@ -99,7 +99,7 @@ export async function servirArquivo(
     'x-content-type-options': 'nosniff',
     ...extra,
   };
-  if (nome === 'sw.js' || nome.endsWith('/sw.js')) cabecalhos['service-worker-allowed'] = '/app/';
+  if (nome === 'sw.js' || nome.endsWith('/sw.js')) cabecalhos['service-worker-allowed'] = '/';
   const inm = req.headers.get('if-none-match');
   if (inm?.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
     return new Response(null, { status: 304, headers: cabecalhos });

@@ -33,6 +33,7 @@ const demo = await iniciarDemo({
   senha,
   appDir: env.ZEV_DEMO_APP_DIR ?? 'dist',
   siteDir: env.ZEV_DEMO_SITE_DIR ?? 'dist-site',
+  modelosDir: env.ZEV_DEMO_MODELS_DIR ?? '.demo-data/modelos',
   mundoMb,
   harnessDir: env.ZEV_DEMO_HARNESS_DIR,
 });

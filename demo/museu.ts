@@ -1,4 +1,6 @@
 // The public museum: showcases of the campus hall with their finds, and the published 3D models.
+import { arquivosGerados, type Nivel } from './modelos/registro';
+import { TRADUCOES_MODELOS } from './museu_traducoes';
 
 export interface ModeloDemo {
   slug: string;
@@ -14,7 +16,8 @@ export interface ModeloDemo {
   origem: string;
   licenca: string;
   destaque: boolean;
-  arquivos: Record<string, { bytes: number }>;
+  /** File levels published; their sizes are read from the generated files. */
+  niveis: Nivel[];
   cor: string;
 }
 
@@ -38,7 +41,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Laboratório ZEV — fotogrametria do acervo',
     licenca: 'CC BY-NC 4.0',
     destaque: true,
-    arquivos: { lite: { bytes: 3_481_600 }, web: { bytes: 14_942_208 }, full: { bytes: 61_341_696 } },
+    niveis: ['lite', 'web', 'full'],
     cor: '#7a5c3e',
   },
   {
@@ -60,7 +63,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Museu de Ciências Naturais — réplica digitalizada',
     licenca: 'CC BY 4.0',
     destaque: true,
-    arquivos: { lite: { bytes: 2_097_152 }, web: { bytes: 9_437_184 } },
+    niveis: ['lite', 'web'],
     cor: '#b38b59',
   },
   {
@@ -81,7 +84,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Laboratório ZEV',
     licenca: 'CC BY-NC 4.0',
     destaque: false,
-    arquivos: { lite: { bytes: 1_887_436 }, web: { bytes: 7_340_032 } },
+    niveis: ['lite', 'web'],
     cor: '#6b6f4a',
   },
   {
@@ -103,7 +106,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Laboratório ZEV — escaneamento a laser',
     licenca: 'CC BY-NC-SA 4.0',
     destaque: false,
-    arquivos: { web: { bytes: 11_534_336 } },
+    niveis: ['web'],
     cor: '#8c6d4f',
   },
   {
@@ -125,7 +128,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Laboratório ZEV',
     licenca: 'CC BY-NC 4.0',
     destaque: true,
-    arquivos: { lite: { bytes: 4_194_304 }, web: { bytes: 18_874_368 } },
+    niveis: ['lite', 'web'],
     cor: '#5d5a55',
   },
   {
@@ -146,7 +149,7 @@ export const MODELOS: ModeloDemo[] = [
     origem: 'Réplica didática do Laboratório ZEV',
     licenca: 'Todos os direitos reservados',
     destaque: false,
-    arquivos: { lite: { bytes: 905_216 }, web: { bytes: 3_145_728 } },
+    niveis: ['lite', 'web'],
     cor: '#c9b79c',
   },
 ];
@@ -272,9 +275,17 @@ export const ESTACOES: EstacaoDemo[] = [
 ];
 
 export function modeloJson(m: ModeloDemo, site: string): Record<string, unknown> {
-  const { cor: _cor, ...dados } = m;
+  const { cor: _cor, niveis, ...dados } = m;
+  const gerados = arquivosGerados(m.slug);
+  const arquivos: Record<string, { bytes: number; url: string }> = {};
+  for (const n of niveis) {
+    const g = gerados.get(n);
+    if (g) arquivos[n] = { bytes: g.bytes, url: `${site}/museu/modelos/${m.slug}/${n}.glb` };
+  }
   return {
     ...dados,
+    arquivos,
+    traducoes: TRADUCOES_MODELOS[m.slug] ?? {},
     poster: `${site}/museu/posters/${m.slug}.svg`,
     viewer_url: `${site}/viewer/${m.slug}`,
   };

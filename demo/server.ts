@@ -5,12 +5,14 @@ import { resolve } from 'node:path';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { rotasApi } from './api';
+import { rotasArquivosModelos } from './arquivos_modelos';
 import { BancoDemo } from './banco';
 import { type Ambiente, agoraIso, ErroApi, esperar, novoRequestId, respostaDeErro } from './comum';
 import { CONTAS, SENHA_PADRAO } from './contas';
 import type { Demo } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
+import { prepararModelos } from './modelos';
 import { novoEstadoMundo, rotasPacotes, rotasPaginaMundo, rotasPainelMundo, zerarMundo } from './mundo';
 import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
@@ -37,6 +39,8 @@ export interface OpcoesDemo {
   appDir?: string;
   /** Folder of the built site pages (default "dist-site"). */
   siteDir?: string;
+  /** Cache folder of the generated model files (default ".demo-data/modelos"). */
+  modelosDir?: string;
   /** Target size of the world package in MiB, padded with filler tiles (0 = as built). */
   mundoMb?: number;
   /** Folder of browser test pages served under /app/harness/, when it exists. */
@@ -167,6 +171,7 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
 
   app.route('/', rotasQrCodes(demo));
   app.route('/', rotasSite(demo));
+  app.route('/', rotasArquivosModelos());
   app.route('/', rotasPaginasSite(demo));
 
   app.notFound((c) => {
@@ -215,6 +220,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     zerarMundo(demo.mundo);
     apagarRespostas(demo);
   };
+  await prepararModelos(opcoes.modelosDir);
   const app = criarApp(demo, resetar, opcoes.registrarErros ?? true);
   const host = opcoes.host ?? '127.0.0.1';
   const { servidor, porta } = await new Promise<{ servidor: ReturnType<typeof serve>; porta: number }>(

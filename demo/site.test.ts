@@ -55,9 +55,9 @@ describe('the built app under /app/', () => {
     expect(await r.text()).toContain(trecho);
   });
 
-  it('lets the service worker control /app/ and revalidates it', async () => {
+  it('lets the service worker take the site root (for framed pages) and revalidates it', async () => {
     const r = await get('/app/sw.js');
-    expect(r.headers.get('service-worker-allowed')).toBe('/app/');
+    expect(r.headers.get('service-worker-allowed')).toBe('/');
     const tag = r.headers.get('etag')!;
     expect((await get('/app/sw.js', { 'if-none-match': tag })).status).toBe(304);
   });

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { COORDENACAO, entrar, rotuloUnico, SENHA, topo, voltar } from './acervo_ajuda';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { COORDENACAO, entrar, rotuloUnico, SENHA, TECNICO, topo, voltar } from './acervo_ajuda';
 import { fotoTela, limpo, todosOsRegistros, token } from './acervo_dados';
 
 // Sign-in and the account screen. Nothing here ends another suite's sessions: a lost session is
@@ -143,7 +143,7 @@ test('a session refused by the server shows the expiry card, and the unsent chan
   const login = topo(page);
   await expect(
     login.getByText(
-      'Sua sessão expirou ou foi encerrada no painel. Entre de novo; as alterações que ainda não foram enviadas continuam guardadas no aparelho.',
+      'Sua sessão expirou ou foi encerrada no painel. Entre de novo com a mesma conta: as alterações que ainda não foram enviadas continuam guardadas no aparelho. Outra conta só entra apagando-as, e o app pergunta antes.',
     ),
   ).toBeVisible();
   await expect(
@@ -162,6 +162,96 @@ test('a session refused by the server shows the expiry card, and the unsent chan
   await expect
     .poll(async () => (await todosOsRegistros(request, chave)).filter((r) => limpo(r.caixa) === caixa).length)
     .toBe(1);
+});
+
+/**
+ * Offline with unsent changes, the connection comes back and the server refuses the token once,
+ * as after an expiry or an end of session on the panel.
+ */
+async function perderSessao(page: Page, context: BrowserContext): Promise<void> {
+  let recusadas = 0;
+  await page.route('**/api/v1/reserva/**', async (route) => {
+    if (recusadas > 0) return route.continue();
+    recusadas++;
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 'unauthenticated', message: 'Sessão expirada.', request_id: 'teste' },
+      }),
+    });
+  });
+  // The connection coming back starts a run by itself.
+  await context.setOffline(false);
+  await expect(topo(page).getByText(/Sua sessão expirou/)).toBeVisible();
+  await page.unroute('**/api/v1/reserva/**');
+}
+
+async function preencherEntrar(page: Page, email: string): Promise<void> {
+  const login = topo(page);
+  await campoEmail(login).fill(email);
+  await campoSenha(login).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+}
+
+test('another account’s sign-in asks before it discards the unsent changes, and Cancelar keeps them', async ({
+  page,
+  context,
+  request,
+}) => {
+  await entrar(page, TECNICO);
+  await context.setOffline(true);
+  const guardada = rotuloUnico('FICA');
+  await registroOffline(page, guardada);
+  await perderSessao(page, context);
+
+  // Someone else signs in: nothing is stored before the question, and Cancelar keeps everything.
+  const logouts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/auth/logout')) logouts.push(r.headers().authorization ?? '');
+  });
+  await preencherEntrar(page, COORDENACAO);
+  await expect(dialogo(page).getByText('Entrar com outra conta?')).toBeVisible();
+  await expect(
+    dialogo(page).getByText(
+      'Há 1 alteração de Técnico de Reserva que ainda não foi enviada e será perdida. A cópia local do acervo também será apagada. Para enviá-la, cancele e entre como Técnico de Reserva.',
+    ),
+  ).toBeVisible();
+  await expect(dialogo(page)).toHaveClass(/zev-perigosa/);
+  await fotoTela(page, 'acervo-troca-de-conta');
+  await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo(page)).toHaveCount(0);
+  const login = topo(page);
+  await expect(login.getByRole('heading', { name: 'Acervo da Reserva Técnica' })).toBeVisible();
+  await expect(login.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  // The declined sign-in's token was handed back to the server.
+  await expect.poll(() => logouts.length).toBe(1);
+  expect(logouts[0]).toMatch(/^Bearer \S+/);
+  expect(await page.evaluate(() => localStorage.getItem('zev:usuario'))).toBeNull();
+
+  // The owner signs in again: no question, and the change reaches the server.
+  await preencherEntrar(page, TECNICO);
+  await expect(topo(page).getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(topo(page).getByText('1 alteração aguardando envio')).toHaveCount(0, { timeout: 20_000 });
+  const chave = await token(request);
+  await expect
+    .poll(
+      async () => (await todosOsRegistros(request, chave)).filter((r) => limpo(r.caixa) === guardada).length,
+    )
+    .toBe(1);
+
+  // A second unsent change, another lost session, and this time the other account goes ahead.
+  await context.setOffline(true);
+  const perdida = rotuloUnico('VAI');
+  await registroOffline(page, perdida);
+  await perderSessao(page, context);
+  await preencherEntrar(page, COORDENACAO);
+  await dialogo(page).getByRole('button', { name: 'Entrar e apagar' }).click();
+  await expect(topo(page).getByText('Olá, Coordenação')).toBeVisible({ timeout: 30_000 });
+  await expect(topo(page).getByText(/Sincronizado /)).toBeVisible({ timeout: 30_000 });
+  await expect(topo(page).getByText(/alteraç(ão|ões) aguardando envio/)).toHaveCount(0);
+  const registros = await todosOsRegistros(request, chave);
+  expect(registros.filter((r) => limpo(r.caixa) === perdida)).toEqual([]);
 });
 
 test('the account screen tells who is signed in, until when, and the state of the copy', async ({ page }) => {

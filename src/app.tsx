@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import {
   ConfigContext,
   type PlataformaApp,
@@ -7,6 +7,7 @@ import {
   type ServicosApp,
   ServicosContext,
 } from './app/contexto';
+import { useEstado } from './app/use_notificador';
 import { IdiomaContext, useToolkit } from './l10n/tr';
 import { NavegadorContext, PilhaPaginas } from './navigation/pilha';
 import { Shell } from './screens/shell';
@@ -29,7 +30,7 @@ function LinguaDoDocumento() {
 
 function Provedores({ servicos, plataforma, children }: ZevAppProps & { children: ReactNode }) {
   const remota = ConfigRemota.de(servicos.museu, servicos.versaoApp);
-  const config = useSyncExternalStore(remota.assinar, remota.valor, remota.valor);
+  const { config } = useEstado(remota);
   return (
     <ServicosContext.Provider value={servicos}>
       <PlataformaContext.Provider value={plataforma}>

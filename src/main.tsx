@@ -12,17 +12,22 @@ import { AcervoLocal } from './data/acervo_local';
 import { LocalDb } from './data/local_db';
 import { MuseuRepository } from './data/museu_repository';
 import { Idioma } from './l10n/textos';
+import { CanalControle } from './museu/controle_vr';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
 import { AreaDeTransferenciaNavegador } from './platform/clipboard';
 import { ConectividadeNavegador } from './platform/connectivity';
+import { LadoControleNavegador } from './platform/controle_navegador';
 import { HistoricoNavegador } from './platform/historico';
 import { HttpFetch } from './platform/http';
 import { LancadorNavegador } from './platform/launcher';
 import { CicloDeVidaNavegador } from './platform/lifecycle';
 import { PreferenciasNavegador } from './platform/preferences';
 import { ArmazenamentoSeguroNavegador } from './platform/secure_storage';
+import { SensorGiroscopioNavegador } from './platform/sensores';
 import { FabricaBancoSqlNavegador } from './platform/sql_navegador';
+import { TelaCheiaNavegador } from './platform/tela_cheia';
+import { esperarTrabalhadorAtivo, FabricaWebViewNavegador } from './platform/web_view_navegador';
 import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
 import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
@@ -66,15 +71,27 @@ function reservarInstancia(): Promise<boolean> {
   });
 }
 
-/** The app shell is cached for offline starts; a new version installs for the next start. */
-function registrarServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+/**
+ * The app shell is cached for offline starts; a new version installs for the next start. The
+ * worker's scope is the site's root, so it also puts the bridge into the site pages the app
+ * frames; an older registration limited to the app's path is dropped (it would keep the app's
+ * pages for itself).
+ */
+function registrarServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return Promise.resolve(null);
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(base + 'sw.js', { scope: base, type: 'module' }).catch(() => {
-    // Without it the app still runs online; offline starts are what is lost.
+  const registro = navigator.serviceWorker
+    .register(base + 'sw.js', { scope: '/', type: 'module' })
+    .catch(() => null); // Without it the app still runs online; offline starts are what is lost.
+  void registro.then(async (r) => {
+    if (!r || base === '/') return;
+    for (const velho of await navigator.serviceWorker.getRegistrations()) {
+      if (new URL(velho.scope).pathname === base) await velho.unregister();
+    }
   });
   // Ask that the offline copy (collection, world, shell) is not evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
+  return registro;
 }
 
 /** Start-up: every long-lived service is built once, in order, each step awaited. */
@@ -82,7 +99,7 @@ async function iniciar(): Promise<void> {
   // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   aplicarTema();
-  registrarServiceWorker();
+  const trabalhador = registrarServiceWorker();
   if (!(await reservarInstancia())) {
     mostrar(<JaAbertoScreen />);
     return;
@@ -125,6 +142,10 @@ async function iniciar(): Promise<void> {
         navegador,
         lancador: new LancadorNavegador(),
         areaDeTransferencia: new AreaDeTransferenciaNavegador(),
+        webView: new FabricaWebViewNavegador(esperarTrabalhadorAtivo(trabalhador)),
+        telaCheia: new TelaCheiaNavegador(),
+        giroscopio: new SensorGiroscopioNavegador(),
+        controle: new CanalControle(new LadoControleNavegador()),
       }}
     />,
   );

@@ -1,11 +1,17 @@
 /**
- * The service worker of the app (scope: the app's base path). It keeps the built app shell —
- * page, scripts, styles, fonts, wasm, icons — so the app opens with no network after the first
- * visit, and keeps network images on the device. A new build installs in the background and is
- * what the next start opens; the previous build's files stay available to pages still running it.
+ * The service worker of the app. It keeps the built app shell — page, scripts, styles, fonts,
+ * wasm, icons — so the app opens with no network after the first visit, and keeps network
+ * images on the device. A new build installs in the background and is what the next start
+ * opens; the previous build's files stay available to pages still running it.
  *
- * Routes for locally served content under <base>mundo-local/ go before the shell's routes.
+ * Its scope is the site's root, so that it also sees the navigations of the frames in which
+ * the app shows the laboratory's pages (viewer, world, research): it puts the bridge script
+ * into those pages. Everything else outside the app's base path is left to the network.
+ *
+ * `rotear` is the one place that decides which handler answers a request. Routes for locally
+ * served content under <base>mundo-local/ go before the shell's routes.
  */
+import { inserirPonte, levaPonte } from './sw_ponte';
 
 // The build replaces this identifier with the list of the shell's files and a version.
 declare const __ZEV_PRECACHE__: { versao: string; arquivos: string[] };
@@ -16,12 +22,15 @@ interface EventoEstendivel extends Event {
 }
 interface EventoBusca extends EventoEstendivel {
   readonly request: Request;
+  readonly clientId: string;
   respondWith(r: Response | Promise<Response>): void;
 }
 interface EscopoSw {
   readonly location: Location;
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    get(id: string): Promise<{ readonly url: string } | undefined>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(tipo: 'install' | 'activate', f: (e: EventoEstendivel) => void): void;
   addEventListener(tipo: 'fetch', f: (e: EventoBusca) => void): void;
@@ -34,7 +43,9 @@ const cacheShell = prefixoShell + manifesto.versao;
 const cacheImagens = 'zev-imagens';
 const maxImagens = 300;
 
-const base = new URL(sw.registration.scope).pathname; // "/app/"
+// The worker script sits at the app's base ("/app/sw.js"); its scope is wider than the app.
+const base = new URL('./', sw.location.href).pathname; // "/app/"
+const scriptPonte = base + 'zev-bridge.js';
 const paginaApp = base + 'index.html';
 const precacheados = new Set(manifesto.arquivos.map((a) => base + a));
 
@@ -61,27 +72,51 @@ sw.addEventListener('activate', (e) => {
 });
 
 sw.addEventListener('fetch', (e) => {
+  const resposta = rotear(e);
+  if (resposta) e.respondWith(resposta);
+});
+
+/** Which handler answers a request; null leaves it to the network, untouched. */
+function rotear(e: EventoBusca): Promise<Response> | null {
   const req = e.request;
-  if (req.method !== 'GET') return;
+  if (req.method !== 'GET') return null;
   const url = new URL(req.url);
   const mesmaOrigem = url.origin === sw.location.origin;
+  const doApp = mesmaOrigem && url.pathname.startsWith(base);
+  // A page the app shows in a frame (its own site's pages; other origins cannot be scripted).
+  const quadro = mesmaOrigem && req.mode === 'navigate' && req.destination === 'iframe';
 
-  // Local content served by the app itself lives under here; until its routes exist, the
-  // shell must not answer for it.
-  if (mesmaOrigem && url.pathname.startsWith(base + 'mundo-local/')) return;
+  let resposta: Promise<Response> | null = null;
+  if (doApp && url.pathname.startsWith(base + 'mundo-local/')) {
+    // Local content served by the app itself lives here; until its routes exist, the shell
+    // must not answer for it.
+    resposta = null;
+  } else if (doApp && req.mode === 'navigate' && (url.pathname === base || url.pathname === paginaApp)) {
+    resposta = daCasca(paginaApp, req);
+  } else if (doApp && precacheados.has(url.pathname)) {
+    resposta = daCasca(url.pathname, req);
+  } else if (req.destination === 'image' && (url.protocol === 'https:' || url.protocol === 'http:')) {
+    resposta = imagem(req, e.clientId);
+  }
+  if (quadro) return comPonte(resposta ?? fetch(req));
+  return resposta;
+}
 
-  if (mesmaOrigem && req.mode === 'navigate' && (url.pathname === base || url.pathname === paginaApp)) {
-    e.respondWith(daCasca(paginaApp, req));
-    return;
-  }
-  if (mesmaOrigem && precacheados.has(url.pathname)) {
-    e.respondWith(daCasca(url.pathname, req));
-    return;
-  }
-  if (req.destination === 'image' && (url.protocol === 'https:' || url.protocol === 'http:')) {
-    e.respondWith(imagem(req));
-  }
-});
+/** The page with the bridge script put in; anything but an HTML page passes unchanged. */
+async function comPonte(pendente: Promise<Response>): Promise<Response> {
+  const r = await pendente;
+  if (!levaPonte(r)) return r;
+  const html = await r.text();
+  const cabecalhos = new Headers(r.headers);
+  // The body is rewritten (and already decoded by fetch).
+  cabecalhos.delete('content-length');
+  cabecalhos.delete('content-encoding');
+  return new Response(inserirPonte(html, scriptPonte), {
+    status: r.status,
+    statusText: r.statusText,
+    headers: cabecalhos,
+  });
+}
 
 /** The current build's copy first, then any kept build's, then the network. */
 async function daCasca(caminho: string, req: Request): Promise<Response> {
@@ -90,8 +125,11 @@ async function daCasca(caminho: string, req: Request): Promise<Response> {
   return resposta ?? fetch(req);
 }
 
-/** Downloaded once, served from the device afterwards. */
-async function imagem(req: Request): Promise<Response> {
+/** Downloaded once, served from the device afterwards — for the app's own pages only. */
+async function imagem(req: Request, clienteId: string): Promise<Response> {
+  const cliente = clienteId ? await sw.clients.get(clienteId) : undefined;
+  // The framed site pages are clients of this worker too; their images are theirs to cache.
+  if (cliente && !new URL(cliente.url).pathname.startsWith(base)) return fetch(req);
   const cache = await caches.open(cacheImagens);
   const guardada = await cache.match(req);
   if (guardada) return guardada;

@@ -16,6 +16,7 @@ import { AcervoLocal } from '../../src/data/acervo_local';
 import { LocalDb } from '../../src/data/local_db';
 import { MuseuRepository } from '../../src/data/museu_repository';
 import { Idioma } from '../../src/l10n/textos';
+import { CanalControle } from '../../src/museu/controle_vr';
 import { Navegador } from '../../src/navigation/navegador';
 import { Pagina } from '../../src/navigation/pagina';
 import { useRecusarVoltar } from '../../src/navigation/pilha';
@@ -23,13 +24,17 @@ import { type Tela, useTela } from '../../src/navigation/tela';
 import { InfoAppNavegador } from '../../src/platform/app_info';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
+import { LadoControleAusente } from '../../src/platform/controle';
 import { HistoricoNavegador } from '../../src/platform/historico';
 import { HttpFetch } from '../../src/platform/http';
 import { LancadorNavegador, type LancadorUrl } from '../../src/platform/launcher';
 import { CicloDeVidaNavegador } from '../../src/platform/lifecycle';
 import { PreferenciasNavegador } from '../../src/platform/preferences';
 import { ArmazenamentoSeguroNavegador } from '../../src/platform/secure_storage';
+import { SensorGiroscopioMemoria } from '../../src/platform/sensores';
 import { FabricaBancoSqlNavegador } from '../../src/platform/sql_navegador';
+import { TelaCheiaMemoria } from '../../src/platform/tela_cheia';
+import { FabricaWebViewMemoria } from '../../src/platform/web_view';
 import { Session } from '../../src/state/session';
 import { SyncService } from '../../src/state/sync_service';
 import { vincularSessaoESync } from '../../src/state/vincular';
@@ -224,7 +229,15 @@ async function iniciar(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ZevApp
       servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
-      plataforma={{ navegador, lancador, areaDeTransferencia: new AreaDeTransferenciaMemoria() }}
+      plataforma={{
+        navegador,
+        lancador,
+        areaDeTransferencia: new AreaDeTransferenciaMemoria(),
+        webView: new FabricaWebViewMemoria(),
+        telaCheia: new TelaCheiaMemoria(),
+        giroscopio: new SensorGiroscopioMemoria('silencio'),
+        controle: new CanalControle(new LadoControleAusente()),
+      }}
     />,
   );
   document.body.dataset.pronto = '1';

@@ -23,6 +23,8 @@ export interface OpcoesEnvio {
   ifNoneMatch?: string | null;
   /** Entries whose value is absent or whose text is empty are left out. */
   query?: Record<string, unknown>;
+  /** A bearer token other than the stored one (with `auth` false: its 401 ends no session). */
+  token?: string;
 }
 
 export interface RespostaApi {
@@ -68,6 +70,7 @@ export class ApiClient {
     const cabecalhos: Record<string, string> = { Accept: 'application/json' };
     if (opcoes.ifMatch != null && opcoes.ifMatch !== '') cabecalhos['If-Match'] = `"${opcoes.ifMatch}"`;
     if (opcoes.ifNoneMatch != null) cabecalhos['If-None-Match'] = opcoes.ifNoneMatch;
+    if (opcoes.token != null) cabecalhos.Authorization = `Bearer ${opcoes.token}`;
     // Chosen once per call, so the retry after a 429 repeats the same key.
     if (metodo !== 'GET') cabecalhos['Idempotency-Key'] = opcoes.idempotencyKey || ApiClient.novaChave();
     let corpo: string | undefined;

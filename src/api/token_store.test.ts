@@ -30,6 +30,13 @@ class ArmazenamentoObservado extends ArmazenamentoSeguroMemoria {
     if (this.falharEscrita) throw new Error('quota');
     return super.gravar(chave, valor);
   }
+
+  override async gravarTodos(valores: Readonly<Record<string, string | null>>): Promise<void> {
+    this.escritas.push({ ...valores });
+    return super.gravarTodos(valores);
+  }
+
+  escritas: Record<string, string | null>[] = [];
 }
 
 describe('TokenStore', () => {
@@ -81,7 +88,8 @@ describe('TokenStore', () => {
     expect(a).toBe('tk');
     expect(b?.toISOString()).toBe('2031-05-01T12:00:00.000Z');
     await tokens.token();
-    expect(armazenamento.leituras).toBe(2);
+    // Token, expiry and the user kept beside them, once each.
+    expect(armazenamento.leituras).toBe(3);
     expect(tokens.carregado).toBe(true);
   });
 
@@ -104,6 +112,32 @@ describe('TokenStore', () => {
     expect(await lido).toBe('novo');
     expect(await tokens.token()).toBe('novo');
     expect((await tokens.expiraEm())?.toISOString()).toBe('2031-05-01T12:00:00.000Z');
+  });
+
+  it('token, expiry and user reach storage in one write, and leave it in one', async () => {
+    const armazenamento = new ArmazenamentoObservado();
+    const tokens = new TokenStore(armazenamento);
+    await tokens.salvar('tk', '2031-05-01T12:00:00Z', '{"id":2}');
+    expect(armazenamento.escritas).toEqual([
+      { zev_token: 'tk', zev_token_expires_at: '2031-05-01T12:00:00Z', zev_usuario: '{"id":2}' },
+    ]);
+    // A renewal keeps the user; a newer user keeps the token.
+    await tokens.salvar('tk2', null);
+    await tokens.guardarUsuario('{"id":2,"name":"B"}');
+    expect(Object.fromEntries(armazenamento.valores)).toEqual({
+      zev_token: 'tk2',
+      zev_usuario: '{"id":2,"name":"B"}',
+    });
+    const depois = new TokenStore(armazenamento);
+    expect(await depois.usuarioGuardado()).toBe('{"id":2,"name":"B"}');
+
+    armazenamento.escritas.length = 0;
+    await tokens.limpar();
+    expect(armazenamento.escritas).toEqual([
+      { zev_token: null, zev_token_expires_at: null, zev_usuario: null },
+    ]);
+    expect(armazenamento.valores.size).toBe(0);
+    expect(await tokens.usuarioGuardado()).toBeNull();
   });
 
   it('a failing write reaches the caller with memory already changed', async () => {

@@ -2,15 +2,20 @@ import type { ArmazenamentoSeguro } from '../platform/secure_storage';
 
 const CHAVE_TOKEN = 'zev_token';
 const CHAVE_EXPIRACAO = 'zev_token_expires_at';
+const CHAVE_USUARIO = 'zev_usuario';
 
 /**
  * The access token and its expiry, in secure storage with a copy in memory: only the first
  * request of a run reads the storage. Memory always changes before storage, so a request
  * made while a write is under way already sees the new token.
+ *
+ * The signed-in user (its stored JSON text) is kept beside them and written in the same durable
+ * write: a session needs both to be restored, and a crash must not keep one without the other.
  */
 export class TokenStore {
   accessToken: string | null = null;
   expiracao: Date | null = null;
+  usuario: string | null = null;
   carregado = false;
   private _carregando: Promise<void> | null = null;
 
@@ -26,21 +31,42 @@ export class TokenStore {
     return this.expiracao;
   }
 
-  async salvar(token: string, expiraEm: string | null | undefined): Promise<void> {
+  /** The stored user's JSON text, kept with the token. */
+  async usuarioGuardado(): Promise<string | null> {
+    await this._carregar();
+    return this.usuario;
+  }
+
+  /** A new token; with `usuario` (JSON text) the user is replaced in the same write. */
+  async salvar(token: string, expiraEm: string | null | undefined, usuario?: string): Promise<void> {
     this.accessToken = token;
     this.expiracao = lerDataHora(expiraEm ?? '');
+    if (usuario !== undefined) this.usuario = usuario;
     this.carregado = true;
-    await this._armazenamento.gravar(CHAVE_TOKEN, token);
-    if (expiraEm == null) await this._armazenamento.apagar(CHAVE_EXPIRACAO);
-    else await this._armazenamento.gravar(CHAVE_EXPIRACAO, expiraEm);
+    await this._armazenamento.gravarTodos({
+      [CHAVE_TOKEN]: token,
+      [CHAVE_EXPIRACAO]: expiraEm ?? null,
+      ...(usuario !== undefined ? { [CHAVE_USUARIO]: usuario } : {}),
+    });
+  }
+
+  /** A newer copy of the signed-in user. */
+  async guardarUsuario(usuario: string): Promise<void> {
+    await this._carregar();
+    this.usuario = usuario;
+    await this._armazenamento.gravarTodos({ [CHAVE_USUARIO]: usuario });
   }
 
   async limpar(): Promise<void> {
     this.accessToken = null;
     this.expiracao = null;
+    this.usuario = null;
     this.carregado = true;
-    await this._armazenamento.apagar(CHAVE_TOKEN);
-    await this._armazenamento.apagar(CHAVE_EXPIRACAO);
+    await this._armazenamento.gravarTodos({
+      [CHAVE_TOKEN]: null,
+      [CHAVE_EXPIRACAO]: null,
+      [CHAVE_USUARIO]: null,
+    });
   }
 
   private _carregar(): Promise<void> {
@@ -55,18 +81,22 @@ export class TokenStore {
   private async _lerArmazenamento(): Promise<void> {
     let token: string | null = null;
     let expiracao: Date | null = null;
+    let usuario: string | null = null;
     try {
       token = await this._armazenamento.ler(CHAVE_TOKEN);
       expiracao = lerDataHora((await this._armazenamento.ler(CHAVE_EXPIRACAO)) ?? '');
+      usuario = await this._armazenamento.ler(CHAVE_USUARIO);
     } catch {
       // Unreadable storage (for instance a key that no longer decrypts) means no token.
       token = null;
       expiracao = null;
+      usuario = null;
     }
     // A salvar or limpar that ran during the read is newer than what was read.
     if (this.carregado) return;
     this.accessToken = token;
     this.expiracao = expiracao;
+    this.usuario = usuario;
     this.carregado = true;
   }
 }

@@ -4,14 +4,18 @@ import type { AcervoLocal } from '../data/acervo_local';
 import type { MuseuRepository } from '../data/museu_repository';
 import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
+import type { CanalControle } from '../museu/controle_vr';
 import type { Navegador } from '../navigation/navegador';
 import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
 import type { Preferencias } from '../platform/preferences';
+import type { SensorGiroscopio } from '../platform/sensores';
+import type { TelaCheia } from '../platform/tela_cheia';
+import type { FabricaWebView } from '../platform/web_view';
 import type { ChangeNotifier } from '../state/notificador';
-import type { Session } from '../state/session';
+import type { EstadoSessao, Session } from '../state/session';
 import type { SyncService } from '../state/sync_service';
-import { useNotifier } from './use_notificador';
+import { useEstado, useNotifier } from './use_notificador';
 
 /*
  * The contexts the app root fills and the hooks screens read them with. This module imports
@@ -39,6 +43,11 @@ export interface PlataformaApp {
   readonly navegador: Navegador;
   readonly lancador: LancadorUrl;
   readonly areaDeTransferencia: AreaDeTransferencia;
+  readonly webView: FabricaWebView;
+  /** Keep-awake, orientation, system bars. */
+  readonly telaCheia: TelaCheia;
+  readonly giroscopio: SensorGiroscopio;
+  readonly controle: CanalControle;
 }
 
 export const ServicosContext = createContext<ServicosApp | null>(null);
@@ -60,9 +69,12 @@ export function usePlataforma(): PlataformaApp {
   return exigir(useContext(PlataformaContext), 'PlataformaContext');
 }
 
-/** The session; the caller re-renders on every change of it. */
-export function useSessao(): Session {
-  return useNotifier(useServicos().session);
+/**
+ * The session's status snapshot; the caller re-renders when it is replaced. Its actions
+ * (`entrar`, `sair`) are on `useServicos().session`.
+ */
+export function useSessao(): EstadoSessao {
+  return useEstado(useServicos().session);
 }
 
 /** The sync engine; the caller re-renders on every change of its status. */

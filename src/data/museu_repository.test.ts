@@ -64,7 +64,8 @@ describe('memory cache and entity tags', () => {
     expect(primeira.dados.map((x) => x.slug)).toContain('preguica-gigante');
     const preguica = primeira.dados.find((x) => x.slug === 'preguica-gigante');
     expect(preguica?.tamanhoReal?.metros).toBe(4.2);
-    expect(preguica?.arquivos.get('lite')?.bytes).toBe(3_481_600);
+    const lite = await fetch(`${demo.url}/museu/modelos/preguica-gigante/lite.glb`);
+    expect(preguica?.arquivos.get('lite')?.bytes).toBe((await lite.arrayBuffer()).byteLength);
 
     m.relogio.agora += MINUTO;
     const forcada = await m.repo.modelos({ forcar: true });

@@ -4,6 +4,11 @@ export interface ArmazenamentoSeguro {
   ler(chave: string): Promise<string | null>;
   gravar(chave: string, valor: string): Promise<void>;
   apagar(chave: string): Promise<void>;
+  /**
+   * Several entries in one write that is on disk when it completes: all of them or none survive
+   * a crash. A null value removes its entry.
+   */
+  gravarTodos(valores: Readonly<Record<string, string | null>>): Promise<void>;
 }
 
 interface Cifrado {
@@ -41,23 +46,38 @@ export class ArmazenamentoSeguroNavegador implements ArmazenamentoSeguro {
     return new TextDecoder().decode(claro);
   }
 
-  async gravar(chave: string, valor: string): Promise<void> {
-    const { banco, chave: mestra } = await this._abrir();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const dados = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: codificar(chave) },
-      mestra,
-      codificar(valor),
-    );
-    const tx = banco.transaction(LOJA_VALORES, 'readwrite');
-    tx.objectStore(LOJA_VALORES).put({ iv, dados } satisfies Cifrado, chave);
-    await concluir(tx);
+  gravar(chave: string, valor: string): Promise<void> {
+    return this.gravarTodos({ [chave]: valor });
   }
 
-  async apagar(chave: string): Promise<void> {
-    const { banco } = await this._abrir();
-    const tx = banco.transaction(LOJA_VALORES, 'readwrite');
-    tx.objectStore(LOJA_VALORES).delete(chave);
+  apagar(chave: string): Promise<void> {
+    return this.gravarTodos({ [chave]: null });
+  }
+
+  async gravarTodos(valores: Readonly<Record<string, string | null>>): Promise<void> {
+    const { banco, chave: mestra } = await this._abrir();
+    // Encrypted first: a transaction ends at the first wait that is not its own.
+    const entradas: [string, Cifrado | null][] = [];
+    for (const [chave, valor] of Object.entries(valores)) {
+      if (valor === null) {
+        entradas.push([chave, null]);
+        continue;
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const dados = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: codificar(chave) },
+        mestra,
+        codificar(valor),
+      );
+      entradas.push([chave, { iv, dados }]);
+    }
+    // Strict: completes only once the browser has flushed it, so a killed browser keeps it.
+    const tx = banco.transaction(LOJA_VALORES, 'readwrite', { durability: 'strict' });
+    const loja = tx.objectStore(LOJA_VALORES);
+    for (const [chave, cifrado] of entradas) {
+      if (cifrado === null) loja.delete(chave);
+      else loja.put(cifrado, chave);
+    }
     await concluir(tx);
   }
 
@@ -148,5 +168,12 @@ export class ArmazenamentoSeguroMemoria implements ArmazenamentoSeguro {
 
   async apagar(chave: string): Promise<void> {
     this.valores.delete(chave);
+  }
+
+  async gravarTodos(valores: Readonly<Record<string, string | null>>): Promise<void> {
+    for (const [chave, valor] of Object.entries(valores)) {
+      if (valor === null) await this.apagar(chave);
+      else await this.gravar(chave, valor);
+    }
   }
 }

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   businessOutline,
+  checkboxOutline,
   chevronForward,
   cubeOutline,
   downloadOutline,
+  glassesOutline,
   globeOutline,
   peopleOutline,
   timeOutline,
@@ -16,6 +18,8 @@ import { useIdioma, useTr } from '../l10n/tr';
 import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+import { OculosScreen } from './museu/oculos_screen';
+import { WebPageScreen } from './web_page_screen';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
 function Experiencia({
@@ -91,10 +95,23 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
   const config = useAppConfig();
   const tela = useTela();
 
-  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner, the VR
-  // set-up and the research page join the list with their screens.
+  // The research page in the language of the moment of the tap (it stays so if the language changes).
+  const pesquisa = () => {
+    const lang = idioma.lang;
+    void WebPageScreen.abrir(tela, idioma.t('pesquisa'), ZevConfig.siteUrl + '/pesquisa?lang=' + lang, true);
+  };
+
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner joins the
+  // list with its screen.
   const entradas: Entrada[] = [
     { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
+    {
+      icone: glassesOutline,
+      titulo: 'oculos_titulo',
+      texto: 'oculos_texto',
+      acao: () => void OculosScreen.abrir(tela),
+    },
+    { icone: checkboxOutline, titulo: 'pesquisa_titulo', texto: 'pesquisa_texto', acao: () => pesquisa() },
     { icone: iconeCaixaContorno, titulo: 'equipe_titulo', texto: 'equipe_texto', acao: () => irPara(3) },
   ];
 

@@ -1,17 +1,23 @@
 import type { MuseuRepository } from '../data/museu_repository';
 import type { AppConfig } from '../models/museu';
+import { NotificadorDeEstado } from './notificador';
+
+export interface EstadoConfig {
+  /** The remote configuration: null until it arrives, and when there is none. */
+  readonly config: AppConfig | null;
+}
+
+type FonteConfig = Pick<MuseuRepository, 'config'>;
 
 /**
  * The configuration is asked for once per process, when the root is first drawn; the pending
  * request is kept here rather than in component state so a second mount (StrictMode) or a
  * remount does not ask again.
  */
-export class ConfigRemota {
-  private static readonly _pedidos = new WeakMap<MuseuRepository, ConfigRemota>();
-  private _valor: AppConfig | null = null;
-  private readonly _ouvintes = new Set<() => void>();
+export class ConfigRemota extends NotificadorDeEstado<EstadoConfig> {
+  private static readonly _pedidos = new WeakMap<FonteConfig, ConfigRemota>();
 
-  static de(museu: MuseuRepository, versaoApp: string): ConfigRemota {
+  static de(museu: FonteConfig, versaoApp: string): ConfigRemota {
     let c = ConfigRemota._pedidos.get(museu);
     if (!c) {
       c = new ConfigRemota(museu, versaoApp);
@@ -20,21 +26,14 @@ export class ConfigRemota {
     return c;
   }
 
-  private constructor(museu: MuseuRepository, versaoApp: string) {
+  private constructor(museu: FonteConfig, versaoApp: string) {
+    super({ config: null });
     museu.config(versaoApp).then(
-      (valor) => {
-        this._valor = valor;
-        for (const o of [...this._ouvintes]) o();
+      (config) => {
+        this.publicar({ config });
       },
       // `config` answers with the stored copy or nothing; a fault here leaves the app ungated.
       () => {},
     );
   }
-
-  readonly assinar = (o: () => void) => {
-    this._ouvintes.add(o);
-    return () => this._ouvintes.delete(o);
-  };
-
-  readonly valor = () => this._valor;
 }

@@ -172,6 +172,36 @@ describe('signing in', () => {
     expect(run.avisos).toHaveLength(1);
   });
 
+  it('a sign-in its caller declines stores nothing, announces nothing and revokes the new token', async () => {
+    const run = montar();
+    await run.session.restaurar();
+    const vistos: (string | null)[] = [];
+    const entrou = await run.session.entrar(COORDENACAO, SENHA, async (usuario) => {
+      vistos.push(usuario.email);
+      return false;
+    });
+    expect(entrou).toBe(false);
+    expect(vistos).toEqual([COORDENACAO]);
+    expect(run.session.usuario).toBeNull();
+    expect(await run.api.tokens.token()).toBeNull();
+    expect(run.armazenamento.valores.size).toBe(0);
+    expect(run.prefs.getString('usuario')).toBeNull();
+    expect(run.avisos).toHaveLength(1);
+
+    // The token the server issued was sent back with the logout and no longer opens anything.
+    const login = run.http.concluidos.find((c) => c.pedido.url.endsWith('/auth/login'));
+    const logout = run.http.pedidos.find((p) => p.url.endsWith('/auth/logout'));
+    expect(login?.status).toBe(200);
+    const emitido = logout?.cabecalhos.Authorization?.replace(/^Bearer /, '') ?? '';
+    expect(emitido).not.toBe('');
+    const me = await fetch(demo.apiBase + '/auth/me', { headers: { authorization: 'Bearer ' + emitido } });
+    expect(me.status).toBe(401);
+
+    // Accepting signs in as usual.
+    expect(await run.session.entrar(COORDENACAO, SENHA, async () => true)).toBe(true);
+    expect(run.session.usuario?.email).toBe(COORDENACAO);
+  });
+
   it('reports too many attempts after the one polite retry, and stays signed out', async () => {
     const run = montar();
     await run.session.restaurar();
@@ -273,6 +303,16 @@ describe('restoring at start-up', () => {
     const run = montar({ prefs: new PreferenciasMemoria({ meta }) });
     await run.session.restaurar();
     expect(run.session.meta).toBe(ZevMeta.padrao);
+  });
+
+  it('restores from the user kept with the token when the preferences never reached the disk', async () => {
+    const primeira = await entrou();
+    // A crash right after sign-in: the secure store's single write survived, the preferences did not.
+    const segunda = montar({ armazenamento: primeira.armazenamento, prefs: new PreferenciasMemoria() });
+    await segunda.session.restaurar();
+    expect(segunda.session.usuario?.toJson()).toEqual(primeira.session.usuario?.toJson());
+    expect(segunda.session.expiraEm?.getTime()).toBe(primeira.session.expiraEm?.getTime());
+    expect(segunda.avisos[0]).toMatchObject({ usuario: COORDENACAO, restaurando: false });
   });
 
   it('installs its reaction to a lost session on the client', async () => {
@@ -493,5 +533,34 @@ describe('signing out', () => {
     expect(run.prefs.getString('usuario')).toBeNull();
     expect(run.armazenamento.valores.size).toBe(0);
     expect(run.caminhos()).toEqual(['GET /auth/me', 'POST /auth/logout']);
+  });
+});
+
+describe('the status snapshot', () => {
+  it('is a new frozen value at each announcement, and the one a reader holds never changes', async () => {
+    const run = montar();
+    const vistos = [run.session.estado];
+    run.session.assinar(() => vistos.push(run.session.estado));
+    await run.session.restaurar();
+    await run.session.entrar(COORDENACAO, SENHA);
+    await metaDoServidor(run.session);
+    await run.session.sair();
+
+    expect(new Set(vistos).size).toBe(vistos.length);
+    expect(vistos.every((e) => Object.isFrozen(e))).toBe(true);
+    expect(vistos[0]).toMatchObject({ usuario: null, restaurando: true });
+    expect(vistos.at(-1)).toMatchObject({ usuario: null, restaurando: false, saidaVoluntaria: true });
+    expect(vistos.some((e) => e.usuario?.email === COORDENACAO)).toBe(true);
+    expect(run.session.estado).toBe(vistos.at(-1));
+  });
+
+  it('announces nothing when ending a session that is already over', async () => {
+    const run = await entrou();
+    await run.session.sair();
+    const depois = run.session.estado;
+    const avisos = run.avisos.length;
+    await run.session.sair();
+    expect(run.session.estado).toBe(depois);
+    expect(run.avisos.length).toBe(avisos);
   });
 });

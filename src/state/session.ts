@@ -5,7 +5,7 @@ import { ZevMeta } from '../models/zev_meta';
 import { ZevUser } from '../models/zev_user';
 import type { InfoApp } from '../platform/app_info';
 import type { Preferencias } from '../platform/preferences';
-import { ChangeNotifier } from './notificador';
+import { NotificadorDeEstado } from './notificador';
 
 const CHAVE_USUARIO = 'usuario';
 const CHAVE_META = 'meta';
@@ -18,18 +18,27 @@ function falhaDeFundo(e: unknown): boolean {
   return e instanceof ApiException || e instanceof FormatoInvalido;
 }
 
+/** What the session exposes, as one immutable value replaced on every announced change. */
+export interface EstadoSessao {
+  readonly usuario: ZevUser | null;
+  readonly meta: ZevMeta;
+  readonly expiraEm: Date | null;
+  readonly restaurando: boolean;
+  readonly sessaoExpirada: boolean;
+  readonly saidaVoluntaria: boolean;
+}
+
+/** Whether the signed-in user holds the permission; false when signed out. */
+export function podeNaSessao(estado: EstadoSessao, chave: string): boolean {
+  return estado.usuario?.pode(chave) ?? false;
+}
+
 /**
  * The signed-in state of a staff member: who, what the server says about its fields, until when
  * the token holds and why the last session ended. Every change of what it exposes is announced.
  */
-export class Session extends ChangeNotifier {
-  usuario: ZevUser | null = null;
-  meta: ZevMeta = ZevMeta.padrao;
-  expiraEm: Date | null = null;
-  restaurando = true;
-  sessaoExpirada = false;
-  saidaVoluntaria = false;
-  saindo = false;
+export class Session extends NotificadorDeEstado<EstadoSessao> {
+  private _saindo = false;
 
   /**
    * Increases whenever a session begins or ends, so background work begun for one session
@@ -43,42 +52,88 @@ export class Session extends ChangeNotifier {
     private readonly _infoApp: InfoApp,
     private readonly _agora: () => number = Date.now,
   ) {
-    super();
+    super({
+      usuario: null,
+      meta: ZevMeta.padrao,
+      expiraEm: null,
+      restaurando: true,
+      sessaoExpirada: false,
+      saidaVoluntaria: false,
+    });
+  }
+
+  get usuario(): ZevUser | null {
+    return this.estado.usuario;
+  }
+
+  get meta(): ZevMeta {
+    return this.estado.meta;
+  }
+
+  get expiraEm(): Date | null {
+    return this.estado.expiraEm;
+  }
+
+  get restaurando(): boolean {
+    return this.estado.restaurando;
+  }
+
+  get sessaoExpirada(): boolean {
+    return this.estado.sessaoExpirada;
+  }
+
+  get saidaVoluntaria(): boolean {
+    return this.estado.saidaVoluntaria;
+  }
+
+  /** A sign-out request is on its way (its own 401 is no lost session). */
+  get saindo(): boolean {
+    return this._saindo;
   }
 
   pode(chave: string): boolean {
-    return this.usuario?.pode(chave) ?? false;
+    return podeNaSessao(this.estado, chave);
   }
 
   async restaurar(): Promise<void> {
     this._api.aoPerderSessao = () => this._sessaoPerdida();
 
+    const restaurado: { -readonly [K in keyof EstadoSessao]?: EstadoSessao[K] } = { restaurando: false };
     const metaGuardada = this._preferencias.getString(CHAVE_META);
     if (metaGuardada !== null) {
       try {
         const json: unknown = JSON.parse(metaGuardada);
-        if (ehObjeto(json)) this.meta = ZevMeta.fromJson(json);
+        if (ehObjeto(json)) restaurado.meta = ZevMeta.fromJson(json);
       } catch {
         // An unreadable copy: the built-in metadata serves until the server's arrives.
       }
     }
 
     const token = await this._api.tokens.token();
-    const usuarioGuardado = this._preferencias.getString(CHAVE_USUARIO);
+    // The copy kept with the token first: the preference may not have reached the disk.
+    const usuarioGuardado =
+      (await this._api.tokens.usuarioGuardado()) ?? this._preferencias.getString(CHAVE_USUARIO);
     if (token !== null && usuarioGuardado !== null) {
       const usuario = lerUsuarioGuardado(usuarioGuardado);
       if (usuario !== null) {
-        this.usuario = usuario;
-        this.expiraEm = await this._api.tokens.expiraEm();
+        restaurado.usuario = usuario;
+        restaurado.expiraEm = await this._api.tokens.expiraEm();
       }
     }
 
-    this.restaurando = false;
-    this.notifyListeners();
+    this.publicar(restaurado);
     if (this.usuario !== null) void this.atualizar();
   }
 
-  async entrar(email: string, senha: string): Promise<void> {
+  /**
+   * Signs in. `aceitar` sees the user the server answered for before anything is stored; when it
+   * declines, the new token is revoked, nothing changes and the result is false.
+   */
+  async entrar(
+    email: string,
+    senha: string,
+    aceitar?: (usuario: ZevUser) => Promise<boolean>,
+  ): Promise<boolean> {
     const resposta = await this._api.send('POST', '/auth/login', {
       auth: false,
       data: {
@@ -94,14 +149,35 @@ export class Session extends ChangeNotifier {
     if (typeof data.access_token !== 'string') throw new FormatoInvalido('access_token');
     if (!ehObjeto(data.user)) throw new FormatoInvalido('user');
     const usuario = ZevUser.fromJson(data.user);
+    if (aceitar && !(await aceitar(usuario))) {
+      await this._revogar(data.access_token);
+      return false;
+    }
 
     this._geracao++;
-    await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
-    this.expiraEm = await this._api.tokens.expiraEm();
-    this.sessaoExpirada = false;
-    this.saidaVoluntaria = false;
-    await this._guardarUsuario(usuario);
+    // Token and user in one durable write: a crash right after sign-in keeps both or neither.
+    await this._api.tokens.salvar(
+      data.access_token,
+      textoOuNulo(data.expires_at),
+      JSON.stringify(usuario.toJson()),
+    );
+    const expiraEm = await this._api.tokens.expiraEm();
+    await this._guardarUsuario(
+      usuario,
+      { expiraEm, sessaoExpirada: false, saidaVoluntaria: false },
+      { comToken: true },
+    );
     void this._carregarMeta();
+    return true;
+  }
+
+  /** A token that will not be used: the server forgets it; offline it simply lapses. */
+  private async _revogar(token: string): Promise<void> {
+    try {
+      await this._api.send('POST', '/auth/logout', { auth: false, token });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
   }
 
   /** Background refresh after a restore: user, token renewal, metadata. Never raises for the server. */
@@ -123,19 +199,18 @@ export class Session extends ChangeNotifier {
   }
 
   async sair(): Promise<void> {
-    this.saindo = true;
+    this._saindo = true;
     try {
       await this._api.send('POST', '/auth/logout');
     } catch (e) {
       // Signing out works offline and with a token the server no longer accepts.
       if (!(e instanceof ApiException)) {
-        this.saindo = false;
+        this._saindo = false;
         throw e;
       }
     }
-    this.saindo = false;
-    this.saidaVoluntaria = true;
-    await this._encerrar();
+    this._saindo = false;
+    await this._encerrar({ saidaVoluntaria: true });
   }
 
   private async _nomeDoAparelho(): Promise<string> {
@@ -151,10 +226,16 @@ export class Session extends ChangeNotifier {
     return 'Moviq — android';
   }
 
-  private async _guardarUsuario(usuario: ZevUser): Promise<void> {
-    this.usuario = usuario;
-    await this._preferencias.setString(CHAVE_USUARIO, JSON.stringify(usuario.toJson()));
-    this.notifyListeners();
+  /** `comToken`: the copy beside the token was just written with it. */
+  private async _guardarUsuario(
+    usuario: ZevUser,
+    junto: Partial<EstadoSessao> = {},
+    { comToken = false } = {},
+  ): Promise<void> {
+    const json = JSON.stringify(usuario.toJson());
+    if (!comToken) await this._api.tokens.guardarUsuario(json);
+    await this._preferencias.setString(CHAVE_USUARIO, json);
+    this.publicar({ ...junto, usuario });
   }
 
   private async _renovarSePreciso(geracao: number): Promise<void> {
@@ -167,8 +248,7 @@ export class Session extends ChangeNotifier {
     if (!ehObjeto(data) || typeof data.access_token !== 'string') return;
     if (geracao !== this._geracao || this.usuario === null) return;
     await this._api.tokens.salvar(data.access_token, textoOuNulo(data.expires_at));
-    this.expiraEm = await this._api.tokens.expiraEm();
-    this.notifyListeners();
+    this.publicar({ expiraEm: await this._api.tokens.expiraEm() });
   }
 
   private async _carregarMeta(): Promise<void> {
@@ -177,9 +257,8 @@ export class Session extends ChangeNotifier {
       const data = resposta.data;
       if (!ehObjeto(data)) return;
       const meta = ZevMeta.fromJson(data);
-      this.meta = meta;
       await this._preferencias.setString(CHAVE_META, JSON.stringify(data));
-      this.notifyListeners();
+      this.publicar({ meta });
     } catch (e) {
       if (!falhaDeFundo(e)) throw e;
     }
@@ -188,22 +267,19 @@ export class Session extends ChangeNotifier {
   /** Called by the API client after an authenticated request got 401 and the token was cleared. */
   private _sessaoPerdida(): void {
     // The logout request's own 401 is no lost session.
-    if (this.saindo || this.usuario === null) return;
-    this.sessaoExpirada = true;
-    this.saidaVoluntaria = false;
-    void this._encerrar();
+    if (this._saindo || this.usuario === null) return;
+    void this._encerrar({ sessaoExpirada: true, saidaVoluntaria: false });
   }
 
-  private async _encerrar(): Promise<void> {
+  /** Ends the session; `motivo` is announced with it. */
+  private async _encerrar(motivo: Partial<EstadoSessao>): Promise<void> {
     this._geracao++;
     try {
       await this._api.tokens.limpar();
       await this._preferencias.remove(CHAVE_USUARIO);
     } finally {
       // Even when storage fails the session ends in memory: the token is no longer trusted.
-      this.usuario = null;
-      this.expiraEm = null;
-      this.notifyListeners();
+      this.publicar({ ...motivo, usuario: null, expiraEm: null });
     }
   }
 }

@@ -131,6 +131,25 @@ describe('order and temporary ids', () => {
     expect(edicao).toMatchObject({ op: 'update', status: 'pendente', tries: 0, item_id: temporario });
     await a.sync.encerrar(false);
   });
+
+  it('an entry of an op this version does not know is kept and listed, never sent nor laid over its row', async () => {
+    let antes: unknown;
+    const a = await comFila(async (a) => {
+      antes = (await itemLocal(a.banco, 7))!.toJson();
+      await a.banco.executar(
+        'INSERT INTO outbox (key, op, item_id, payload, base_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ['k-futura', 'merge', 7, '{"projeto":"futuro"}', 'v', '2026-01-01T00:00:00.000Z'],
+      );
+      await a.sync.editar((await itemLocal(a.banco, 8))!, { projeto: 'oito' });
+    });
+    expect(mudancasEnviadas(a)).toEqual(['PATCH /reserva/acervo/8']);
+    expect((await linhasOutbox(a.banco)).map((e) => [e.key, e.op, e.status, e.tries])).toEqual([
+      ['k-futura', 'merge', 'pendente', 0],
+    ]);
+    expect((await a.sync.pendencias()).map((p) => p.op)).toEqual(['merge']);
+    expect((await itemLocal(a.banco, 7))!.toJson()).toEqual(antes);
+    await a.sync.encerrar(false);
+  });
 });
 
 describe('a creation discarded while on its way', () => {

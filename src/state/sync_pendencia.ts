@@ -2,7 +2,6 @@ import { AcervoItem } from '../models/acervo_item';
 import { ehObjeto } from '../models/json';
 import type { LinhaSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
-import { lerPayload } from './sync_fila';
 
 /** One outbox entry as the pending-changes screen shows it. */
 export class Pendencia {
@@ -58,4 +57,21 @@ function lerItemServidor(texto: string | null): AcervoItem | null {
   } catch {
     return null;
   }
+}
+
+/** The payload of an update: field key → text or null; anything else in it is ignored. */
+export function lerPayload(texto: string | null): Record<string, string | null> {
+  if (texto === null) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(texto);
+  } catch {
+    return {};
+  }
+  if (!ehObjeto(json)) return {};
+  const campos: Record<string, string | null> = {};
+  for (const [chave, valor] of Object.entries(json)) {
+    if (valor === null || typeof valor === 'string') campos[chave] = valor;
+  }
+  return campos;
 }

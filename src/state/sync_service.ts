@@ -1,42 +1,32 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { comandoGravarItem, type LocalDb } from '../data/local_db';
+import type { LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
-import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
 import type { ExecutorSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
 import { ChangeNotifier } from './notificador';
 import {
-  type EntradaFila,
+  apagarCopiaDoServidor,
+  atualizarLinha,
+  definirArquivo,
   gravarLinha,
-  lerEntradas,
   lerItem,
-  lerPayload,
-  type OpFila,
-  reaplicarFila,
-} from './sync_fila';
-import { Pendencia } from './sync_pendencia';
+  menorId,
+} from './sync_copia';
+import { enviarFila } from './sync_envio';
+import type { OpFila } from './sync_fila';
+import * as fila from './sync_fila';
+import { _Cancelado, type MotorSync } from './sync_motor';
+import type { Pendencia } from './sync_pendencia';
+import * as acerto from './sync_pendencias';
+import { puxar } from './sync_puxar';
 
 export { Pendencia } from './sync_pendencia';
 
-/** Abandons a run whose engine was stopped (or restarted) since the run began. */
-class _Cancelado extends Error {
-  constructor() {
-    super('sync run abandoned');
-    this.name = '_Cancelado';
-  }
-}
-
-/** The stored cursor changed under a pull (a fresh copy was asked for): start again from it. */
-class _CursorMudou extends Error {}
-
 const PERIODO_MS = 120_000;
-/** An entry of another kind (written by a newer version) is kept and shown, never sent. */
-const OPS: ReadonlySet<string> = new Set(['create', 'update', 'archive', 'restore']);
 const ESPERA_PARADA_MS = 5_000;
-const TAMANHO_PAGINA = 500;
 
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
@@ -72,6 +62,8 @@ export class SyncService extends ChangeNotifier {
   /** The tail of a stop still running (waiting for the run, wiping); a start waits for it. */
   private _parando: Promise<void> | null = null;
   private readonly _relogio: () => Date;
+  /** What the phases (send, pull, settle) see of this engine. */
+  private readonly _motor: MotorSync;
 
   constructor(
     private readonly api: ApiClient,
@@ -82,12 +74,26 @@ export class SyncService extends ChangeNotifier {
   ) {
     super();
     this._relogio = opcoes.relogio ?? (() => new Date());
+    this._motor = {
+      api: this.api,
+      db: this.db,
+      idsDoServidor: this.idsDoServidor,
+      geracao: () => this._geracao,
+      checar: (g) => this._checar(g),
+      escrever: (g, corpo) => this._escrever(g, corpo),
+      contar: () => this._contar(),
+      mudou: () => this._mudou(),
+      agoraIso: () => this._agoraIso(),
+    };
   }
 
   // ---------------------------------------------------------------- life
 
-  /** Starts the engine for a user; the first run is started, not awaited. */
-  async iniciar(usuarioId: number): Promise<void> {
+  /**
+   * Starts the engine for a user; the first run is started, not awaited. The name is kept with
+   * the owner, so that a later sign-in of someone else can say whose changes it would discard.
+   */
+  async iniciar(usuarioId: number, nome?: string): Promise<void> {
     // Without a stop still finishing, the engine counts as started from the call on.
     if (this._parando) await this._esperarParada();
     if (this.ativo) {
@@ -110,7 +116,10 @@ export class SyncService extends ChangeNotifier {
         this.ultimaSync = null;
         this.temCopia = false;
       }
-      await this._escrever(g, (tx) => this.db.gravarKv('dono', String(usuarioId), tx));
+      await this._escrever(g, async (tx) => {
+        await this.db.gravarKv('dono', String(usuarioId), tx);
+        if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
+      });
       this.ultimaSync = lerDataHora(await this.db.lerKv('ultima_sync'));
       this.temCopia = (await this.db.lerKv('cursor')) !== null;
       if (g !== this._geracao) return;
@@ -137,6 +146,19 @@ export class SyncService extends ChangeNotifier {
     await this._contar();
     this._mudou();
     this._pedirSync();
+  }
+
+  /**
+   * The unsent changes that starting for `usuarioId` would discard: those of another owner of the
+   * file, with that owner's name when known. Null when there are none.
+   */
+  async alteracoesDeOutroDono(usuarioId: number): Promise<{ quantas: number; dono: string | null } | null> {
+    const dono = await this.db.lerKv('dono');
+    if (dono === null || dono === String(usuarioId)) return null;
+    const quantas = await fila.quantas(await this.db.db);
+    if (quantas === 0) return null;
+    const nome = (await this.db.lerKv('dono_nome'))?.trim() ?? '';
+    return { quantas, dono: nome === '' ? null : nome };
   }
 
   /** Stops the engine; with `apagar` the local copy, the outbox and the stored keys are erased. */
@@ -260,28 +282,12 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _contar(): Promise<void> {
-    const banco = await this.db.db;
-    const linhas = await banco.consultar('SELECT item_id, status FROM outbox');
-    let pendentes = 0;
-    let conflitos = 0;
-    let erros = 0;
-    const naFila = new Set<number>();
-    const comProblema = new Set<number>();
-    for (const l of linhas) {
-      const id = Number(l.item_id);
-      naFila.add(id);
-      if (l.status === 'pendente') pendentes++;
-      else {
-        comProblema.add(id);
-        if (l.status === 'conflito') conflitos++;
-        else if (l.status === 'erro') erros++;
-      }
-    }
-    this.pendentes = pendentes;
-    this.conflitos = conflitos;
-    this.erros = erros;
-    this.itensNaFila = naFila;
-    this.itensComProblema = comProblema;
+    const c = await fila.contar(await this.db.db);
+    this.pendentes = c.pendentes;
+    this.conflitos = c.conflitos;
+    this.erros = c.erros;
+    this.itensNaFila = c.itensNaFila;
+    this.itensComProblema = c.itensComProblema;
     this.notifyListeners();
   }
 
@@ -320,8 +326,7 @@ export class SyncService extends ChangeNotifier {
    * process: a freed id given again would make `idsDoServidor` send screens to the wrong record.
    */
   private async _novoIdTemporario(tx: ExecutorSql): Promise<number> {
-    const [linha] = await tx.consultar('SELECT MIN(id) AS m FROM acervo');
-    let menor = linha?.m === null || linha?.m === undefined ? 0 : Number(linha.m);
+    let menor = (await menorId(tx)) ?? 0;
     for (const t of this.idsDoServidor.keys()) menor = Math.min(menor, t);
     return menor < 0 ? menor - 1 : -1;
   }
@@ -332,13 +337,7 @@ export class SyncService extends ChangeNotifier {
     await banco.transacao(async (tx) => {
       const atual = (await lerItem(tx, item.id)) ?? item;
       const novo = atual.copyWith({ alterados: { ...alterados }, updatedAt: this._agoraIso() });
-      const { params } = comandoGravarItem(novo);
-      await tx.executar(
-        'UPDATE acervo SET caixa = ?, projeto = ?, sitio = ?, setor_area = ?, quadras_e_niveis = ?, ' +
-          'vestigios = ?, observacao1 = ?, observacao2 = ?, created_at = ?, updated_at = ?, ' +
-          'deleted_at = ?, version = ?, caixa_num = ?, busca = ? WHERE id = ?',
-        [...params!.slice(1), item.id],
-      );
+      await atualizarLinha(tx, item.id, novo);
       // The version the user saw is the precondition, not the row's.
       await this._enfileirar(tx, 'update', item.id, { payload: { ...alterados }, base: item.version });
     });
@@ -356,7 +355,7 @@ export class SyncService extends ChangeNotifier {
   private async _mudarArquivo(item: AcervoItem, op: 'archive' | 'restore', deletedAt: string | null) {
     const banco = await this.db.db;
     await banco.transacao(async (tx) => {
-      await tx.executar('UPDATE acervo SET deleted_at = ? WHERE id = ?', [deletedAt, item.id]);
+      await definirArquivo(tx, item.id, deletedAt);
       await this._enfileirar(tx, op, item.id, { payload: null, base: item.version });
     });
     await this._depoisDeAlterar();
@@ -368,17 +367,14 @@ export class SyncService extends ChangeNotifier {
     itemId: number,
     { payload, base }: { payload: Readonly<Record<string, string | null>> | null; base: string | null },
   ): Promise<void> {
-    await tx.executar(
-      'INSERT INTO outbox (key, op, item_id, payload, base_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [
-        ApiClient.novaChave(),
-        op,
-        itemId,
-        payload === null ? null : JSON.stringify(payload),
-        base,
-        this._agoraIso(),
-      ],
-    );
+    await fila.enfileirar(tx, {
+      key: ApiClient.novaChave(),
+      op,
+      itemId,
+      payload,
+      base,
+      createdAt: this._agoraIso(),
+    });
   }
 
   private async _depoisDeAlterar(): Promise<void> {
@@ -387,280 +383,15 @@ export class SyncService extends ChangeNotifier {
     this._pedirSync();
   }
 
-  // ---------------------------------------------------------------- sending
+  // ---------------------------------------------------------------- the phases
 
   /** Sends pending entries in order; an API error means the phase stopped at a passing failure. */
-  private async _enviarFila(geracao: number): Promise<ApiException | null> {
-    const banco = await this.db.db;
-    const problemas = new Set(
-      (await banco.consultar("SELECT item_id FROM outbox WHERE status <> 'pendente'")).map((l) =>
-        Number(l.item_id),
-      ),
-    );
-    const pulados = new Set<string>();
-    while (this._geracao === geracao) {
-      const entrada = (await lerEntradas(banco, { status: 'pendente' })).find((e) => !pulados.has(e.key));
-      if (!entrada) return null;
-      // Behind a refused or conflicting change of the same record, and before its creation is
-      // confirmed, a change waits: one record's changes reach the server in the order they were made.
-      if (
-        problemas.has(entrada.itemId) ||
-        (entrada.itemId < 0 && entrada.op !== 'create') ||
-        !OPS.has(entrada.op)
-      ) {
-        pulados.add(entrada.key);
-        continue;
-      }
-      try {
-        await this._executar(entrada, geracao);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        const passageira =
-          e.status === 0 ||
-          e.status === 429 ||
-          e.status >= 500 ||
-          e.code === 'idempotency_in_progress' ||
-          e.status === 401;
-        if (passageira) {
-          await this._escrever(geracao, (tx) =>
-            tx.executar('UPDATE outbox SET tries = tries + 1, last_error = ? WHERE key = ?', [
-              e.message,
-              entrada.key,
-            ]),
-          );
-          return e;
-        }
-        if (
-          (entrada.op === 'archive' && e.code === 'already_archived') ||
-          (entrada.op === 'restore' && e.code === 'not_archived')
-        ) {
-          await this._escrever(geracao, (tx) =>
-            tx.executar('DELETE FROM outbox WHERE key = ?', [entrada.key]),
-          );
-          continue;
-        }
-        if (e.code === 'precondition_failed') {
-          const detalhes = ehObjeto(e.details) ? e.details : {};
-          const atual = ehObjeto(detalhes.current) ? detalhes.current : null;
-          const versao =
-            typeof detalhes.current_version === 'string'
-              ? detalhes.current_version
-              : atual !== null && typeof atual.version === 'string'
-                ? atual.version
-                : null;
-          await this._escrever(geracao, (tx) =>
-            tx.executar(
-              "UPDATE outbox SET status = 'conflito', tries = tries + 1, last_error = ?, " +
-                'server_item = ?, server_version = ? WHERE key = ?',
-              [e.message, atual === null ? null : JSON.stringify(atual), versao, entrada.key],
-            ),
-          );
-        } else {
-          await this._escrever(geracao, (tx) =>
-            tx.executar(
-              "UPDATE outbox SET status = 'erro', tries = tries + 1, last_error = ? WHERE key = ?",
-              [e.paraUsuario, entrada.key],
-            ),
-          );
-        }
-        problemas.add(entrada.itemId);
-        await this._contar();
-      }
-    }
-    throw new _Cancelado();
+  private _enviarFila(geracao: number): Promise<ApiException | null> {
+    return enviarFila(this._motor, geracao);
   }
 
-  /** Sends one entry and applies the server's answer; the API error of a failed request escapes. */
-  private async _executar(entrada: EntradaFila, geracao: number): Promise<void> {
-    const { key, itemId, baseVersion } = entrada;
-    const payload = entrada.payload === null ? undefined : JSON.parse(entrada.payload);
-    const comum = { idempotencyKey: key };
-    let resposta: ObjetoJson;
-    switch (entrada.op) {
-      case 'create':
-        resposta = ApiClient.mapa(
-          (await this.api.send('POST', '/reserva/acervo', { ...comum, data: payload })).data,
-        );
-        break;
-      case 'update':
-        resposta = ApiClient.mapa(
-          (
-            await this.api.send('PATCH', `/reserva/acervo/${itemId}`, {
-              ...comum,
-              data: payload,
-              ifMatch: baseVersion,
-            })
-          ).data,
-        );
-        break;
-      case 'archive':
-        resposta = ApiClient.mapa(
-          (await this.api.send('DELETE', `/reserva/acervo/${itemId}`, { ...comum, ifMatch: baseVersion }))
-            .data,
-        );
-        break;
-      case 'restore':
-        resposta = ApiClient.mapa(
-          (
-            await this.api.send('POST', `/reserva/acervo/${itemId}/restore`, {
-              ...comum,
-              ifMatch: baseVersion,
-            })
-          ).data,
-        );
-        break;
-      default:
-        throw new FormatoInvalido('op');
-    }
-    // The server has the change; after a stop the entry stays and is replayed with the same key.
-    this._checar(geracao);
-    const agora = this._agoraIso();
-
-    if (entrada.op === 'create') {
-      const s = registroDe(resposta);
-      const confirmada = await this._escrever(geracao, async (tx) => {
-        const [ainda] = await tx.consultar('SELECT 1 AS x FROM outbox WHERE key = ?', [key]);
-        if (!ainda) {
-          // Discarded while on its way: the server has the record all the same, so the copy shows
-          // it; the temporary id may already belong to a newer record, which is left alone.
-          await gravarLinha(tx, s);
-          await reaplicarFila(tx, agora, s.id);
-          return false;
-        }
-        await tx.executar('DELETE FROM acervo WHERE id = ?', [itemId]);
-        await gravarLinha(tx, s);
-        await tx.executar('UPDATE outbox SET item_id = ?, base_version = ? WHERE item_id = ? AND key <> ?', [
-          s.id,
-          s.version,
-          itemId,
-          key,
-        ]);
-        await tx.executar('DELETE FROM outbox WHERE key = ?', [key]);
-        await reaplicarFila(tx, agora, s.id);
-        return true;
-      });
-      if (confirmada) this.idsDoServidor.set(itemId, s.id);
-      if (entrada.tries > 0) await this._refrescar(geracao, s.id);
-    } else if (entrada.op === 'archive') {
-      const data = ehObjeto(resposta.data) ? resposta.data : {};
-      const deletedAt = typeof data.deleted_at === 'string' ? data.deleted_at : agora;
-      const versao = typeof data.version === 'string' ? data.version : null;
-      await this._escrever(geracao, async (tx) => {
-        await tx.executar('UPDATE acervo SET deleted_at = ?, version = COALESCE(?, version) WHERE id = ?', [
-          deletedAt,
-          versao,
-          itemId,
-        ]);
-        if (versao !== null) await this._avancarBase(tx, itemId, key, versao);
-        await tx.executar('DELETE FROM outbox WHERE key = ?', [key]);
-        await reaplicarFila(tx, agora, itemId);
-      });
-    } else {
-      await this._confirmar(geracao, key, registroDe(resposta));
-    }
-    if (entrada.op !== 'create' && entrada.tries > 0) await this._refrescar(geracao, itemId);
-    this._mudou();
-  }
-
-  /**
-   * After an entry that had failed before is confirmed: the answer may be the stored first answer
-   * of a request the server had already done, older than a state the pull has brought meanwhile.
-   * The record is read again so the copy does not fall back to it. Without an answer the copy
-   * keeps the confirmation; a record removed for good goes.
-   */
-  private async _refrescar(geracao: number, id: number): Promise<void> {
-    let atual: AcervoItem | null;
-    try {
-      atual = registroDe(await this.api.getJson(`/reserva/acervo/${id}`));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status !== 404) return;
-      atual = null;
-    }
-    this._checar(geracao);
-    const agora = this._agoraIso();
-    await this._escrever(geracao, async (tx) => {
-      if (atual === null) await tx.executar('DELETE FROM acervo WHERE id = ?', [id]);
-      else await gravarLinha(tx, atual);
-      await reaplicarFila(tx, agora, id);
-    });
-  }
-
-  /** A confirmed update or restore: the row takes the server's state, later entries go on top. */
-  private async _confirmar(geracao: number, key: string, registro: AcervoItem): Promise<void> {
-    const agora = this._agoraIso();
-    await this._escrever(geracao, async (tx) => {
-      await gravarLinha(tx, registro);
-      if (registro.version !== null) await this._avancarBase(tx, registro.id, key, registro.version);
-      await tx.executar('DELETE FROM outbox WHERE key = ?', [key]);
-      await reaplicarFila(tx, agora, registro.id);
-    });
-  }
-
-  /** The record's next pending changes are based on the version the server just gave it. */
-  private async _avancarBase(tx: ExecutorSql, itemId: number, key: string, versao: string): Promise<void> {
-    await tx.executar(
-      "UPDATE outbox SET base_version = ? WHERE item_id = ? AND status = 'pendente' AND key <> ?",
-      [versao, itemId, key],
-    );
-  }
-
-  // ---------------------------------------------------------------- pulling
-
-  private async _puxar(geracao: number): Promise<void> {
-    await this.db.db;
-    let cursor = await this.db.lerKv('cursor');
-    for (;;) {
-      this._checar(geracao);
-      let resposta: ObjetoJson;
-      try {
-        resposta = await this.api.getJson('/reserva/sync', { query: { cursor, limit: TAMANHO_PAGINA } });
-      } catch (e) {
-        if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
-          // The server no longer honours the cursor: download everything again, keeping the
-          // records created on the device (and every entry, re-applied by the first page).
-          await this._escrever(geracao, async (tx) => {
-            await tx.executar('DELETE FROM acervo WHERE id > 0');
-            await this.db.gravarKv('cursor', null, tx);
-          });
-          cursor = null;
-          this._mudou();
-          continue;
-        }
-        throw e;
-      }
-
-      const data = ehObjeto(resposta.data) ? resposta.data : {};
-      const meta = ehObjeto(resposta.meta) ? resposta.meta : {};
-      const itens = lerItens(data.items);
-      const removidos = lerIds(data.deleted_ids);
-      const proximo = meta.cursor === null || meta.cursor === undefined ? null : String(meta.cursor);
-      const mudou = itens.length > 0 || removidos.length > 0;
-
-      this._checar(geracao);
-      const enviado = cursor;
-      try {
-        await this._escrever(geracao, async (tx) => {
-          if ((await lerKvEm(tx, 'cursor')) !== enviado) throw new _CursorMudou();
-          await tx.lote([
-            ...itens.map(comandoGravarItem),
-            ...removidos.map((id) => ({ sql: 'DELETE FROM acervo WHERE id = ?', params: [id] })),
-          ]);
-          await this.db.gravarKv('cursor', proximo, tx);
-          if (mudou) {
-            await renovarCopiasDeConflito(tx, itens, removidos);
-            await reaplicarFila(tx, this._agoraIso());
-          }
-        });
-      } catch (e) {
-        if (!(e instanceof _CursorMudou)) throw e;
-        cursor = await this.db.lerKv('cursor');
-        continue;
-      }
-      if (mudou) this._mudou();
-      cursor = proximo;
-      if (meta.has_more !== true) return;
-    }
+  private _puxar(geracao: number): Promise<void> {
+    return puxar(this._motor, geracao);
   }
 
   /** Empties the copy (keeping every local change) and downloads it again. */
@@ -668,7 +399,7 @@ export class SyncService extends ChangeNotifier {
     const banco = await this.db.db;
     while (this.emCurso) await this.emCurso.catch(() => {});
     await banco.transacao(async (tx) => {
-      await tx.executar('DELETE FROM acervo WHERE id > 0');
+      await apagarCopiaDoServidor(tx);
       await this.db.gravarKv('cursor', null, tx);
     });
     this.temCopia = false;
@@ -678,10 +409,8 @@ export class SyncService extends ChangeNotifier {
 
   // ---------------------------------------------------------------- settling
 
-  async pendencias(): Promise<Pendencia[]> {
-    const banco = await this.db.db;
-    const linhas = await banco.consultar('SELECT * FROM outbox ORDER BY rowid');
-    return linhas.map(Pendencia.fromRow);
+  pendencias(): Promise<Pendencia[]> {
+    return acerto.pendencias(this._motor);
   }
 
   async tentarDeNovo(p: Pendencia): Promise<void> {
@@ -689,163 +418,19 @@ export class SyncService extends ChangeNotifier {
   }
 
   async manterMinha(p: Pendencia): Promise<void> {
-    // The stored server copy follows later pulls; the card may have been read before one.
-    const banco = await this.db.db;
-    const [linha] = await banco.consultar('SELECT * FROM outbox WHERE key = ?', [p.key]);
-    const atual = linha ? Pendencia.fromRow(linha) : p;
-    await this._reenviar(p, atual.serverVersion ?? atual.serverItem?.version ?? atual.baseVersion);
+    await this._reenviar(p, await acerto.baseDaMinha(this._motor, p));
   }
 
   private async _reenviar(p: Pendencia, base: string | null): Promise<void> {
-    const banco = await this.db.db;
-    await banco.executar(
-      "UPDATE outbox SET key = ?, status = 'pendente', base_version = ?, last_error = NULL, " +
-        'server_item = NULL, server_version = NULL WHERE key = ?',
-      [ApiClient.novaChave(), base, p.key],
-    );
+    await acerto.reenviar(this._motor, p, base);
     await this._depoisDeAlterar();
   }
 
   /** Removes the change and returns the record to the server's state. */
   async descartar(p: Pendencia): Promise<void> {
-    const banco = await this.db.db;
-    for (let tentativa = 1; ; tentativa++) {
-      // The entry as it is now: a card read earlier may predate the move to the server's id.
-      const [linha] = await banco.consultar('SELECT * FROM outbox WHERE key = ?', [p.key]);
-      if (!linha) break; // settled meanwhile (sent, or from another card)
-      const antes = Pendencia.fromRow(linha);
-      const cursorAntes = await this.db.lerKv('cursor');
-      let buscado: AcervoItem | null | undefined;
-      if (antes.op !== 'create' && antes.serverItem === null && antes.itemId > 0) {
-        try {
-          buscado = registroDe(await this.api.getJson(`/reserva/acervo/${antes.itemId}`));
-        } catch (e) {
-          // Removed for good on the server: the change can never be sent, so it must be
-          // possible to drop it; the local row follows the server and goes too.
-          if (!(e instanceof ApiException && e.status === 404)) throw e;
-          buscado = null;
-        }
-      }
-      const agora = this._agoraIso();
-      const feito = await banco.transacao(async (tx) => {
-        const [l] = await tx.consultar('SELECT * FROM outbox WHERE key = ?', [p.key]);
-        if (!l) return true;
-        const e = Pendencia.fromRow(l);
-        // Moved to the server's id, or its stored copy changed, while the server was asked.
-        if (e.itemId !== antes.itemId || (e.serverItem === null) !== (antes.serverItem === null))
-          return false;
-        if (e.op === 'create') {
-          await tx.executar('DELETE FROM outbox WHERE item_id = ?', [e.itemId]);
-          await tx.executar('DELETE FROM acervo WHERE id = ?', [e.itemId]);
-          return true;
-        }
-        let servidor: AcervoItem | null = null;
-        if (e.serverItem !== null) {
-          servidor =
-            e.serverVersion !== null ? e.serverItem.copyWith({ version: e.serverVersion }) : e.serverItem;
-        } else if (e.itemId > 0) {
-          // A page pulled after the answer may hold a newer state than the one fetched.
-          if (tentativa < 5 && (await lerKvEm(tx, 'cursor')) !== cursorAntes) return false;
-          if (buscado === null) {
-            await tx.executar('DELETE FROM outbox WHERE key = ?', [p.key]);
-            await tx.executar('DELETE FROM acervo WHERE id = ?', [e.itemId]);
-            return true;
-          }
-          servidor = buscado ?? null;
-        } else {
-          // A record created on the device has no server copy yet: its creation's values stand in.
-          servidor = await copiaDaCriacao(tx, e.itemId);
-        }
-        await tx.executar('DELETE FROM outbox WHERE key = ?', [p.key]);
-        if (servidor !== null) await gravarLinha(tx, servidor);
-        await reaplicarFila(tx, agora, e.itemId);
-        return true;
-      });
-      if (feito) break;
-    }
+    await acerto.descartar(this._motor, p);
     await this._depoisDeAlterar();
   }
-}
-
-/** A device-created record as its unconfirmed creation would make it on the server. */
-async function copiaDaCriacao(tx: ExecutorSql, itemId: number): Promise<AcervoItem | null> {
-  const linha = await lerItem(tx, itemId);
-  const [criacao] = await tx.consultar(
-    "SELECT payload FROM outbox WHERE item_id = ? AND op = 'create' ORDER BY rowid LIMIT 1",
-    [itemId],
-  );
-  if (!linha || !criacao) return null;
-  return new AcervoItem(
-    itemId,
-    lerPayload(criacao.payload === null ? null : String(criacao.payload)),
-    linha.createdAt,
-    linha.updatedAt,
-    {
-      deletedAt: null,
-      version: null,
-    },
-  );
-}
-
-/** The record under "data" of an answer; a missing or malformed one ends the run, entry kept. */
-function registroDe(resposta: ObjetoJson): AcervoItem {
-  if (!ehObjeto(resposta.data)) throw new FormatoInvalido('data');
-  return AcervoItem.fromJson(resposta.data);
-}
-
-function lerItens(valor: unknown): AcervoItem[] {
-  if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('items');
-  return valor.map((v) => {
-    if (!ehObjeto(v)) throw new FormatoInvalido('items');
-    return AcervoItem.fromJson(v);
-  });
-}
-
-function lerIds(valor: unknown): number[] {
-  if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('deleted_ids');
-  return valor.map((v) => {
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new FormatoInvalido('deleted_ids');
-    return Math.trunc(v);
-  });
-}
-
-/**
- * A conflict keeps the server's copy for the comparison and for "keep the server's": it follows
- * the server's later changes, so settling it never brings back an older state. A record removed
- * for good loses its copy; settling then asks the server, which says it is gone.
- */
-async function renovarCopiasDeConflito(
-  tx: ExecutorSql,
-  itens: readonly AcervoItem[],
-  removidos: readonly number[],
-): Promise<void> {
-  const emConflito = new Set(
-    (await tx.consultar("SELECT DISTINCT item_id FROM outbox WHERE status = 'conflito'")).map((l) =>
-      Number(l.item_id),
-    ),
-  );
-  if (emConflito.size === 0) return;
-  for (const item of itens) {
-    if (!emConflito.has(item.id)) continue;
-    await tx.executar(
-      "UPDATE outbox SET server_item = ?, server_version = ? WHERE item_id = ? AND status = 'conflito'",
-      [JSON.stringify(item.toJson()), item.version, item.id],
-    );
-  }
-  for (const id of removidos) {
-    if (!emConflito.has(id)) continue;
-    await tx.executar(
-      "UPDATE outbox SET server_item = NULL, server_version = NULL WHERE item_id = ? AND status = 'conflito'",
-      [id],
-    );
-  }
-}
-
-async function lerKvEm(tx: ExecutorSql, k: string): Promise<string | null> {
-  const [linha] = await tx.consultar('SELECT v FROM kv WHERE k = ?', [k]);
-  return linha?.v === null || linha?.v === undefined ? null : String(linha.v);
 }
 
 /** Waits for `p` at most `ms`; its outcome and the time-out are both ignored. */

@@ -188,6 +188,28 @@ describe('the owner of the file', () => {
     await a.sync.encerrar(false);
   });
 
+  it('tells whose unsent changes, and how many, another user’s start would discard', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const tecnico = await entrar(a.api, TECNICO);
+    expect(await a.sync.alteracoesDeOutroDono(tecnico)).toBeNull();
+    await a.sync.iniciar(tecnico, 'Técnico de Reserva');
+    await ociosa(a.sync);
+    await a.sync.encerrar(false);
+    const coordenacao = await entrar(a.api, COORDENACAO);
+    // A file without unsent changes costs nothing to hand over.
+    expect(await a.sync.alteracoesDeOutroDono(coordenacao)).toBeNull();
+    await a.sync.editar((await itemLocal(a.banco, 7))!, { projeto: 'um' });
+    await a.sync.arquivar((await itemLocal(a.banco, 8))!);
+    expect(await a.sync.alteracoesDeOutroDono(coordenacao)).toEqual({
+      quantas: 2,
+      dono: 'Técnico de Reserva',
+    });
+    expect(await a.sync.alteracoesDeOutroDono(tecnico)).toBeNull();
+    // Asking changes nothing.
+    expect(await linhasOutbox(a.banco)).toHaveLength(2);
+    expect(await a.localDb.lerKv('dono')).toBe(String(tecnico));
+  });
+
   it('the same user’s sign-in keeps copy, outbox and owner', async () => {
     const a = await aparelhoPronto(suite.demo.apiBase, TECNICO);
     await a.sync.encerrar(false);

@@ -71,7 +71,7 @@ describe('start-up', () => {
     const segunda = iniciarApp(d);
     await segunda.session.restaurar();
     expect(segunda.sync.ativo).toBe(true);
-    expect(segunda.iniciar.mock.calls).toEqual([[id]]);
+    expect(segunda.iniciar.mock.calls).toEqual([[id, primeira.session.usuario!.name]]);
     await ociosa(segunda.sync);
     await segunda.sync.encerrar(false);
   });

@@ -13,7 +13,7 @@ export function vincularSessaoESync(session: Session, sync: SyncService): void {
     if (usuario !== null && usuario.id !== lembrado) {
       lembrado = usuario.id;
       // Not awaited; a failure here is the database's, which every collection screen shows too.
-      sync.iniciar(usuario.id).catch(() => {});
+      sync.iniciar(usuario.id, usuario.name).catch(() => {});
     } else if (usuario === null && lembrado !== null) {
       lembrado = null;
       sync.encerrar(session.saidaVoluntaria).catch(() => {});

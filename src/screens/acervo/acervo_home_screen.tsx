@@ -15,6 +15,7 @@ import { useServicos, useSessao, useSync } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
+import { podeNaSessao } from '../../state/session';
 import { EstadoVazio, TituloSecao } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { LinhaAcao } from '../../widgets/linha_acao';
@@ -50,7 +51,7 @@ export function AcervoHomeScreen() {
   const { acervo } = useServicos();
   const tela = useTela();
   const carregar = useCallback(() => acervo.resumo(), [acervo]);
-  const podeCriar = session.pode('acervo.create');
+  const podeCriar = podeNaSessao(session, 'acervo.create');
 
   return (
     <Pagina
@@ -167,7 +168,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
           subtitulo="Registros agrupados pela caixa física"
           aoTocar={() => void CaixasScreen.abrir(tela)}
         />
-        {session.pode('portarias.view') && (
+        {podeNaSessao(session, 'portarias.view') && (
           <LinhaAcao
             icone={iconeMartelo}
             titulo="Portarias do IPHAN"

@@ -13,6 +13,7 @@ import {
   linhaStatus,
   mensagemEntrar,
   mensagemSair,
+  mensagemTrocaDeConta,
   proporcaoGrupo,
   rotuloChipExato,
   rotulosPermissoes,
@@ -262,5 +263,20 @@ describe('login and account', () => {
   ])('sign-out with %i unsent', (n, mensagem, fila) => {
     expect(mensagemSair(n)).toBe(mensagem);
     expect(tituloFilaConta(n)).toBe(fila);
+  });
+
+  it.each([
+    [
+      1,
+      'Técnico ZEV',
+      'Há 1 alteração de Técnico ZEV que ainda não foi enviada e será perdida. A cópia local do acervo também será apagada. Para enviá-la, cancele e entre como Técnico ZEV.',
+    ],
+    [
+      3,
+      null,
+      'Há 3 alterações de outra conta que ainda não foram enviadas e serão perdidas. A cópia local do acervo também será apagada. Para enviá-las, cancele e entre com a conta anterior.',
+    ],
+  ])('a sign-in over %i unsent changes of %s asks with', (n, dono, mensagem) => {
+    expect(mensagemTrocaDeConta(n, dono)).toBe(mensagem);
   });
 });

@@ -196,6 +196,26 @@ export function mensagemEntrar(e: unknown, mensagemDe: (e: unknown) => string): 
   return mensagemDe(e);
 }
 
+/** The card of the sign-in screen after a lost session: only what holds for any account. */
+export const TEXTO_SESSAO_EXPIRADA =
+  'Sua sessão expirou ou foi encerrada no painel. Entre de novo com a mesma conta: as alterações que ' +
+  'ainda não foram enviadas continuam guardadas no aparelho. Outra conta só entra apagando-as, e o app ' +
+  'pergunta antes.';
+
+export const TITULO_TROCA_DE_CONTA = 'Entrar com outra conta?';
+
+/** The question before a sign-in that would discard another user's unsent changes. */
+export function mensagemTrocaDeConta(n: number, dono: string | null): string {
+  const quem = dono ?? 'outra conta';
+  const meio =
+    n === 1
+      ? 'alteração de ' + quem + ' que ainda não foi enviada e será perdida'
+      : 'alterações de ' + quem + ' que ainda não foram enviadas e serão perdidas';
+  const conta = dono === null ? 'com a conta anterior' : 'como ' + dono;
+  const enviar = n === 1 ? 'enviá-la' : 'enviá-las';
+  return `Há ${n} ${meio}. A cópia local do acervo também será apagada. Para ${enviar}, cancele e entre ${conta}.`;
+}
+
 export function validarEmail(texto: string): string | null {
   return texto.includes('@') ? null : 'Informe o e-mail.';
 }

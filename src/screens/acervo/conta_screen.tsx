@@ -9,7 +9,7 @@ import {
   refreshCircleOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useSessao, useSync } from '../../app/contexto';
+import { useServicos, useSessao, useSync } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -31,6 +31,7 @@ import './acervo.css';
  * the state of the local copy and the outbox, the web panel, and signing this device out.
  */
 export function ContaScreen() {
+  const servicos = useServicos();
   const session = useSessao();
   const sync = useSync();
   const tela = useTela();
@@ -59,7 +60,7 @@ export function ContaScreen() {
     const sim = await confirmar(tela, 'Sair deste aparelho?', mensagemSair(n), 'Sair', { perigosa: n >= 1 });
     if (!sim || !tela.montada) return;
     try {
-      await session.sair();
+      await servicos.session.sair();
     } catch (e) {
       if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
       return;

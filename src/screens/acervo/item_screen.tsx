@@ -14,6 +14,7 @@ import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
+import { podeNaSessao } from '../../state/session';
 import { partesQuadras } from '../../util/texto';
 import {
   abrirNoNavegador,
@@ -133,7 +134,7 @@ function Detalhe({ item }: { item: AcervoItem }) {
 
   const acoes = (
     <>
-      {session.pode('acervo.update') && !ehArquivado && (
+      {podeNaSessao(session, 'acervo.update') && !ehArquivado && (
         <IonButton aria-label="Editar" title="Editar" onClick={() => void ItemFormScreen.editar(tela, item)}>
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
@@ -141,7 +142,9 @@ function Detalhe({ item }: { item: AcervoItem }) {
       <IonButton
         aria-label="Mais opções"
         title="Mais opções"
-        onClick={(e) => setMenu({ evento: e.nativeEvent, acoes: acoesDoItem(item, (k) => session.pode(k)) })}
+        onClick={(e) =>
+          setMenu({ evento: e.nativeEvent, acoes: acoesDoItem(item, (k) => podeNaSessao(session, k)) })
+        }
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>

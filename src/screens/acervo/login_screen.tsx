@@ -2,11 +2,19 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
+import type { ZevUser } from '../../models/zev_user';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
-import { mensagemDe } from '../../widgets/comum';
+import { confirmar, mensagemDe } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
-import { mensagemEntrar, validarEmail, validarSenha } from './acervo_textos';
+import {
+  mensagemEntrar,
+  mensagemTrocaDeConta,
+  TEXTO_SESSAO_EXPIRADA,
+  TITULO_TROCA_DE_CONTA,
+  validarEmail,
+  validarSenha,
+} from './acervo_textos';
 import './acervo.css';
 
 /**
@@ -15,7 +23,7 @@ import './acervo.css';
  * change replaces this screen with the collection home.
  */
 export function LoginScreen() {
-  const { session } = useServicos();
+  const { session, sync } = useServicos();
   const tela = useTela();
   // Only the expiry flag: other news of the session do not redraw the form.
   const expirada = useValorDe(session, (s) => s.sessaoExpirada);
@@ -33,6 +41,20 @@ export function LoginScreen() {
   const emCurso = useRef(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
 
+  // Another user's unsent changes would go with the file: the person signing in decides.
+  const aceitar = async (usuario: ZevUser): Promise<boolean> => {
+    const outras = await sync.alteracoesDeOutroDono(usuario.id);
+    if (outras === null) return true;
+    if (!tela.montada) return false;
+    return confirmar(
+      tela,
+      TITULO_TROCA_DE_CONTA,
+      mensagemTrocaDeConta(outras.quantas, outras.dono),
+      'Entrar e apagar',
+      { perigosa: true },
+    );
+  };
+
   const entrar = async (e?: FormEvent) => {
     e?.preventDefault();
     if (emCurso.current) return;
@@ -44,7 +66,7 @@ export function LoginScreen() {
     setEntrando(true);
     setErro(null);
     try {
-      await session.entrar(emailAgora, senhaAgora);
+      await session.entrar(emailAgora, senhaAgora, aceitar);
     } catch (falha) {
       if (tela.montada) setErro(mensagemEntrar(falha, mensagemDe));
     } finally {
@@ -64,8 +86,7 @@ export function LoginScreen() {
         </p>
         {expirada && (
           <div className="zev-cartao-expirado" role="status">
-            Sua sessão expirou ou foi encerrada no painel. Entre de novo; as alterações que ainda não foram
-            enviadas continuam guardadas no aparelho.
+            {TEXTO_SESSAO_EXPIRADA}
           </div>
         )}
         <IonInput

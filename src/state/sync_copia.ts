@@ -1,0 +1,117 @@
+/**
+ * The local copy as the sync engine writes it: record rows, the stored cursor read inside a
+ * transaction, and the re-application of unsent changes over fresh rows. The screens read the copy
+ * through `AcervoLocal`; only the engine writes it, through these.
+ */
+import { colunasAcervo, comandoGravarItem } from '../data/local_db';
+import { AcervoItem } from '../models/acervo_item';
+import type { ExecutorSql } from '../platform/sql';
+import { lerEntradas } from './sync_fila';
+import { lerPayload } from './sync_pendencia';
+
+/** Inserts the record's row, replacing one with its id. */
+export async function gravarLinha(tx: ExecutorSql, item: AcervoItem): Promise<void> {
+  const { sql, params } = comandoGravarItem(item);
+  await tx.executar(sql, params);
+}
+
+export async function lerItem(tx: ExecutorSql, id: number): Promise<AcervoItem | null> {
+  const linhas = await tx.consultar('SELECT * FROM acervo WHERE id = ?', [id]);
+  return linhas.length ? AcervoItem.fromRow(linhas[0]!) : null;
+}
+
+const ATRIBUICOES = colunasAcervo
+  .slice(1)
+  .map((c) => `${c} = ?`)
+  .join(', ');
+
+/** Rewrites the row with `id` as `item` (no row is made when there is none). */
+export async function atualizarLinha(tx: ExecutorSql, id: number, item: AcervoItem): Promise<void> {
+  const { params } = comandoGravarItem(item);
+  await tx.executar(`UPDATE acervo SET ${ATRIBUICOES} WHERE id = ?`, [...params!.slice(1), id]);
+}
+
+export async function apagarLinha(tx: ExecutorSql, id: number): Promise<void> {
+  await tx.executar('DELETE FROM acervo WHERE id = ?', [id]);
+}
+
+/** A local archive or restore: only `deleted_at` changes. */
+export async function definirArquivo(tx: ExecutorSql, id: number, deletedAt: string | null): Promise<void> {
+  await tx.executar('UPDATE acervo SET deleted_at = ? WHERE id = ?', [deletedAt, id]);
+}
+
+/** A confirmed archive: the server's archive time, and its version when it gave one. */
+export async function confirmarArquivo(
+  tx: ExecutorSql,
+  id: number,
+  deletedAt: string,
+  versao: string | null,
+): Promise<void> {
+  await tx.executar('UPDATE acervo SET deleted_at = ?, version = COALESCE(?, version) WHERE id = ?', [
+    deletedAt,
+    versao,
+    id,
+  ]);
+}
+
+/** The server's records go; the ones created on the device (negative ids) stay. */
+export async function apagarCopiaDoServidor(tx: ExecutorSql): Promise<void> {
+  await tx.executar('DELETE FROM acervo WHERE id > 0');
+}
+
+/** The smallest id of the table, or null when it is empty. */
+export async function menorId(tx: ExecutorSql): Promise<number | null> {
+  const [linha] = await tx.consultar('SELECT MIN(id) AS m FROM acervo');
+  return linha?.m === null || linha?.m === undefined ? null : Number(linha.m);
+}
+
+/** One pulled page's rows: the records written, the removed ones deleted, in one batch. */
+export async function gravarPagina(
+  tx: ExecutorSql,
+  itens: readonly AcervoItem[],
+  removidos: readonly number[],
+): Promise<void> {
+  await tx.lote([
+    ...itens.map(comandoGravarItem),
+    ...removidos.map((id) => ({ sql: 'DELETE FROM acervo WHERE id = ?', params: [id] })),
+  ]);
+}
+
+/** A `kv` value read inside the caller's transaction. */
+export async function lerKvEm(tx: ExecutorSql, k: string): Promise<string | null> {
+  const [linha] = await tx.consultar('SELECT v FROM kv WHERE k = ?', [k]);
+  return linha?.v === null || linha?.v === undefined ? null : String(linha.v);
+}
+
+/**
+ * Lays the outbox entries (all, or one record's) over the rows, in the order they were made, so
+ * the device keeps showing the user's values until each change is sent or settled. Entries of
+ * every status apply; rows that are gone are skipped; the row keeps the server's version and times.
+ */
+export async function reaplicarFila(tx: ExecutorSql, agoraIso: string, itemId?: number): Promise<void> {
+  const entradas = await lerEntradas(tx, itemId === undefined ? {} : { itemId });
+  for (const e of entradas) {
+    if (typeof e.op !== 'string') continue; // unknown to this version: nothing to lay over
+    switch (e.op) {
+      case 'update': {
+        const item = await lerItem(tx, e.itemId);
+        if (!item) continue;
+        await gravarLinha(tx, item.copyWith({ alterados: lerPayload(e.payload) }));
+        break;
+      }
+      case 'archive':
+        // An archive time the server already has is kept.
+        await tx.executar('UPDATE acervo SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?', [
+          agoraIso,
+          e.itemId,
+        ]);
+        break;
+      case 'restore':
+        await definirArquivo(tx, e.itemId, null);
+        break;
+      case 'create':
+        // The row already carries the values.
+        break;
+    }
+  }
+}

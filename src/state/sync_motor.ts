@@ -1,0 +1,33 @@
+/**
+ * What the sync phases need from the engine that runs them: its client and database, the
+ * generation checks that keep a stopped engine from writing, and the announcements to the screens.
+ */
+import type { ApiClient } from '../api/api_client';
+import type { LocalDb } from '../data/local_db';
+import type { ExecutorSql } from '../platform/sql';
+
+/** Abandons a run whose engine was stopped (or restarted) since the run began. */
+export class _Cancelado extends Error {
+  constructor() {
+    super('sync run abandoned');
+    this.name = '_Cancelado';
+  }
+}
+
+export interface MotorSync {
+  readonly api: ApiClient;
+  readonly db: LocalDb;
+  /** Temporary id → the server's id, for every creation confirmed in this process. */
+  readonly idsDoServidor: Map<number, number>;
+  /** The engine's generation now; a run compares it with the one it captured. */
+  geracao(): number;
+  /** Throws `_Cancelado` when `geracao` is no longer the engine's. */
+  checar(geracao: number): void;
+  /** One transaction of a run, checked against the generation inside it, before any write. */
+  escrever<T>(geracao: number, corpo: (tx: ExecutorSql) => Promise<T>): Promise<T>;
+  /** Recounts the outbox and announces it. */
+  contar(): Promise<void>;
+  /** Rows of the copy changed: screens reload. */
+  mudou(): void;
+  agoraIso(): string;
+}

@@ -1,0 +1,137 @@
+/**
+ * The pull phase: the server's change feed, page by page after the stored cursor, each page
+ * written with its cursor in one transaction and the unsent changes laid over it again.
+ */
+import { ApiException } from '../api/api_exception';
+import { AcervoItem } from '../models/acervo_item';
+import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
+import type { ExecutorSql } from '../platform/sql';
+import { apagarCopiaDoServidor, gravarPagina, lerKvEm, reaplicarFila } from './sync_copia';
+import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
+import type { MotorSync } from './sync_motor';
+
+const TAMANHO_PAGINA = 500;
+
+/** One page of the change feed as the pull reads it. */
+export interface Pagina {
+  itens: AcervoItem[];
+  removidos: number[];
+  cursor: string | null;
+  haMais: boolean;
+}
+
+export async function puxar(m: MotorSync, geracao: number): Promise<void> {
+  await m.db.db;
+  let cursor = await m.db.lerKv('cursor');
+  for (;;) {
+    m.checar(geracao);
+    let resposta: ObjetoJson;
+    try {
+      resposta = await m.api.getJson('/reserva/sync', { query: { cursor, limit: TAMANHO_PAGINA } });
+    } catch (e) {
+      if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
+        await recomecar(m, geracao);
+        cursor = null;
+        continue;
+      }
+      throw e;
+    }
+    const pagina = lerPagina(resposta);
+    m.checar(geracao);
+    if (!(await aplicarPagina(m, geracao, cursor, pagina))) {
+      // A fresh copy was asked for meanwhile: go on from the cursor it left.
+      cursor = await m.db.lerKv('cursor');
+      continue;
+    }
+    cursor = pagina.cursor;
+    if (!pagina.haMais) return;
+  }
+}
+
+/**
+ * The server no longer honours the cursor: download everything again, keeping the records created
+ * on the device (and every entry, re-applied by the first page).
+ */
+async function recomecar(m: MotorSync, geracao: number): Promise<void> {
+  await m.escrever(geracao, async (tx) => {
+    await apagarCopiaDoServidor(tx);
+    await m.db.gravarKv('cursor', null, tx);
+  });
+  m.mudou();
+}
+
+/** A body of the wrong shape, or a record in it, fails the whole page before anything is written. */
+export function lerPagina(resposta: ObjetoJson): Pagina {
+  const data = ehObjeto(resposta.data) ? resposta.data : {};
+  const meta = ehObjeto(resposta.meta) ? resposta.meta : {};
+  return {
+    itens: lerItens(data.items),
+    removidos: lerIds(data.deleted_ids),
+    cursor: meta.cursor === null || meta.cursor === undefined ? null : String(meta.cursor),
+    haMais: meta.has_more === true,
+  };
+}
+
+/**
+ * Writes the page with its cursor in one transaction, unless the stored cursor is no longer the
+ * one the page was asked after (false: nothing written).
+ */
+async function aplicarPagina(
+  m: MotorSync,
+  geracao: number,
+  enviado: string | null,
+  { itens, removidos, cursor }: Pagina,
+): Promise<boolean> {
+  const mudou = itens.length > 0 || removidos.length > 0;
+  const aplicada = await m.escrever(geracao, async (tx) => {
+    if ((await lerKvEm(tx, 'cursor')) !== enviado) return false;
+    await gravarPagina(tx, itens, removidos);
+    await m.db.gravarKv('cursor', cursor, tx);
+    if (mudou) {
+      await renovarCopiasDeConflito(tx, itens, removidos);
+      await reaplicarFila(tx, m.agoraIso());
+    }
+    return true;
+  });
+  if (aplicada && mudou) m.mudou();
+  return aplicada;
+}
+
+function lerItens(valor: unknown): AcervoItem[] {
+  if (valor === null || valor === undefined) return [];
+  if (!Array.isArray(valor)) throw new FormatoInvalido('items');
+  return valor.map((v) => {
+    if (!ehObjeto(v)) throw new FormatoInvalido('items');
+    return AcervoItem.fromJson(v);
+  });
+}
+
+function lerIds(valor: unknown): number[] {
+  if (valor === null || valor === undefined) return [];
+  if (!Array.isArray(valor)) throw new FormatoInvalido('deleted_ids');
+  return valor.map((v) => {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new FormatoInvalido('deleted_ids');
+    return Math.trunc(v);
+  });
+}
+
+/**
+ * A conflict keeps the server's copy for the comparison and for "keep the server's": it follows
+ * the server's later changes, so settling it never brings back an older state. A record removed
+ * for good loses its copy; settling then asks the server, which says it is gone.
+ */
+async function renovarCopiasDeConflito(
+  tx: ExecutorSql,
+  itens: readonly AcervoItem[],
+  removidos: readonly number[],
+): Promise<void> {
+  const emConflito = await itensEmConflito(tx);
+  if (emConflito.size === 0) return;
+  for (const item of itens) {
+    if (!emConflito.has(item.id)) continue;
+    await renovarCopiaDeConflito(tx, item.id, { item: JSON.stringify(item.toJson()), versao: item.version });
+  }
+  for (const id of removidos) {
+    if (emConflito.has(id)) await renovarCopiaDeConflito(tx, id, { item: null, versao: null });
+  }
+}
