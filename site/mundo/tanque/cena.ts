@@ -430,8 +430,20 @@ export function criarCena(): Cena {
       for (const { c, grupo } of animais) {
         const m = modelos.get(c.slug);
         const obj = m ? m.clone(true) : substituto(c.slug);
+        // Measured before it joins the group, so the box is in the group's own frame.
+        const caixa = new THREE.Box3().setFromObject(obj, true);
         grupo.add(obj);
-        const caixa = new THREE.Box3().setFromObject(obj);
+        // Taps and the gaze aim at the animal's whole box, not at the gaps between its legs.
+        if (!caixa.isEmpty()) {
+          const t = caixa.getSize(new THREE.Vector3());
+          const alvo = new THREE.Mesh(
+            new THREE.BoxGeometry(t.x, t.y, t.z),
+            new THREE.MeshBasicMaterial({ visible: false }),
+          );
+          alvo.name = 'caixa-alvo';
+          caixa.getCenter(alvo.position);
+          grupo.add(alvo);
+        }
         const sombra = grupo.getObjectByName('sombra');
         if (sombra && !caixa.isEmpty()) {
           const t = caixa.getSize(new THREE.Vector3());

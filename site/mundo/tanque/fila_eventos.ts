@@ -62,7 +62,8 @@ export class FilaEventos {
   private atuais: Evento[] = [];
   private pendentes: Lote[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private enviando = false;
+  private timerEm = 0;
+  private envio: Promise<void> | null = null;
   private espera = ESPERA_MIN_MS;
   private proximaTentativa = 0;
   private readonly o: Required<Omit<OpcoesFila, 'guarda'>> & { guarda: Guarda | null };
@@ -101,7 +102,7 @@ export class FilaEventos {
    * is taken off the queue, so the next visit does not send it again; offline, they all stay queued.
    */
   descarregar(aoSair = false, online = true): Promise<void> {
-    this.fecharLote();
+    this.fecharLote(!aoSair);
     if (!aoSair) return this.enviarPendentes();
     const url = this.o.url;
     if (url === null || !online || this.pendentes.length === 0) return Promise.resolve();
@@ -115,7 +116,7 @@ export class FilaEventos {
     return JSON.stringify({ ...lote, enviado_em: new Date(this.o.agora()).toISOString() });
   }
 
-  private fecharLote(): void {
+  private fecharLote(enviar = true): void {
     if (this.atuais.length > 0) {
       this.pendentes.push({
         eventos: this.atuais,
@@ -128,14 +129,17 @@ export class FilaEventos {
         this.pendentes.splice(0, this.pendentes.length - MAX_GUARDADOS);
       this.guardar();
     }
-    this.agendar(0);
+    if (enviar) void this.enviarPendentes();
   }
 
+  /** One timer: the earliest of the batch deadline and the next retry. */
   private agendar(ms: number): void {
+    const em = this.o.agora() + ms;
     if (this.timer !== null) {
-      if (ms > 0) return;
+      if (this.timerEm <= em) return;
       clearTimeout(this.timer);
     }
+    this.timerEm = em;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.fecharLoteSeVencido();
@@ -147,33 +151,37 @@ export class FilaEventos {
     else void this.enviarPendentes();
   }
 
-  private async enviarPendentes(): Promise<void> {
+  /** Sends the queue in order; while a pass runs, callers wait for that pass (it takes new batches too). */
+  private enviarPendentes(): Promise<void> {
+    if (this.envio) return this.envio;
     const url = this.o.url;
-    if (url === null || this.enviando || this.pendentes.length === 0) return;
+    if (url === null || this.pendentes.length === 0) return Promise.resolve();
     if (this.o.agora() < this.proximaTentativa) {
       this.agendar(this.proximaTentativa - this.o.agora());
-      return;
+      return Promise.resolve();
     }
-    this.enviando = true;
-    try {
-      while (this.pendentes.length > 0) {
-        const lote = this.pendentes[0]!;
-        const ok = await this.o.enviar(url, this.corpo(lote), false);
-        if (!ok) {
-          this.proximaTentativa = this.o.agora() + this.espera;
-          const espera = this.espera;
-          this.espera = Math.min(ESPERA_MAX_MS, this.espera * 2);
-          this.agendar(espera);
-          return;
-        }
-        // A batch queued meanwhile sits behind this one; drop exactly the one that was sent.
-        if (this.pendentes[0] === lote) this.pendentes.shift();
-        this.espera = ESPERA_MIN_MS;
-        this.proximaTentativa = 0;
-        this.guardar();
+    this.envio = this.passar(url).finally(() => {
+      this.envio = null;
+    });
+    return this.envio;
+  }
+
+  private async passar(url: string): Promise<void> {
+    while (this.pendentes.length > 0) {
+      const lote = this.pendentes[0]!;
+      const ok = await this.o.enviar(url, this.corpo(lote), false);
+      if (!ok) {
+        this.proximaTentativa = this.o.agora() + this.espera;
+        const espera = this.espera;
+        this.espera = Math.min(ESPERA_MAX_MS, this.espera * 2);
+        this.agendar(espera);
+        return;
       }
-    } finally {
-      this.enviando = false;
+      // A batch queued meanwhile sits behind this one; drop exactly the one that was sent.
+      if (this.pendentes[0] === lote) this.pendentes.shift();
+      this.espera = ESPERA_MIN_MS;
+      this.proximaTentativa = 0;
+      this.guardar();
     }
   }
 

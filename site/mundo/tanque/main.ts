@@ -5,7 +5,7 @@ import '../../comum/base.css';
 import './mundo.css';
 import * as THREE from 'three';
 import { AJUSTES_PADRAO, type AjustesVr } from '../../comum/ajustes';
-import { type BotaoCena, criarBotaoCena } from '../../comum/botoes_cena';
+import { type BotaoCena, criarBotaoCena, criarPainelCena } from '../../comum/botoes_cena';
 import { type Acao, ControleLocal, EixosControle, ehAcao } from '../../comum/entrada';
 import { RenderizadorEstereo } from '../../comum/estereo';
 import { type AlvoOlhar, MiraOlhar } from '../../comum/mira';
@@ -16,7 +16,6 @@ import { ajustesComTela, mmPorPxDe } from './ajustes_mundo';
 import { type Alvo, criarCena } from './cena';
 import { enviarComFetch, FilaEventos } from './fila_eventos';
 import { Movimento, PONTOS } from './movimento';
-import { PainelVr } from './painel_vr';
 import { enderecoAr, enderecoModelo, enderecoQuestionario, lerParametros } from './parametros';
 import type { Epoca } from './terreno';
 import { ANIMAIS, type ChaveTexto, MIRANTES, t as traduzir } from './textos';
@@ -140,9 +139,22 @@ cena.scene.add(camera);
 const estereo = new RenderizadorEstereo(renderer);
 const mira = new MiraOlhar(2);
 camera.add(mira.grupo);
-const painelVr = new PainelVr();
-painelVr.objeto.position.set(0, -0.15, -2.2);
-camera.add(painelVr.objeto);
+// Captions in the headset: a card in front of the eyes, drawn over the scene.
+const cartaoVr = criarPainelCena(1.3);
+cartaoVr.objeto.material.depthTest = false;
+cartaoVr.objeto.position.set(0, -0.1, -2.2);
+cartaoVr.objeto.visible = false;
+camera.add(cartaoVr.objeto);
+const painelVr = {
+  objeto: cartaoVr.objeto,
+  mostrar(titulo: string, texto: string) {
+    cartaoVr.escrever(titulo, [texto]);
+    cartaoVr.objeto.visible = true;
+  },
+  esconder() {
+    cartaoVr.objeto.visible = false;
+  },
+};
 
 const eixos = new EixosControle();
 const visitante = new Visitante(camera, 'orientacao');
@@ -425,8 +437,11 @@ function alvosNaTela() {
   return cena.alvos
     .filter((a) => a.objeto.visible)
     .map((a) => {
-      const v = a.objeto.getWorldPosition(new THREE.Vector3());
-      v.y += a.tipo === 'animal' ? 1 : 1.5;
+      const caixa = a.objeto.getObjectByName('caixa-alvo');
+      const v = caixa
+        ? caixa.getWorldPosition(new THREE.Vector3())
+        : a.objeto.getWorldPosition(new THREE.Vector3());
+      if (!caixa) v.y += 1.5;
       v.project(camera);
       return {
         tipo: a.tipo,
