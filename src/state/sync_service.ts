@@ -6,7 +6,7 @@ import { type AssinaturaConexao, type Conectividade, temConexao } from '../platf
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
 import type { ExecutorSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
-import { ChangeNotifier } from './notificador';
+import { NotificadorDeEstado } from './notificador';
 import {
   apagarCopiaDoServidor,
   atualizarLinha,
@@ -28,6 +28,33 @@ export { Pendencia } from './sync_pendencia';
 const PERIODO_MS = 120_000;
 const ESPERA_PARADA_MS = 5_000;
 
+/**
+ * The engine's status as the status card and the tab's mark read it: one frozen value, replaced
+ * and announced only when a field differs.
+ */
+export interface EstadoSync {
+  /** The run in progress, or null. */
+  readonly emCurso: Promise<void> | null;
+  readonly semConexao: boolean;
+  /** The error that ended or marred the last run; null after a clean run. */
+  readonly ultimoErro: ApiException | null;
+  /** End of the last successful run. */
+  readonly ultimaSync: Date | null;
+  readonly pendentes: number;
+  readonly conflitos: number;
+  readonly erros: number;
+}
+
+const ESTADO_INICIAL: EstadoSync = {
+  emCurso: null,
+  semConexao: false,
+  ultimoErro: null,
+  ultimaSync: null,
+  pendentes: 0,
+  conflitos: 0,
+  erros: 0,
+};
+
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
   relogio?: () => Date;
@@ -38,17 +65,10 @@ export interface OpcoesSync {
  * order, pulls the server's change feed, and keeps the local copy and the server in step for the
  * signed-in user. One run at a time; a stop makes every run begun before it end without writing.
  */
-export class SyncService extends ChangeNotifier {
+export class SyncService extends NotificadorDeEstado<EstadoSync> {
   ativo = false;
-  emCurso: Promise<void> | null = null;
   revisao = 0;
-  ultimaSync: Date | null = null;
-  ultimoErro: ApiException | null = null;
-  semConexao = false;
   temCopia = false;
-  pendentes = 0;
-  conflitos = 0;
-  erros = 0;
   itensNaFila: ReadonlySet<number> = new Set();
   itensComProblema: ReadonlySet<number> = new Set();
   readonly idsDoServidor = new Map<number, number>();
@@ -72,7 +92,7 @@ export class SyncService extends ChangeNotifier {
     private readonly cicloDeVida: CicloDeVida,
     opcoes: OpcoesSync = {},
   ) {
-    super();
+    super(ESTADO_INICIAL);
     this._relogio = opcoes.relogio ?? (() => new Date());
     this._motor = {
       api: this.api,
@@ -85,6 +105,28 @@ export class SyncService extends ChangeNotifier {
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
     };
+  }
+
+  get emCurso(): Promise<void> | null {
+    return this.estado.emCurso;
+  }
+  get ultimaSync(): Date | null {
+    return this.estado.ultimaSync;
+  }
+  get ultimoErro(): ApiException | null {
+    return this.estado.ultimoErro;
+  }
+  get semConexao(): boolean {
+    return this.estado.semConexao;
+  }
+  get pendentes(): number {
+    return this.estado.pendentes;
+  }
+  get conflitos(): number {
+    return this.estado.conflitos;
+  }
+  get erros(): number {
+    return this.estado.erros;
   }
 
   // ---------------------------------------------------------------- life
@@ -113,14 +155,14 @@ export class SyncService extends ChangeNotifier {
         // The file holds another user's copy and changes.
         await this.db.apagarTudo();
         this.idsDoServidor.clear();
-        this.ultimaSync = null;
+        this.publicar({ ultimaSync: null });
         this.temCopia = false;
       }
       await this._escrever(g, async (tx) => {
         await this.db.gravarKv('dono', String(usuarioId), tx);
         if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
       });
-      this.ultimaSync = lerDataHora(await this.db.lerKv('ultima_sync'));
+      this.publicar({ ultimaSync: lerDataHora(await this.db.lerKv('ultima_sync')) });
       this.temCopia = (await this.db.lerKv('cursor')) !== null;
       if (g !== this._geracao) return;
     } catch (e) {
@@ -182,12 +224,11 @@ export class SyncService extends ChangeNotifier {
       if (this.emCurso) await esperarNoMaximo(this.emCurso, ESPERA_PARADA_MS);
       if (apagar) {
         await this.db.apagarTudo();
-        this.ultimaSync = null;
+        this.publicar({ ultimaSync: null });
         this.temCopia = false;
         this.idsDoServidor.clear();
       }
-      this.ultimoErro = null;
-      this.semConexao = false;
+      this.publicar({ ultimoErro: null, semConexao: false });
       await this._contar();
       this._mudou();
     })();
@@ -223,12 +264,10 @@ export class SyncService extends ChangeNotifier {
           await this._sincronizar();
         } while (this._deNovo && this.ativo);
       } finally {
-        this.emCurso = null;
-        this.notifyListeners();
+        this.publicar({ emCurso: null });
       }
     })();
-    this.emCurso = run;
-    this.notifyListeners();
+    this.publicar({ emCurso: run });
     return run;
   }
 
@@ -248,8 +287,8 @@ export class SyncService extends ChangeNotifier {
         await this._puxar(g);
         const agora = this._relogio();
         await this._escrever(g, (tx) => this.db.gravarKv('ultima_sync', dataLocalIso(agora), tx));
-        this.ultimaSync = agora;
         this.temCopia = true;
+        this.publicar({ ultimaSync: agora });
         erro = erroEnvio;
       }
     } catch (e) {
@@ -259,8 +298,7 @@ export class SyncService extends ChangeNotifier {
     }
     // A stop during the last wait: the status belongs to the engine that stopped.
     if (g !== this._geracao) return;
-    this.ultimoErro = erro;
-    this.semConexao = erro !== null && erro.status === 0;
+    this.publicar({ ultimoErro: erro, semConexao: erro !== null && erro.status === 0 });
     await this._contar();
   }
 
@@ -283,12 +321,18 @@ export class SyncService extends ChangeNotifier {
 
   private async _contar(): Promise<void> {
     const c = await fila.contar(await this.db.db);
-    this.pendentes = c.pendentes;
-    this.conflitos = c.conflitos;
-    this.erros = c.erros;
-    this.itensNaFila = c.itensNaFila;
-    this.itensComProblema = c.itensComProblema;
-    this.notifyListeners();
+    // The same sets are kept while their members are, so their readers skip an unchanged recount.
+    let conjuntos = false;
+    if (!mesmosMembros(this.itensNaFila, c.itensNaFila)) {
+      this.itensNaFila = c.itensNaFila;
+      conjuntos = true;
+    }
+    if (!mesmosMembros(this.itensComProblema, c.itensComProblema)) {
+      this.itensComProblema = c.itensComProblema;
+      conjuntos = true;
+    }
+    const anunciado = this.publicar({ pendentes: c.pendentes, conflitos: c.conflitos, erros: c.erros });
+    if (conjuntos && !anunciado) this.notifyListeners();
   }
 
   private _mudou(): void {
@@ -431,6 +475,12 @@ export class SyncService extends ChangeNotifier {
     await acerto.descartar(this._motor, p);
     await this._depoisDeAlterar();
   }
+}
+
+function mesmosMembros(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
 
 /** Waits for `p` at most `ms`; its outcome and the time-out are both ignored. */

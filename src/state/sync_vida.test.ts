@@ -352,3 +352,25 @@ describe('status', () => {
     await a.sync.encerrar(false);
   });
 });
+
+describe('status snapshot', () => {
+  it('is replaced and announced when a status field changes, and kept when nothing did', async () => {
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await a.sync.encerrar(false);
+    const parado = a.sync.estado;
+    expect(Object.isFrozen(parado)).toBe(true);
+    // Stopping again recounts the same outbox: the same snapshot, although listeners hear of the reload.
+    const vistos: unknown[] = [];
+    const parar = a.sync.assinar(() => vistos.push(a.sync.estado));
+    await a.sync.encerrar(false);
+    expect(a.sync.estado).toBe(parado);
+    expect(vistos.length).toBeGreaterThan(0);
+    expect(vistos.every((e) => e === parado)).toBe(true);
+
+    await a.sync.editar((await itemLocal(a.banco, 13))!, { projeto: 'conta' });
+    expect(a.sync.estado).not.toBe(parado);
+    expect(a.sync.estado).toMatchObject({ pendentes: 1, conflitos: 0, erros: 0, emCurso: null });
+    expect(parado.pendentes).toBe(0);
+    parar();
+  });
+});

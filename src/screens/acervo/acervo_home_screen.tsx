@@ -11,7 +11,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useServicos, useSessao, useSync } from '../../app/contexto';
+import { useEstadoSync, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -47,8 +47,8 @@ const GRUPOS_DE_VESTIGIOS = 10;
  */
 export function AcervoHomeScreen() {
   const session = useSessao();
-  const sync = useSync();
-  const { acervo } = useServicos();
+  const { acervo, sync } = useServicos();
+  const { emCurso } = useEstadoSync();
   const tela = useTela();
   const carregar = useCallback(() => acervo.resumo(), [acervo]);
   const podeCriar = podeNaSessao(session, 'acervo.create');
@@ -61,7 +61,7 @@ export function AcervoHomeScreen() {
           <IonButton
             aria-label="Sincronizar agora"
             title="Sincronizar agora"
-            disabled={sync.emCurso !== null}
+            disabled={emCurso !== null}
             onClick={() => void sync.sincronizar()}
           >
             <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
@@ -105,9 +105,11 @@ export function AcervoHomeScreen() {
 
 function Corpo({ resumo }: { resumo: ResumoAcervo }) {
   const session = useSessao();
-  const sync = useSync();
+  const { sync } = useServicos();
+  const { emCurso } = useEstadoSync();
+  const temCopia = useValorDe(sync, (s) => s.temCopia);
   const usuario = session.usuario;
-  const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !sync.temCopia;
+  const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !temCopia;
   return (
     <div className="zev-home">
       <h2 className="zev-headline-s zev-ola">{saudacao(usuario)}</h2>
@@ -116,7 +118,7 @@ function Corpo({ resumo }: { resumo: ResumoAcervo }) {
       {primeiroDownload ? (
         <EstadoVazio
           icone={cloudDownloadOutline}
-          titulo={sync.emCurso !== null ? 'Baixando o acervo…' : 'O acervo ainda não foi baixado'}
+          titulo={emCurso !== null ? 'Baixando o acervo…' : 'O acervo ainda não foi baixado'}
           mensagem="Na primeira vez o app baixa uma cópia do acervo. Depois, só as mudanças."
         />
       ) : (

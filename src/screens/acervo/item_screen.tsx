@@ -9,7 +9,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { usePlataforma, useServicos, useSessao, useSync } from '../../app/contexto';
+import { usePlataforma, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
@@ -79,8 +79,10 @@ function NaoEncontrado() {
 function Detalhe({ item }: { item: AcervoItem }) {
   const tela = useTela();
   const session = useSessao();
-  const sync = useSync();
+  const { sync } = useServicos();
   const { areaDeTransferencia } = usePlataforma();
+  const naFila = useValorDe(sync, (s) => s.itensNaFila.has(item.id));
+  const comProblema = useValorDe(sync, (s) => s.itensComProblema.has(item.id));
   const [menu, setMenu] = useState<{ evento: Event; acoes: Acao[] } | null>(null);
 
   // The open menu takes the back action.
@@ -92,8 +94,6 @@ function Detalhe({ item }: { item: AcervoItem }) {
 
   const meta = session.meta;
   const ehArquivado = arquivado(item);
-  const naFila = sync.itensNaFila.has(item.id);
-  const comProblema = sync.itensComProblema.has(item.id);
 
   const executar = async (acao: Acao): Promise<void> => {
     switch (acao) {
