@@ -52,7 +52,10 @@ async function iniciar(): Promise<void> {
   const preferencias = await PreferenciasNavegador.abrir();
   const infoApp = new InfoAppNavegador();
   const versaoApp = await infoApp.versao();
-  const api = new ApiClient(new TokenStore(new ArmazenamentoSeguroNavegador()), new HttpFetch(globalThis.fetch));
+  const api = new ApiClient(
+    new TokenStore(new ArmazenamentoSeguroNavegador()),
+    new HttpFetch(globalThis.fetch),
+  );
   const localDb = new LocalDb(new FabricaBancoSqlNavegador());
   const session = new Session(api, preferencias, infoApp);
   const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
