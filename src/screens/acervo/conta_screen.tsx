@@ -115,7 +115,7 @@ export function ContaScreen() {
               fill="clear"
               aria-label="Sincronizar agora"
               title="Sincronizar agora"
-              onClick={() => void sync.sincronizar()}
+              onClick={() => void sync.sincronizar().catch(() => {})}
             >
               <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
             </IonButton>
