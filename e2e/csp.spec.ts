@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { entrar, topo, voltar } from './acervo_ajuda';
+import { argumentosCamera, videoDoQr } from './camera_falsa';
+import { abrirMundo } from './mundo_ajuda';
 
 // The app runs under the server's content security policy: walking every screen must not make
 // the browser refuse anything. Violations are caught twice: by a listener in every document and
@@ -26,6 +28,20 @@ async function violacoesNaPagina(page: Page): Promise<Violacao[]> {
   return todas;
 }
 
+/** Notes every violation of each document and frame, from its first script on. */
+function vigiar(): void {
+  window.__violacoes = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    window.__violacoes?.push({
+      diretiva: e.effectiveDirective,
+      bloqueado: e.blockedURI,
+      origem: `${e.sourceFile}:${e.lineNumber}`,
+    });
+  });
+}
+
+const abaVisivel = (page: Page) => page.locator('.zev-aba:not([hidden])');
+
 async function relatorios(page: Page): Promise<Record<string, unknown>[]> {
   const r = await page.request.get('/__painel/csp');
   return ((await r.json()) as { data: Record<string, unknown>[] }).data;
@@ -35,16 +51,7 @@ test('walking every screen under the content security policy raises no violation
   page,
   context,
 }) => {
-  await page.addInitScript(() => {
-    window.__violacoes = [];
-    document.addEventListener('securitypolicyviolation', (e) => {
-      window.__violacoes?.push({
-        diretiva: e.effectiveDirective,
-        bloqueado: e.blockedURI,
-        origem: `${e.sourceFile}:${e.lineNumber}`,
-      });
-    });
-  });
+  await page.addInitScript(vigiar);
   await page.request.delete('/__painel/csp');
 
   const resposta = await page.goto('/app/');
@@ -126,4 +133,89 @@ test('walking every screen under the content security policy raises no violation
   expect(recebidos.map((r) => r['violated-directive'] ?? r['effective-directive'])).toEqual([
     expect.stringMatching(/^script-src/),
   ]);
+});
+
+test('the visitor screens, the viewer and the world in their frames raise no violation', async ({ page }) => {
+  await page.addInitScript(vigiar);
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Museu 3D', exact: true }).click();
+  await abaVisivel(page).locator('.zev-cartao-modelo').first().click();
+  const modelo = topo(page);
+  await modelo.getByRole('button', { name: 'Ver em 3D', exact: true }).click();
+  // The viewer page in the web view: its own policy, the injected bridge, the model's textures.
+  await expect(topo(page).locator('iframe')).toHaveAttribute('src', /\/viewer\//, { timeout: 20_000 });
+  const quadro = page.frames().find((f) => f.url().includes('/viewer/'));
+  await expect
+    .poll(
+      async () =>
+        (await page
+          .frames()
+          .find((f) => f.url().includes('/viewer/'))
+          ?.evaluate(() => {
+            const v = (window as unknown as { ZEVViewer?: { getState(): { loaded: boolean } } }).ZEVViewer;
+            return v?.getState().loaded ?? false;
+          })) ?? false,
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  expect(quadro).toBeDefined();
+  expect(await violacoesNaPagina(page)).toEqual([]);
+  await expect
+    .poll(
+      async () => {
+        if ((await topo(page).locator('.zev-modelo-pagina').count()) === 1) return true;
+        await page.goBack();
+        return false;
+      },
+      { timeout: 15_000, intervals: [500] },
+    )
+    .toBe(true);
+  await voltar(page);
+
+  await abaVisivel(page).getByRole('button', { name: 'Óculos VR e controle' }).click();
+  await expect(topo(page).getByRole('heading', { name: 'Óculos VR e controle' })).toBeVisible();
+  await voltar(page);
+
+  await page.getByRole('tab', { name: 'Vitrines', exact: true }).click();
+  await abaVisivel(page)
+    .getByRole('button', { name: /Megafauna do Pleistoceno/ })
+    .click();
+  await expect(topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' })).toBeVisible();
+  await voltar(page);
+  expect(await violacoesNaPagina(page)).toEqual([]);
+
+  // The world page, framed by a page of the site as the web view frames it.
+  const mundo = await abrirMundo(page, '/mundo/tanque?lang=pt&input=app');
+  await expect(mundo.locator('#interface')).toBeVisible();
+  expect(await violacoesNaPagina(page)).toEqual([]);
+});
+
+test('the QR scanner compiles its reader and reads a code under the policy', async () => {
+  const uso = test.info().project.use;
+  const video = videoDoQr(`test-results/camera/${test.info().testId}.y4m`, `${uso.baseURL}/qrcode/megafauna`);
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...(uso.launchOptions?.args ?? []), ...argumentosCamera(video, { aceitar: true })],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: uso.baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+    });
+    await context.grantPermissions(['camera'], { origin: uso.baseURL });
+    await context.addInitScript(vigiar);
+    const page = await context.newPage();
+    await page.goto('/app/');
+    await page.getByRole('tab', { name: 'Vitrines', exact: true }).click();
+    await abaVisivel(page).getByRole('button', { name: 'Ler QR Code' }).click();
+    await expect(topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' })).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(await violacoesNaPagina(page)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });
