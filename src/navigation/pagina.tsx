@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useChavePagina, useNavegador } from './pilha';
 import { useTituloEFoco } from './titulo_pagina';
+import './pagina.css';
 
 /**
  * The frame of a page: a title bar (with the back arrow when the page sits on the stack) and
