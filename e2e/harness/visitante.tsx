@@ -17,6 +17,7 @@ import { Idioma } from '../../src/l10n/textos';
 import { CanalControle } from '../../src/museu/controle_vr';
 import { Navegador } from '../../src/navigation/navegador';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
 import { LadoControleNavegador } from '../../src/platform/controle_navegador';
@@ -52,7 +53,10 @@ async function iniciar(): Promise<void> {
   const preferencias = await PreferenciasNavegador.abrir();
   const infoApp = new InfoAppNavegador();
   const versaoApp = await infoApp.versao();
-  const api = new ApiClient(new TokenStore(new ArmazenamentoSeguroNavegador()), new HttpFetch(globalThis.fetch));
+  const api = new ApiClient(
+    new TokenStore(new ArmazenamentoSeguroNavegador()),
+    new HttpFetch(globalThis.fetch),
+  );
   const localDb = new LocalDb(new FabricaBancoSqlNavegador());
   const session = new Session(api, preferencias, infoApp);
   const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
@@ -97,6 +101,8 @@ async function iniciar(): Promise<void> {
         telaCheia,
         giroscopio: new SensorGiroscopioNavegador(),
         controle: new CanalControle(new LadoControleNavegador()),
+        leitorQr: new LeitorQrMemoria(),
+        cicloDeVida: new CicloDeVidaNavegador(),
       }}
     />,
   );

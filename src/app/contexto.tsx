@@ -6,8 +6,10 @@ import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
 import type { CanalControle } from '../museu/controle_vr';
 import type { Navegador } from '../navigation/navegador';
+import type { LeitorQr } from '../platform/camera_qr';
 import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
+import type { CicloDeVida } from '../platform/lifecycle';
 import type { Preferencias } from '../platform/preferences';
 import type { SensorGiroscopio } from '../platform/sensores';
 import type { TelaCheia } from '../platform/tela_cheia';
@@ -48,6 +50,10 @@ export interface PlataformaApp {
   readonly telaCheia: TelaCheia;
   readonly giroscopio: SensorGiroscopio;
   readonly controle: CanalControle;
+  /** The camera QR reader (the showcase scanner). */
+  readonly leitorQr: LeitorQr;
+  /** Foreground and background, for screens that hold a device facility (the camera). */
+  readonly cicloDeVida: CicloDeVida;
 }
 
 export const ServicosContext = createContext<ServicosApp | null>(null);

@@ -8,6 +8,7 @@ import {
   glassesOutline,
   globeOutline,
   peopleOutline,
+  scanOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -101,10 +102,16 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
     void WebPageScreen.abrir(tela, idioma.t('pesquisa'), ZevConfig.siteUrl + '/pesquisa?lang=' + lang, true);
   };
 
-  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner joins the
-  // list with its screen.
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner's pages
+  // load as their own chunk.
   const entradas: Entrada[] = [
     { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
+    {
+      icone: scanOutline,
+      titulo: 'vitrines_titulo',
+      texto: 'vitrines_texto',
+      acao: () => void import('./museu/scanner_screen').then((m) => m.ScannerScreen.abrir(tela)),
+    },
     {
       icone: glassesOutline,
       titulo: 'oculos_titulo',

@@ -20,14 +20,12 @@ import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
 import { InicioScreen } from './inicio_screen';
 
-/*
- * Tab contents after home, loaded as their own chunks. These are the slots the museum and
- * staff screens take over: point the import at the real screen when it lands, e.g.
- *   const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
- */
-const ModelosScreen = lazy(() => import('./abas_provisorias').then((m) => ({ default: m.MuseuProvisorio })));
+/* Tab contents after home, loaded as their own chunks. */
+const ModelosScreen = lazy(() =>
+  import('./museu/modelos_screen').then((m) => ({ default: m.ModelosScreen })),
+);
 const VitrinesScreen = lazy(() =>
-  import('./abas_provisorias').then((m) => ({ default: m.VitrinesProvisorio })),
+  import('./museu/vitrines_screen').then((m) => ({ default: m.VitrinesScreen })),
 );
 const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
 
