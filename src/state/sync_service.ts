@@ -16,6 +16,7 @@ import {
   menorId,
 } from './sync_copia';
 import { enviarFila } from './sync_envio';
+import { descreverFalha, type ErroSync, erroSyncDe } from './sync_falha';
 import type { OpFila } from './sync_fila';
 import * as fila from './sync_fila';
 import { _Cancelado, type MotorSync } from './sync_motor';
@@ -23,6 +24,7 @@ import type { Pendencia } from './sync_pendencia';
 import * as acerto from './sync_pendencias';
 import { puxar } from './sync_puxar';
 
+export { ErroSync } from './sync_falha';
 export { Pendencia } from './sync_pendencia';
 
 const PERIODO_MS = 120_000;
@@ -37,7 +39,7 @@ export interface EstadoSync {
   readonly emCurso: Promise<void> | null;
   readonly semConexao: boolean;
   /** The error that ended or marred the last run; null after a clean run. */
-  readonly ultimoErro: ApiException | null;
+  readonly ultimoErro: ApiException | ErroSync | null;
   /** End of the last successful run. */
   readonly ultimaSync: Date | null;
   readonly pendentes: number;
@@ -58,6 +60,8 @@ const ESTADO_INICIAL: EstadoSync = {
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
   relogio?: () => Date;
+  /** Where a failed run is described for the developer; the console by default. */
+  registrar?: (linha: string) => void;
 }
 
 /**
@@ -82,6 +86,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   /** The tail of a stop still running (waiting for the run, wiping); a start waits for it. */
   private _parando: Promise<void> | null = null;
   private readonly _relogio: () => Date;
+  private readonly _registrar: (linha: string) => void;
   /** What the phases (send, pull, settle) see of this engine. */
   private readonly _motor: MotorSync;
 
@@ -94,6 +99,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   ) {
     super(ESTADO_INICIAL);
     this._relogio = opcoes.relogio ?? (() => new Date());
+    this._registrar = opcoes.registrar ?? ((linha) => console.error(linha));
     this._motor = {
       api: this.api,
       db: this.db,
@@ -113,7 +119,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   get ultimaSync(): Date | null {
     return this.estado.ultimaSync;
   }
-  get ultimoErro(): ApiException | null {
+  get ultimoErro(): ApiException | ErroSync | null {
     return this.estado.ultimoErro;
   }
   get semConexao(): boolean {
@@ -170,7 +176,10 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       if (g === this._geracao) {
         this.ativo = false;
         this._usuario = null;
+        // The engine did not start: the card says why instead of an old "Sincronizado".
+        this.publicar({ ultimoErro: erroSyncDe(e), semConexao: false });
       }
+      this._registrar(`[sync] O início da sincronização falhou: ${descreverFalha(e)}`);
       throw e;
     }
 
@@ -278,6 +287,20 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
 
   private async _sincronizar(): Promise<void> {
     const g = this._geracao;
+    try {
+      await this._ciclo(g);
+    } catch (e) {
+      if (e instanceof _Cancelado) return;
+      // Storage, an unreadable answer or a fault of the app: the card shows the failure as it
+      // shows an API one, so a failing run never leaves "Sincronizado" there.
+      if (g === this._geracao) this.publicar({ ultimoErro: erroSyncDe(e), semConexao: false });
+      this._registrar(`[sync] A sincronização falhou: ${descreverFalha(e)}`);
+      throw e;
+    }
+  }
+
+  /** One cycle; an API failure is its outcome, any other failure escapes it. */
+  private async _ciclo(g: number): Promise<void> {
     let erro: ApiException | null = null;
     try {
       const erroEnvio = await this._enviarFila(g);
@@ -292,7 +315,6 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
         erro = erroEnvio;
       }
     } catch (e) {
-      if (e instanceof _Cancelado) return;
       if (!(e instanceof ApiException)) throw e;
       erro = e;
     }

@@ -34,7 +34,7 @@ import { iconeMartelo } from './icones_edicao';
 import { ItemFormScreen } from './item_form_screen';
 import { PortariasScreen } from './portarias_screen';
 import { StatusSincronizacao } from './status_sincronizacao';
-import './acervo.css';
+import './acervo_home_screen.css';
 
 /** Number of kinds of finds listed on the home; the rest are reached through the list. */
 const GRUPOS_DE_VESTIGIOS = 10;
@@ -62,7 +62,8 @@ export function AcervoHomeScreen() {
             aria-label="Sincronizar agora"
             title="Sincronizar agora"
             disabled={emCurso !== null}
-            onClick={() => void sync.sincronizar()}
+            // A failed run shows on the status card (and once in the console), not here.
+            onClick={() => void sync.sincronizar().catch(() => {})}
           >
             <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
           </IonButton>
@@ -80,7 +81,10 @@ export function AcervoHomeScreen() {
         slot="fixed"
         onIonRefresh={(e) => {
           // The indicator stays until the run that serves this pull has ended.
-          void sync.sincronizar().finally(() => e.detail.complete());
+          void sync
+            .sincronizar()
+            .catch(() => {})
+            .finally(() => e.detail.complete());
         }}
       >
         <IonRefresherContent />

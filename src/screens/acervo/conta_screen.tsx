@@ -24,7 +24,7 @@ import {
   validadeAcesso,
 } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
-import './acervo.css';
+import './conta_screen.css';
 
 /**
  * "Minha conta": who is signed in and with which rights, until when this device's access holds,
@@ -115,7 +115,7 @@ export function ContaScreen() {
               fill="clear"
               aria-label="Sincronizar agora"
               title="Sincronizar agora"
-              onClick={() => void sync.sincronizar()}
+              onClick={() => void sync.sincronizar().catch(() => {})}
             >
               <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
             </IonButton>
