@@ -125,7 +125,7 @@ test('in the headset mode, holding the gaze on the exit button leaves VR and rep
       window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha, beta, gamma: 0 }));
     orientar(0, 90);
     await new Promise((r) => setTimeout(r, 200));
-    setInterval(() => orientar(360 - 19.3, 90 - 26.6), 50);
+    setInterval(() => orientar(360 - 25, 90 - 31.1), 50);
   });
   await esperarEvento(page, 'mode:changed');
   expect((await eventos(page)).find((e) => e.event === 'mode:changed')).toEqual({
