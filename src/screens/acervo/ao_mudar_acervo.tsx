@@ -45,7 +45,7 @@ export function AoMudarAcervo<T>({
 
 /**
  * The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`;
- * `emDia` while that outcome was read at the current revision.
+ * `emDia` while that outcome was read at the current revision and for the current key.
  */
 export function useCarregarAoMudar<T>(
   carregar: () => Promise<T>,
@@ -55,22 +55,29 @@ export function useCarregarAoMudar<T>(
   // Only the revision: other notifications of the engine do not reload (or rebuild) this.
   const revisao = useValorDe(sync, (s) => s.revisao);
   const [tentativa, tentarDeNovo] = useReducer((n: number) => n + 1, 0);
-  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number } | null>(null);
+  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number; chave: unknown } | null>(null);
   const carregarAtual = useRef(carregar);
   carregarAtual.current = carregar;
+  const chaveAtual = useRef(chave);
+  chaveAtual.current = chave;
   const agenda = useMemo(
     () =>
-      new AgendaRecarga<{ valor: T; revisao: number }>({
-        // The revision is taken as the load starts: changes after it are not in what it reads.
+      new AgendaRecarga<{ valor: T; revisao: number; chave: unknown }>({
+        // Revision and key are taken as the load starts: changes after it are not in what it reads.
         carregar: async () => {
           const revisaoLida = sync.revisao;
-          return { valor: await carregarAtual.current(), revisao: revisaoLida };
+          const chaveLida = chaveAtual.current;
+          return { valor: await carregarAtual.current(), revisao: revisaoLida, chave: chaveLida };
         },
         aoTerminar: (d) =>
           setLido(
             d.tipo === 'valor'
-              ? { desfecho: { tipo: 'valor', valor: d.valor.valor }, revisao: d.valor.revisao }
-              : { desfecho: d, revisao: -1 },
+              ? {
+                  desfecho: { tipo: 'valor', valor: d.valor.valor },
+                  revisao: d.valor.revisao,
+                  chave: d.valor.chave,
+                }
+              : { desfecho: d, revisao: -1, chave: undefined },
           ),
         sincronizando: () => sync.emCurso !== null,
       }),
@@ -99,5 +106,6 @@ export function useCarregarAoMudar<T>(
     agenda.pedir(!Object.is(anterior.chave, chave) || anterior.tentativa !== tentativa);
   }, [revisao, chave, tentativa]);
 
-  return { desfecho: lido?.desfecho ?? null, tentarDeNovo, emDia: lido !== null && lido.revisao === revisao };
+  const emDia = lido !== null && lido.revisao === revisao && Object.is(lido.chave, chave);
+  return { desfecho: lido?.desfecho ?? null, tentarDeNovo, emDia };
 }
