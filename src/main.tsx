@@ -5,7 +5,7 @@ import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ApiClient } from './api/api_client';
+import { ApiClient, userAgentDoApp } from './api/api_client';
 import { TokenStore } from './api/token_store';
 import { ZevApp } from './app';
 import { AcervoLocal } from './data/acervo_local';
@@ -137,7 +137,7 @@ async function iniciar(): Promise<void> {
   const tokens = new TokenStore(new ArmazenamentoSeguroNavegador());
   // 6.
   const api = new ApiClient(tokens, new HttpFetch(globalThis.fetch));
-  api.userAgent = `ZEV-Moviq/${versaoApp} (android)`;
+  api.userAgent = userAgentDoApp(versaoApp);
   // 7.
   const localDb = new LocalDb(new FabricaBancoSqlNavegador());
   // 8.

@@ -21,6 +21,7 @@ import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
 import { OculosScreen } from './museu/oculos_screen';
 import { WebPageScreen } from './web_page_screen';
+import './inicio_screen.css';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
 function Experiencia({

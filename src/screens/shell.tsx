@@ -19,6 +19,8 @@ import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
 import { InicioScreen } from './inicio_screen';
+import './shell.css';
+import './pagina_inteira.css';
 
 /* Tab contents after home, loaded as their own chunks. */
 const ModelosScreen = lazy(() =>

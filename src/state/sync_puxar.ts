@@ -4,10 +4,10 @@
  */
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
-import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
+import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ExecutorSql } from '../platform/sql';
 import { apagarCopiaDoServidor, gravarPagina, lerKvEm, reaplicarFila } from './sync_copia';
-import { RegistroIlegivel } from './sync_falha';
+import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
 
@@ -104,15 +104,15 @@ async function aplicarPagina(
 
 function lerItens(valor: unknown): AcervoItem[] {
   if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('items');
+  if (!Array.isArray(valor)) throw new ErroFormato('items');
   return valor.map((v) => {
-    if (!ehObjeto(v)) throw new RegistroIlegivel(null, 'items');
+    if (!ehObjeto(v)) throw new ErroRegistroIlegivel(null, 'items');
     try {
       return AcervoItem.fromJson(v);
     } catch (e) {
-      if (!(e instanceof FormatoInvalido)) throw e;
+      if (!(e instanceof ErroFormato)) throw e;
       // Named by its id, so staff can find it on the panel; its values are not repeated.
-      throw new RegistroIlegivel(
+      throw new ErroRegistroIlegivel(
         typeof v.id === 'number' && Number.isSafeInteger(v.id) ? v.id : null,
         e.membro,
       );
@@ -122,9 +122,9 @@ function lerItens(valor: unknown): AcervoItem[] {
 
 function lerIds(valor: unknown): number[] {
   if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('deleted_ids');
+  if (!Array.isArray(valor)) throw new ErroFormato('deleted_ids');
   return valor.map((v) => {
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new FormatoInvalido('deleted_ids');
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new ErroFormato('deleted_ids');
     return Math.trunc(v);
   });
 }

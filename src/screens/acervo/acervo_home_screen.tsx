@@ -34,7 +34,7 @@ import { iconeMartelo } from './icones_edicao';
 import { ItemFormScreen } from './item_form_screen';
 import { PortariasScreen } from './portarias_screen';
 import { StatusSincronizacao } from './status_sincronizacao';
-import './acervo.css';
+import './acervo_home_screen.css';
 
 /** Number of kinds of finds listed on the home; the rest are reached through the list. */
 const GRUPOS_DE_VESTIGIOS = 10;

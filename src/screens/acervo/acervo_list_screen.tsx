@@ -42,7 +42,7 @@ import {
   VAZIO,
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
-import { type Tela, useTela } from '../../navigation/tela';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import {
@@ -59,7 +59,10 @@ import { alturaConteudoDaForma, alturaDoTile, ItemAcervoTile } from './item_acer
 import { ItemFormScreen } from './item_form_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
-import './acervo.css';
+import './listas.css';
+import './menu.css';
+import './folha.css';
+import './acervo_list_screen.css';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;
@@ -208,17 +211,6 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
 
 AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
   tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
-
-/** An overlay of the screen takes the back action while it is open. */
-function useVoltarFecha(tela: Tela, aberto: boolean, fechar: () => void): void {
-  const fecharAtual = useRef(fechar);
-  fecharAtual.current = fechar;
-  useEffect(() => {
-    if (!aberto) return;
-    const registro = tela.navegador.registrarVoltar(() => fecharAtual.current());
-    return () => registro.remover();
-  }, [aberto, tela]);
-}
 
 // ---------------------------------------------------------------- criteria strip
 
@@ -453,7 +445,7 @@ function FolhaFiltros({
   );
 }
 
-/** `_Filtros`: the draft, the box criterion, the facet rows, status, observation, and the two buttons. */
+/** The filter sheet's body: the draft, box criterion, facet rows, status, observation, two buttons. */
 function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?: FiltroAcervo) => void }) {
   const { acervo, session } = useServicos();
   const tela = useTela();
@@ -604,7 +596,7 @@ function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?:
   );
 }
 
-/** `_escolher`: the values of one field under the draft's other criteria, "Qualquer" first. */
+/** The values of one field under the draft's other criteria, "Qualquer" first. */
 function SeletorValor({
   campo,
   rotulo,

@@ -14,7 +14,8 @@ import { CaixaScreen } from './caixa_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
 import { SeloCaixa } from './selo_caixa';
-import './acervo.css';
+import './listas.css';
+import './caixas_screen.css';
 
 /** Every box row has the same height: one title line and room for two subtitle lines. */
 const ALTURA_LINHA = 88;

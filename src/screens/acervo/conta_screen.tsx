@@ -24,7 +24,7 @@ import {
   validadeAcesso,
 } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
-import './acervo.css';
+import './conta_screen.css';
 
 /**
  * "Minha conta": who is signed in and with which rights, until when this device's access holds,

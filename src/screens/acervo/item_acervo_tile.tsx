@@ -10,9 +10,9 @@ import { formaDoItem, linhaLocal, linhaQuadras, type SeloItem, selosDoItem } fro
 // biome-ignore lint/suspicious/noImportCycles: the tile opens the record, whose box screen lists tiles again
 import { ItemScreen } from './item_screen';
 import { SeloCaixa } from './selo_caixa';
-import './acervo.css';
+import './item_acervo_tile.css';
 
-// Row geometry, kept in step with acervo.css so long lists can place rows without measuring.
+// Row geometry, kept in step with item_acervo_tile.css so long lists can place rows without measuring.
 const PADDING_VERTICAL = 24;
 const LINHA_TITULO = 24;
 const LINHA_LOCAL = 20;

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Posicoes } from './janela';
+import './lista_virtual.css';
 
 /** Pixels rendered beyond each edge of the viewport, so a fling does not uncover blank rows. */
 const SOBRA_PX = 800;

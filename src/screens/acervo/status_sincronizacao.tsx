@@ -13,7 +13,7 @@ import { useEstadoSync } from '../../app/contexto';
 import { useTela } from '../../navigation/tela';
 import { linhaStatus, type TipoLinhaStatus, textoAguardandoEnvio, textoAtencao } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
-import './acervo.css';
+import './status_sincronizacao.css';
 
 const icones: Readonly<Record<Exclude<TipoLinhaStatus, 'sincronizando'>, string>> = {
   semConexao: cloudOfflineOutline,
