@@ -226,3 +226,53 @@ test.describe('the start address with a showcase', () => {
     await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
   });
 });
+
+test("a showcase's web page, reached with the phone's own camera, leads into the app", async ({ page }) => {
+  await page.goto('/qrcode/megafauna');
+  await expect(page.getByRole('heading', { level: 1, name: 'Megafauna do Pleistoceno' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/telas/qrcode-pagina.png', fullPage: true });
+  await page.getByRole('link', { name: 'Abrir no app' }).click();
+  await expect(topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' })).toBeVisible();
+  await expect(topo(page).locator('.zev-cartao-artefato')).toHaveCount(3);
+});
+
+test("the panel's sheet holds every showcase's code, ready to print", async ({ page }) => {
+  await page.goto('/dashboard/qrcodes');
+  await page.getByLabel('E-mail').fill('coordenacao@zev.demo');
+  await page.getByLabel('Senha').fill('zev-demo-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'QR Codes das vitrines' })).toBeVisible();
+  await expect(page.locator('figure.codigo')).toHaveCount(3);
+  await expect(page.locator('figure.codigo .url').first()).toHaveText(/\/qrcode\/megafauna$/);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
+  await page.screenshot({ path: 'test-results/telas/qrcode-folha.png', fullPage: true });
+});
+
+test('pulling the list down asks the server again, past the memory copy', async ({ page }) => {
+  await abrirVitrines(page);
+  const estacoes = async () => {
+    const r = await page.request.get('/__painel/requisicoes');
+    return (
+      (await r.json()) as { data: { caminho: string; status: number; if_none_match: string | null }[] }
+    ).data
+      .filter((x) => x.caminho === '/api/v1/museu/estacoes')
+      .map((x) => [x.status, x.if_none_match !== null]);
+  };
+  expect(await estacoes()).toEqual([[200, false]]);
+  const concluido = await abaVisivel(page)
+    .locator('ion-refresher')
+    .evaluate(
+      (el) =>
+        new Promise<boolean>((ok) => {
+          el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => ok(true) } }));
+        }),
+    );
+  expect(concluido).toBe(true);
+  // The stored copy's tag goes with it, and the unchanged list costs a 304.
+  expect(await estacoes()).toEqual([
+    [200, false],
+    [304, true],
+  ]);
+  await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
+});
