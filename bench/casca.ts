@@ -57,7 +57,7 @@ function lerIndice(pasta: string): { principal: string; outros: string[] } {
   return { principal: local(principal), outros };
 }
 
-async function construirApp(pasta: string): Promise<void> {
+export async function construirApp(pasta: string): Promise<void> {
   const { build } = await import('vite');
   await build({
     root: raiz,
@@ -68,7 +68,7 @@ async function construirApp(pasta: string): Promise<void> {
 }
 
 /** Notes when the first screen appears (a DOM change makes it so) and the largest paint. */
-const marcadorDaPrimeiraTela = `(() => {
+export const marcadorDaPrimeiraTela = `(() => {
   const alvo = ${JSON.stringify(seletorPrimeiraTela)};
   const w = window;
   const ver = () => {
