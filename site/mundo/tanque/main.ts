@@ -488,6 +488,8 @@ const ZEVMundo = {
       emVoo: mov.emVoo,
       x: mov.x,
       z: mov.z,
+      /** Heading of the body, radians about the vertical (0 looks towards -z). */
+      rumo: visitante.rumo,
       epoca: cena.epoca,
       elevado: mov.elevado,
       mmPerPx: mmPorPx,
