@@ -8,9 +8,11 @@
 //   memory with 100 000 records
 //   alternatives: the same engine with one change at a time (binding, indexes), to show causes
 //   site pages: the viewer's script gzipped, model sizes and triangles, first frame of a lite model
+//   the world: script and package sizes, first frame, frame times on screen and in the headset,
+//     a 50 MB package built, hashed and unpacked
 //
-// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site
-//          --downloads 3  --inicios 5  --sem-navegador  --json <file>
+// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site,mundo
+//          --downloads 3  --inicios 5  --mundo-mb 50  --sem-navegador  --json <file>
 // CHROMIUM_PATH picks the browser (default /usr/bin/chromium). Durations are reported, never
 // asserted: the exit code is 1 only when a section could not run.
 import { writeFileSync } from 'node:fs';
@@ -22,6 +24,7 @@ import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
 import type { Transacao } from './mensagens';
+import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirNavegador, type ResultadoNavegador } from './navegador';
 import { medirDownloadNode, medirNode, type ResultadoNode } from './node';
 import { liberarTudo } from './recursos';
@@ -32,7 +35,8 @@ const { values: args } = parseArgs({
   options: {
     tamanhos: { type: 'string', default: '20000,100000' },
     repeticoes: { type: 'string', default: '5' },
-    so: { type: 'string', default: 'consultas,download,casca,alternativas,site' },
+    so: { type: 'string', default: 'consultas,download,casca,alternativas,site,mundo' },
+    'mundo-mb': { type: 'string', default: '50' },
     downloads: { type: 'string', default: '3' },
     inicios: { type: 'string', default: '5' },
     'sem-navegador': { type: 'boolean', default: false },
@@ -55,8 +59,8 @@ const vezesDownload = inteiro('downloads', args.downloads, 1, 10);
 const inicios = inteiro('inicios', args.inicios, 1, 20);
 const secoes = new Set(args.so.split(',').map((s) => s.trim()));
 for (const s of secoes) {
-  if (!['consultas', 'download', 'casca', 'alternativas', 'site'].includes(s)) {
-    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas, site)`);
+  if (!['consultas', 'download', 'casca', 'alternativas', 'site', 'mundo'].includes(s)) {
+    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas, site, mundo)`);
     process.exit(2);
   }
 }
@@ -125,6 +129,11 @@ const casca: ResultadoCasca | null = secoes.has('casca')
 
 const site: ResultadoSite | null = secoes.has('site')
   ? await secao('site', () => medirSite(repeticoes, comNavegador, progresso))
+  : null;
+
+const mundoMb = inteiro('mundo-mb', args['mundo-mb'], 0, 500);
+const mundo: ResultadoMundo | null = secoes.has('mundo')
+  ? await secao('mundo', () => medirMundo(repeticoes, comNavegador, mundoMb, progresso))
   : null;
 
 const alternativas: { n: number; lista: Alternativa[] }[] = [];
@@ -518,6 +527,73 @@ if (site) {
   }
 }
 
+if (mundo) {
+  escrever();
+  escrever('## O mundo virtual (página e pacote)');
+  escrever();
+  escrever(
+    tabela(
+      ['medida', 'valor'],
+      [
+        [`script do mundo, gzip (${mundo.scripts.map((a) => a.arquivo).join(', ')})`, kB(mundo.scriptGz)],
+        ['modelos dos animais (nível "lite")', kB(mundo.modelosBytes)],
+        [`pasta do mundo, ${mundo.arquivos} arquivos`, kB(mundo.pastaBytes)],
+        ['pacote ZIP como publicado', kB(mundo.zipBytes)],
+      ],
+    ),
+  );
+  if (mundo.primeiroQuadro !== null) {
+    orc(
+      `primeiro quadro do mundo no loopback, navegação → "mundo:carregado" (mediana de ${repeticoes})`,
+      `${ms(mundo.primeiroQuadro)} ms`,
+      '< 2000 ms',
+      veredito(mundo.primeiroQuadro, 2000),
+    );
+    escrever();
+    escrever(
+      `Primeiro quadro com a CPU 4× mais lenta: ${ms(mundo.primeiroQuadroLento)} ms (sem orçamento; WebGL por software).`,
+    );
+  }
+  if (mundo.quadros.length > 0) {
+    escrever();
+    escrever(
+      tabela(
+        ['modo', 'tela', 'quadros em 4 s', 'mediana ms', 'p95 ms', 'quadros/s'],
+        mundo.quadros.map((q) => [
+          q.modo,
+          `${q.largura}×${q.altura}`,
+          String(q.quadros),
+          ms(q.medianaMs),
+          ms(q.p95Ms),
+          q.fps.toFixed(1),
+        ]),
+      ),
+    );
+    escrever('(andando; WebGL por software, SwiftShader — sem orçamento, só medido)');
+  }
+  if (mundo.grande) {
+    const g = mundo.grande;
+    escrever();
+    escrever(
+      tabela(
+        ['pacote de ' + g.mb + ' MB', 'valor'],
+        [
+          ['tamanho', MB(g.bytes)],
+          ['montado pelo servidor (primeira vez)', `${ms(g.montarMs)} ms`],
+          ['SHA-256 em pedaços de 1 MiB (hash-wasm, Node)', `${ms(g.sha256Ms)} ms`],
+          ['descompactado (fflate, Node)', `${ms(g.extrairMs)} ms`],
+        ],
+      ),
+    );
+    orc(
+      `pacote de ${g.mb} MB: SHA-256 + descompactar, referência em Node`,
+      `${ms(g.sha256Ms + g.extrairMs)} ms`,
+      '< 3000 ms',
+      veredito(g.sha256Ms + g.extrairMs, 3000),
+    );
+  }
+}
+
 if (alternativas.length > 0) {
   escrever();
   escrever('## Alternativas medidas no mesmo motor (sqlite-wasm no Node, sem worker), uma mudança por vez');
@@ -536,6 +612,7 @@ const fora = [
   ...(navegador?.foraDoLoopback ?? []),
   ...(casca?.inicio?.foraDoLoopback ?? []),
   ...(site?.foraDoLoopback ?? []),
+  ...(mundo?.foraDoLoopback ?? []),
 ];
 escrever();
 escrever('## Orçamentos');
@@ -549,7 +626,7 @@ if (args.json) {
   writeFileSync(
     args.json,
     JSON.stringify(
-      { tamanhos, repeticoes, node, downloadNode, navegador, casca, site, alternativas, erros },
+      { tamanhos, repeticoes, node, downloadNode, navegador, casca, site, mundo, alternativas, erros },
       null,
       2,
     ),
