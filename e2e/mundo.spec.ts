@@ -96,6 +96,31 @@ test('the stick walks: pushed up moves the visitor forward, released it stops', 
   expect((await estado(frame)).carregado).toBe(true);
 });
 
+test('in a plain browser the keys walk and act; inside the app (input=app) the page leaves them to the app', async ({
+  page,
+}) => {
+  for (const [consulta, anda] of [
+    ['', true],
+    ['input=app', false],
+  ] as const) {
+    const frame = await abrirMundo(page, `/mundo/tanque?${consulta}`);
+    const antes = await estado(frame);
+    // Keys go to the document that has the focus: the world's.
+    await frame.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    await page.keyboard.down('ArrowUp');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('n');
+    await frame.waitForTimeout(200);
+    const depois = await estado(frame);
+    expect(Math.hypot(depois.x - antes.x, depois.z - antes.z) > 0.5, consulta).toBe(anda);
+    expect(depois.mirante === 'beira', consulta).toBe(anda);
+  }
+});
+
 test('the exit goes to "voltar", and without it to the site root; a script address is never followed', async ({
   page,
   baseURL,
