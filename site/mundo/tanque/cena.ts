@@ -310,7 +310,9 @@ export function criarCena(): Cena {
       const z = Math.sin(a) * d;
       const s = 0.4 + r() * 1.6;
       // Never in front of a viewpoint or on an animal's spot.
-      const perto = [...PONTOS, ...COLOCACOES].some((o) => Math.hypot(o.x - x, o.z - z) < 6);
+      const perto =
+        PONTOS.some((o) => Math.hypot(o.x - x, o.z - z) < 13) ||
+        COLOCACOES.some((o) => Math.hypot(o.x - x, o.z - z) < 5);
       if (perto) continue;
       q.setFromEuler(new THREE.Euler(r() * 3, r() * 3, r() * 3));
       m.compose(new THREE.Vector3(x, altura(x, z) + s * 0.2, z), q, new THREE.Vector3(s * 1.4, s * 0.7, s));

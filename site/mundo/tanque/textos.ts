@@ -49,6 +49,11 @@ export const TEXTOS = {
     en: 'Look at a marker for 1.5 s to go there',
     es: 'Mire un marcador durante 1,5 s para ir hasta él',
   },
+  girar: {
+    pt: 'Gire o celular na horizontal para usar o VR Box',
+    en: 'Turn the phone sideways to use the VR Box',
+    es: 'Gire el celular en horizontal para usar el VR Box',
+  },
   entao: { pt: 'Há 12 mil anos', en: '12,000 years ago', es: 'Hace 12 mil años' },
   hoje: { pt: 'Hoje', en: 'Today', es: 'Hoy' },
   fossil: {
