@@ -52,7 +52,10 @@ async function iniciar(): Promise<void> {
   const preferencias = await PreferenciasNavegador.abrir();
   const infoApp = new InfoAppNavegador();
   const versaoApp = await infoApp.versao();
-  const api = new ApiClient(new TokenStore(new ArmazenamentoSeguroNavegador()), new HttpFetch(globalThis.fetch));
+  const api = new ApiClient(
+    new TokenStore(new ArmazenamentoSeguroNavegador()),
+    new HttpFetch(globalThis.fetch),
+  );
   const localDb = new LocalDb(new FabricaBancoSqlNavegador());
   const session = new Session(api, preferencias, infoApp);
   const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
@@ -79,6 +82,11 @@ async function iniciar(): Promise<void> {
         const modelo = dados.find((m) => m.slug === slug);
         if (!modelo) throw new Error('no model ' + slug);
         void ViewerScreen.abrir(tela, modelo, modo, dados);
+      },
+      /** A page that is not a model of the catalogue (a broken one, or one that fails). */
+      viewerEm: (url: string, modo: ModoViewer) => {
+        const modelo = { slug: 'pagina', nome: 'Página de teste', viewerUrl: url };
+        void ViewerScreen.abrir(tela, modelo, modo, [modelo]);
       },
       oculos: () => void OculosScreen.abrir(tela),
       webPage: (titulo: string, url: string, interceptar: boolean) =>

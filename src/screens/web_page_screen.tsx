@@ -6,6 +6,7 @@ import { ZevConfig } from '../config';
 import { useTr } from '../l10n/tr';
 import { Pagina } from '../navigation/pagina';
 import { type Tela, useTela } from '../navigation/tela';
+import { useTituloDaPagina } from '../navigation/titulo_pagina';
 import type { ControladorWebView } from '../platform/web_view';
 import { abrirNoNavegador, EstadoVazio } from '../widgets/comum';
 import { VistaWeb } from '../widgets/vista_web';
@@ -63,15 +64,7 @@ export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }
     return () => controlador?.descartar();
   }, []);
 
-  useEffect(() => {
-    document.title = titulo + ' · ZEV';
-    // A new page: focus goes to its heading.
-    const h1 = document.querySelector<HTMLElement>(`[data-pagina="${tela.chavePagina}"] h1`);
-    if (h1) {
-      h1.tabIndex = -1;
-      h1.focus({ preventScroll: true });
-    }
-  }, [titulo, tela.chavePagina]);
+  useTituloDaPagina(titulo);
 
   const rotuloNavegador = tr('abrir_navegador');
   return (

@@ -12,13 +12,14 @@ import {
   refresh,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePlataforma, useServicos } from '../../app/contexto';
 import { useEstado } from '../../app/use_notificador';
 import { ZevConfig } from '../../config';
 import { viewer } from '../../museu/ponte_web';
 import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
+import { useTituloDaPagina } from '../../navigation/titulo_pagina';
 import { abrirNoNavegador } from '../../widgets/comum';
 import { Segmentos } from '../../widgets/segmentos';
 import { VistaWeb } from '../../widgets/vista_web';
@@ -81,14 +82,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
   const { folha, abrir } = useAjustesVr(tela, logica.web);
   // In headset mode the system back returns to orbit instead of closing.
   useRecusarVoltar(modo === 'vr', () => void logica.trocarModo('orbit'));
-  const titulo = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    document.title = nome + ' · ZEV';
-  }, [nome]);
-  // A new page: focus goes to its heading.
-  useEffect(() => {
-    titulo.current?.focus({ preventScroll: true });
-  }, []);
+  useTituloDaPagina(nome);
 
   return (
     <>
@@ -117,7 +111,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
         </div>
       )}
       {modo === 'vr' && (
-        <h1 ref={titulo} className="zev-so-leitor" tabIndex={-1}>
+        <h1 className="zev-so-leitor" tabIndex={-1}>
           {nome}
         </h1>
       )}
@@ -142,7 +136,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
             >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
-            <h1 ref={titulo} className="zev-viewer-titulo" tabIndex={-1}>
+            <h1 className="zev-viewer-titulo" tabIndex={-1}>
               {nome}
             </h1>
             <IonButton
