@@ -12,41 +12,62 @@ export interface ConsultaBench {
 
 const buscaComExato = new FiltroAcervo({ q: 'lapa', exatos: { vestigios: 'Cerâmica' } });
 
+/** Rows of a list's first screenful (and its margin) read by id. */
+const JANELA = 40;
+/** Boxes of the boxes screen's first screenful read with their records. */
+const JANELA_CAIXAS = 20;
+
+/** A list as the list screen opens it: the ordered ids, the first window of rows, the box count. */
+async function abrirLista(l: AcervoLocal, filtro: FiltroAcervo): Promise<unknown> {
+  const [lista] = await Promise.all([
+    l.idsDaLista(filtro).then(async (r) => ({ ...r, itens: await l.itensPorId(r.ids.slice(0, JANELA)) })),
+    l.caixasDaLista(filtro),
+  ]);
+  return lista;
+}
+
+/** The boxes screen: boxes counted in SQL, then the records of the first boxes. */
+async function abrirCaixas(l: AcervoLocal, filtro: FiltroAcervo): Promise<unknown> {
+  const caixas = await l.caixasContadas(filtro);
+  return l.detalhesDasCaixas(filtro, caixas.slice(0, JANELA_CAIXAS));
+}
+
 /** What the collection screens ask, with the filters people use most. */
 export const consultasBench: readonly ConsultaBench[] = [
-  { nome: 'listar padrão (ativos, por caixa)', rodar: (l) => l.listar(new FiltroAcervo()) },
+  { nome: 'listar padrão (ativos, por caixa)', rodar: (l) => abrirLista(l, new FiltroAcervo()) },
   {
     nome: 'listar todos, alterados por último',
-    rodar: (l) => l.listar(new FiltroAcervo({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })),
+    rodar: (l) =>
+      abrirLista(l, new FiltroAcervo({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })),
   },
-  { nome: 'listar por sítio', rodar: (l) => l.listar(new FiltroAcervo({ ordem: OrdemAcervo.sitio })) },
+  { nome: 'listar por sítio', rodar: (l) => abrirLista(l, new FiltroAcervo({ ordem: OrdemAcervo.sitio })) },
   {
     nome: 'listar arquivados',
-    rodar: (l) => l.listar(new FiltroAcervo({ status: StatusFiltro.arquivados })),
+    rodar: (l) => abrirLista(l, new FiltroAcervo({ status: StatusFiltro.arquivados })),
   },
-  { nome: 'listar busca "lapa"', rodar: (l) => l.listar(new FiltroAcervo({ q: 'lapa' })) },
+  { nome: 'listar busca "lapa"', rodar: (l) => abrirLista(l, new FiltroAcervo({ q: 'lapa' })) },
   {
     nome: 'listar busca "ceramica lapa"',
-    rodar: (l) => l.listar(new FiltroAcervo({ q: 'ceramica lapa' })),
+    rodar: (l) => abrirLista(l, new FiltroAcervo({ q: 'ceramica lapa' })),
   },
   {
     nome: 'listar caixas "3,7,9, 41-75"',
-    rodar: (l) => l.listar(new FiltroAcervo({ caixa: '3,7,9, 41-75' })),
+    rodar: (l) => abrirLista(l, new FiltroAcervo({ caixa: '3,7,9, 41-75' })),
   },
-  { nome: 'listar caixas "100-400"', rodar: (l) => l.listar(new FiltroAcervo({ caixa: '100-400' })) },
-  { nome: 'listar vestígio exato + busca', rodar: (l) => l.listar(buscaComExato) },
+  { nome: 'listar caixas "100-400"', rodar: (l) => abrirLista(l, new FiltroAcervo({ caixa: '100-400' })) },
+  { nome: 'listar vestígio exato + busca', rodar: (l) => abrirLista(l, buscaComExato) },
   {
     nome: 'listar sítio vazio',
-    rodar: (l) => l.listar(new FiltroAcervo({ exatos: { sitio: VAZIO } })),
+    rodar: (l) => abrirLista(l, new FiltroAcervo({ exatos: { sitio: VAZIO } })),
   },
   {
     nome: 'listar com observação, por projeto',
-    rodar: (l) => l.listar(new FiltroAcervo({ comObservacao: true, ordem: OrdemAcervo.projeto })),
+    rodar: (l) => abrirLista(l, new FiltroAcervo({ comObservacao: true, ordem: OrdemAcervo.projeto })),
   },
   { nome: 'facetas (padrão)', rodar: (l) => l.facetas(new FiltroAcervo()) },
   { nome: 'facetas vestígio exato + busca', rodar: (l) => l.facetas(buscaComExato) },
-  { nome: 'caixas (padrão)', rodar: (l) => l.caixas(new FiltroAcervo()) },
-  { nome: 'caixas busca "lapa"', rodar: (l) => l.caixas(new FiltroAcervo({ q: 'lapa' })) },
+  { nome: 'caixas (padrão)', rodar: (l) => abrirCaixas(l, new FiltroAcervo()) },
+  { nome: 'caixas busca "lapa"', rodar: (l) => abrirCaixas(l, new FiltroAcervo({ q: 'lapa' })) },
   { nome: 'daCaixa "12"', rodar: (l) => l.daCaixa('12') },
   { nome: 'item 777', rodar: (l) => l.item(777) },
   { nome: 'sugestoes sitio', rodar: (l) => l.sugestoes('sitio') },

@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { iniciarDemo } from '../demo/server';
 import { AcervoLocal, FiltroAcervo, StatusFiltro } from '../src/data/acervo_local';
-import { comandoGravarItem, esquemaLocalDb, LocalDb } from '../src/data/local_db';
+import { comandoGravarItem, esquemaLocalDb, indicesLocalDb, LocalDb } from '../src/data/local_db';
 import type { AcervoItem } from '../src/models/acervo_item';
 import { FabricaBancoSqlNode } from '../src/platform/sql_node';
 import { cronometrar, type MedidaConsulta, mediana, medirConsultas, soIds } from './consultas';
@@ -82,7 +82,7 @@ export async function medirNode(n: number, repeticoes: number, comMemoria: boole
 
   const nativo = new Database(':memory:');
   try {
-    for (const sql of esquemaLocalDb) nativo.exec(sql);
+    for (const sql of [...esquemaLocalDb, ...indicesLocalDb]) nativo.exec(sql);
     const tn = performance.now();
     const inserir = nativo.prepare(comandos[0]!.sql);
     const gravarPagina = nativo.transaction((cs: typeof comandos) => {

@@ -7,8 +7,9 @@
 //   app shell: main script gzipped, first screen from the service worker's cache
 //   memory with 100 000 records
 //   alternatives: the same engine with one change at a time (binding, indexes), to show causes
+//   site pages: the viewer's script gzipped, model sizes and triangles, first frame of a lite model
 //
-// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas
+// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site
 //          --downloads 3  --inicios 5  --sem-navegador  --json <file>
 // CHROMIUM_PATH picks the browser (default /usr/bin/chromium). Durations are reported, never
 // asserted: the exit code is 1 only when a section could not run.
@@ -25,12 +26,13 @@ import { medirNavegador, type ResultadoNavegador } from './navegador';
 import { medirDownloadNode, medirNode, type ResultadoNode } from './node';
 import { liberarTudo } from './recursos';
 import { kB, MB, milhar, ms, tabela, veredito } from './relatorio';
+import { medirSite, type ResultadoSite } from './site';
 
 const { values: args } = parseArgs({
   options: {
     tamanhos: { type: 'string', default: '20000,100000' },
     repeticoes: { type: 'string', default: '5' },
-    so: { type: 'string', default: 'consultas,download,casca,alternativas' },
+    so: { type: 'string', default: 'consultas,download,casca,alternativas,site' },
     downloads: { type: 'string', default: '3' },
     inicios: { type: 'string', default: '5' },
     'sem-navegador': { type: 'boolean', default: false },
@@ -53,8 +55,8 @@ const vezesDownload = inteiro('downloads', args.downloads, 1, 10);
 const inicios = inteiro('inicios', args.inicios, 1, 20);
 const secoes = new Set(args.so.split(',').map((s) => s.trim()));
 for (const s of secoes) {
-  if (!['consultas', 'download', 'casca', 'alternativas'].includes(s)) {
-    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas)`);
+  if (!['consultas', 'download', 'casca', 'alternativas', 'site'].includes(s)) {
+    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas, site)`);
     process.exit(2);
   }
 }
@@ -119,6 +121,10 @@ const navegador: ResultadoNavegador | null =
 
 const casca: ResultadoCasca | null = secoes.has('casca')
   ? await secao('casca', () => medirCasca(inicios, comNavegador, progresso))
+  : null;
+
+const site: ResultadoSite | null = secoes.has('site')
+  ? await secao('site', () => medirSite(repeticoes, comNavegador, progresso))
   : null;
 
 const alternativas: { n: number; lista: Alternativa[] }[] = [];
@@ -468,6 +474,50 @@ if (memNode || memNavegador) {
   }
 }
 
+if (site) {
+  escrever();
+  escrever('## Páginas do site (visualizador 3D)');
+  escrever();
+  escrever(
+    tabela(
+      ['modelo', 'nível', 'bytes', 'triângulos'],
+      site.niveis.map((n) => [n.slug, n.nivel, kB(n.bytes), milhar(n.triangulos)]),
+    ),
+  );
+  orc(
+    `script da página do visualizador, gzip (${site.scriptViewer.map((a) => a.arquivo).join(', ')})`,
+    kB(site.scriptViewerGz),
+    '< 250 kB',
+    veredito(site.scriptViewerGz, 250_000),
+  );
+  const lites = site.niveis.filter((n) => n.nivel === 'lite');
+  const maiorLite = Math.max(...lites.map((n) => n.bytes));
+  const maisTriangulos = Math.max(...lites.map((n) => n.triangulos));
+  orc('nível "lite", o maior arquivo', kB(maiorLite), '< 1000 kB', veredito(maiorLite, 1_000_000));
+  orc(
+    'nível "lite", o de mais triângulos',
+    milhar(maisTriangulos),
+    '< 60 000',
+    veredito(maisTriangulos, 60_000),
+  );
+  if (site.primeiroQuadro) {
+    escrever();
+    escrever(
+      tabela(
+        ['modelo "lite"', 'navegação → 1º quadro ms', 'com a CPU 4× mais lenta ms'],
+        site.primeiroQuadro.map((p) => [p.slug, ms(p.ms), ms(p.lento)]),
+      ),
+    );
+    const pior = Math.max(...site.primeiroQuadro.map((p) => p.ms));
+    orc(
+      `primeiro quadro de um modelo "lite" no loopback, o pior modelo (mediana de ${repeticoes})`,
+      `${ms(pior)} ms`,
+      '< 1000 ms',
+      veredito(pior, 1000),
+    );
+  }
+}
+
 if (alternativas.length > 0) {
   escrever();
   escrever('## Alternativas medidas no mesmo motor (sqlite-wasm no Node, sem worker), uma mudança por vez');
@@ -482,7 +532,11 @@ if (alternativas.length > 0) {
   );
 }
 
-const fora = [...(navegador?.foraDoLoopback ?? []), ...(casca?.inicio?.foraDoLoopback ?? [])];
+const fora = [
+  ...(navegador?.foraDoLoopback ?? []),
+  ...(casca?.inicio?.foraDoLoopback ?? []),
+  ...(site?.foraDoLoopback ?? []),
+];
 escrever();
 escrever('## Orçamentos');
 escrever();
@@ -495,7 +549,7 @@ if (args.json) {
   writeFileSync(
     args.json,
     JSON.stringify(
-      { tamanhos, repeticoes, node, downloadNode, navegador, casca, alternativas, erros },
+      { tamanhos, repeticoes, node, downloadNode, navegador, casca, site, alternativas, erros },
       null,
       2,
     ),

@@ -474,6 +474,45 @@ test('offline, the status card says so and the saved copy stays browsable', asyn
   await expect(topo(page).getByText(/^Sincronizado /)).toBeVisible();
 });
 
+test('a record the app cannot read fails the run on the card, once in the console, until it reads', async ({
+  page,
+  request,
+}) => {
+  const consola: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consola.push(m.text());
+  });
+  page.on('pageerror', (e) => consola.push(`pageerror: ${e.message}`));
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  const rotulo = rotuloUnico('ILEGIVEL');
+  const novo = await api.criarNoPainel({ caixa: rotulo, projeto: 'Projeto que não vai ao console' });
+  // The server's answer altered on its way: one record's box as a number.
+  await page.route('**/api/v1/reserva/sync*', async (route) => {
+    const resposta = await route.fetch();
+    const corpo = (await resposta.json()) as { data: { items: Record<string, unknown>[] } };
+    for (const item of corpo.data.items) if (item.id === novo.id) item.caixa = 7;
+    await route.fulfill({ response: resposta, json: corpo });
+  });
+  consola.length = 0;
+  const home = topo(page);
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(home.locator('[data-status="erro"]')).toHaveText(
+    `Não foi possível sincronizar: o registro ${novo.id} veio do servidor num formato que o aplicativo não consegue ler.`,
+  );
+  await fotoTela(page, 'acervo-registro-ilegivel');
+  expect(consola).toHaveLength(1);
+  expect(consola[0]).toContain(`record ${novo.id}, member "caixa"`);
+  expect(consola[0]).not.toContain('Projeto que não vai');
+
+  await page.unroute('**/api/v1/reserva/sync*');
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(home.getByText(/^Sincronizado /)).toBeVisible();
+  await abrirLista(page);
+  await topo(page).getByPlaceholder('Buscar no acervo').fill(rotulo);
+  await expect(topo(page).locator('[data-item]')).toHaveCount(1);
+});
+
 test('a reader sees the ordinances row and no "Novo registro"', async ({ page }) => {
   await entrar(page, 'consulta@zev.demo');
   const home = topo(page);

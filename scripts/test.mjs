@@ -49,7 +49,8 @@ if (v) {
 const browserReady = run('chromium', 'node', ['scripts/ensure-chromium.mjs']);
 const built =
   run('build', `${bin}vite`, ['build']) &&
-  run('build site pages', `${bin}vite`, ['build', '--config', 'site/vite.config.ts']);
+  run('build site pages', `${bin}vite`, ['build', '--config', 'site/vite.config.ts']) &&
+  run('build the world', `${bin}vite`, ['build', '--config', 'site/mundo/tanque/vite.config.ts']);
 const harness = existsSync('e2e/harness/vite.config.ts')
   ? run('build test pages', `${bin}vite`, ['build', '--config', 'e2e/harness/vite.config.ts'])
   : true;

@@ -1,7 +1,7 @@
 // The laboratory's own web pages (viewer, world, diagnostics…), built apart from the app.
 // Every index.html below this folder is a page; the demo server serves it at its folder's path
 // (site/vr/diagnostico/index.html → /vr/diagnostico), and assets under /site/.
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -13,7 +13,8 @@ function paginas(pasta: string, achadas: Record<string, string> = {}): Record<st
   for (const nome of readdirSync(pasta)) {
     const caminho = join(pasta, nome);
     if (statSync(caminho).isDirectory()) {
-      if (!FORA.has(nome)) paginas(caminho, achadas);
+      // A folder with a build of its own (the world, built with relative addresses) stays out.
+      if (!FORA.has(nome) && !existsSync(join(caminho, 'vite.config.ts'))) paginas(caminho, achadas);
     } else if (nome === 'index.html' && pasta !== aqui) {
       achadas[relative(aqui, pasta).split(/[\\/]/).join('-')] = caminho;
     }

@@ -5,7 +5,7 @@ import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ApiClient } from './api/api_client';
+import { ApiClient, userAgentDoApp } from './api/api_client';
 import { TokenStore } from './api/token_store';
 import { ZevApp } from './app';
 import { AcervoLocal } from './data/acervo_local';
@@ -15,6 +15,7 @@ import { Idioma } from './l10n/textos';
 import { CanalControle } from './museu/controle_vr';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
+import { LeitorQrNavegador } from './platform/camera_qr';
 import { AreaDeTransferenciaNavegador } from './platform/clipboard';
 import { ConectividadeNavegador } from './platform/connectivity';
 import { LadoControleNavegador } from './platform/controle_navegador';
@@ -33,6 +34,7 @@ import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
 import { vincularSessaoESync } from './state/vincular';
 import { ZevTheme } from './theme';
+import { vitrineDoEndereco } from './util/qr';
 
 let raiz: Root | null = null;
 
@@ -94,6 +96,26 @@ function registrarServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   return registro;
 }
 
+/**
+ * A start address naming a showcase (the way in from its web page): the slug, taken out of the
+ * address so that a reload shows the app as the visitor left it.
+ */
+function tirarVitrineDoEndereco(): string | null {
+  const slug = vitrineDoEndereco(window.location.href);
+  if (slug === null) return null;
+  const url = new URL(window.location.href);
+  url.searchParams.delete('vitrine');
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  return slug;
+}
+
+/** The showcase opens over the shell (back returns to the tabs); its screens load on their own. */
+function abrirVitrineInicial(navegador: Navegador, slug: string): void {
+  void import('./screens/museu/vitrine_screen').then(({ VitrineScreen }) =>
+    navegador.empilhar(<VitrineScreen slug={slug} />),
+  );
+}
+
 /** Start-up: every long-lived service is built once, in order, each step awaited. */
 async function iniciar(): Promise<void> {
   // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
@@ -115,13 +137,14 @@ async function iniciar(): Promise<void> {
   const tokens = new TokenStore(new ArmazenamentoSeguroNavegador());
   // 6.
   const api = new ApiClient(tokens, new HttpFetch(globalThis.fetch));
-  api.userAgent = `ZEV-Moviq/${versaoApp} (android)`;
+  api.userAgent = userAgentDoApp(versaoApp);
   // 7.
   const localDb = new LocalDb(new FabricaBancoSqlNavegador());
   // 8.
   const session = new Session(api, preferencias, infoApp);
   // 9.
-  const sync = new SyncService(api, localDb, new ConectividadeNavegador(), new CicloDeVidaNavegador());
+  const cicloDeVida = new CicloDeVidaNavegador();
+  const sync = new SyncService(api, localDb, new ConectividadeNavegador(), cicloDeVida);
   // 10.
   vincularSessaoESync(session, sync);
   // 11. A stored user starts the sync engine through the link during this step.
@@ -134,7 +157,9 @@ async function iniciar(): Promise<void> {
   // 15.
   const idioma = new Idioma(preferencias, () => navigator.languages);
   // 16.
+  const vitrineInicial = tirarVitrineDoEndereco();
   const navegador = new Navegador(new HistoricoNavegador());
+  if (vitrineInicial !== null) abrirVitrineInicial(navegador, vitrineInicial);
   mostrar(
     <ZevApp
       servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
@@ -146,6 +171,8 @@ async function iniciar(): Promise<void> {
         telaCheia: new TelaCheiaNavegador(),
         giroscopio: new SensorGiroscopioNavegador(),
         controle: new CanalControle(new LadoControleNavegador()),
+        leitorQr: new LeitorQrNavegador(),
+        cicloDeVida,
       }}
     />,
   );

@@ -1,7 +1,8 @@
 /**
  * The two colour schemes of the app and the one builder that turns a scheme into Ionic's CSS
  * variables (md mode) plus our own role variables. Light or dark follows the device setting.
- * Component shapes and type roles live in theme.css and read these variables by role.
+ * Fonts, type roles and the Ionic overrides live in theme.css; each screen and widget keeps its own
+ * shapes in a stylesheet beside it. All of them read these variables by role.
  */
 
 /** Colour roles, named as the Material 3 roles they play. Values are #rrggbb. */

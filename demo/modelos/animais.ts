@@ -4,8 +4,6 @@ import type { Construtor, V3 } from './formas';
 
 export type Desenho = (c: Construtor) => void;
 
-const espelho = (p: V3): V3 => [-p[0], p[1], p[2]];
-
 /** Both sides of the body: the callback draws the +x side given the sign. */
 function dosDoisLados(f: (s: 1 | -1) => void): void {
   f(1);
@@ -514,49 +512,63 @@ const preguica: Desenho = (c) => {
 };
 
 const cranioLuzia: Desenho = (c) => {
-  // A long, narrow modern human skull, facing +z; about 0.2 m from the jaw to the vault.
-  c.elipsoide('osso', [0, 0.125, -0.005], [0.068, 0.075, 0.095], [0, 0, 0], 24);
-  c.elipsoide('osso', [0, 0.085, 0.06], [0.058, 0.05, 0.045], [0.2, 0, 0], 18);
-  c.osso('osso', [-0.05, 0.11, 0.082], [0.05, 0.11, 0.082], 0.012, 0.012, 10);
+  // A long, narrow modern human skull facing +z, about 0.2 m from the chin to the vault.
+  const osso = 'osso';
+  c.elipsoide(osso, [0, 0.125, -0.012], [0.068, 0.075, 0.094], [0, 0, 0], 28);
+  c.elipsoide(osso, [0, 0.122, 0.03], [0.064, 0.066, 0.058], [0, 0, 0], 22);
+  c.elipsoide(osso, [0, 0.066, 0.064], [0.046, 0.04, 0.032], [0, 0, 0], 18);
+  c.elipsoide(osso, [0, 0.11, 0.08], [0.046, 0.01, 0.012], [0, 0, 0], 14);
   dosDoisLados((s) => {
-    c.elipsoide('escuro', [s * 0.027, 0.094, 0.085], [0.018, 0.016, 0.01], [0, 0, 0], 12);
+    c.elipsoide(osso, [s * 0.047, 0.08, 0.056], [0.017, 0.014, 0.022], [0, 0, 0], 12);
     c.tubo(
-      'osso',
+      osso,
       [
-        [s * 0.05, 0.073, 0.07],
-        [s * 0.068, 0.075, 0.035],
-        [s * 0.064, 0.08, -0.005],
+        [s * 0.056, 0.078, 0.05],
+        [s * 0.064, 0.077, 0.025],
+        [s * 0.066, 0.078, 0.0],
       ],
-      0.007,
-      0.006,
+      0.005,
+      0.005,
+      8,
+      false,
+    );
+    c.elipsoide('escuro', [s * 0.024, 0.094, 0.087], [0.017, 0.015, 0.008], [0, 0, 0], 14);
+    // Jaw: the ramus up to the joint, the body forward to the chin.
+    c.tubo(
+      osso,
+      [
+        [s * 0.056, 0.07, -0.004],
+        [s * 0.05, 0.045, 0.004],
+        [s * 0.045, 0.026, 0.012],
+      ],
+      0.008,
+      0.009,
+      8,
+      false,
+    );
+    c.tubo(
+      osso,
+      [
+        [s * 0.045, 0.026, 0.012],
+        [s * 0.038, 0.016, 0.05],
+        [s * 0.016, 0.011, 0.076],
+      ],
+      0.009,
+      0.009,
       8,
       false,
     );
   });
-  c.elipsoide('escuro', [0, 0.066, 0.096], [0.009, 0.013, 0.006], [0, 0, 0], 10);
-  // Upper teeth along the arch, then the mandible and its teeth.
+  c.elipsoide(osso, [0, 0.012, 0.078], [0.021, 0.012, 0.011], [0, 0, 0], 12);
+  c.elipsoide('escuro', [0, 0.071, 0.094], [0.009, 0.012, 0.005], [0, 0, 0], 10);
+  // Teeth along the upper and lower arches.
   const dentes = c.seg(8, 6);
   for (let i = 0; i < dentes; i++) {
-    const a = Math.PI * (0.15 + (0.7 * i) / (dentes - 1));
-    const p: V3 = [Math.cos(a) * 0.026, 0.042, 0.045 + Math.sin(a) * 0.036];
+    const a = Math.PI * (0.12 + (0.76 * i) / (dentes - 1));
+    const p: V3 = [Math.cos(a) * 0.027, 0.043, 0.05 + Math.sin(a) * 0.032];
     c.elipsoide('marfim', p, [0.0045, 0.006, 0.0045], [0, 0, 0], 6);
-    c.elipsoide('marfim', [p[0] * 0.97, 0.032, p[2] - 0.001], [0.0042, 0.0055, 0.0042], [0, 0, 0], 6);
+    c.elipsoide('marfim', [p[0] * 0.96, 0.031, p[2] - 0.002], [0.0042, 0.0055, 0.0042], [0, 0, 0], 6);
   }
-  c.tubo(
-    'osso',
-    [
-      [0.05, 0.075, 0.0],
-      [0.048, 0.022, 0.02],
-      [0.03, 0.01, 0.07],
-      [0, 0.004, 0.085],
-      espelho([0.03, 0.01, 0.07]),
-      espelho([0.048, 0.022, 0.02]),
-      espelho([0.05, 0.075, 0.0]),
-    ],
-    0.011,
-    0.011,
-    10,
-  );
 };
 
 export const DESENHOS: Record<string, Desenho> = {

@@ -11,7 +11,7 @@ import { escreverGlb, type Material } from './glb';
 import { type ArquivoGerado, type Nivel, registrarGerados } from './registro';
 
 /** Segment multiplier per level: the levels differ in geometric detail only. */
-export const DETALHE: Record<Nivel, number> = { lite: 1, web: 2.4, full: 5 };
+export const DETALHE: Record<Nivel, number> = { lite: 1.5, web: 3, full: 5 };
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 

@@ -22,6 +22,7 @@ import { Pagina } from '../../src/navigation/pagina';
 import { useRecusarVoltar } from '../../src/navigation/pilha';
 import { type Tela, useTela } from '../../src/navigation/tela';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
 import { LadoControleAusente } from '../../src/platform/controle';
@@ -237,6 +238,8 @@ async function iniciar(): Promise<void> {
         telaCheia: new TelaCheiaMemoria(),
         giroscopio: new SensorGiroscopioMemoria('silencio'),
         controle: new CanalControle(new LadoControleAusente()),
+        leitorQr: new LeitorQrMemoria(),
+        cicloDeVida: new CicloDeVidaNavegador(),
       }}
     />,
   );

@@ -17,6 +17,7 @@ import { Idioma } from '../../src/l10n/textos';
 import { CanalControle } from '../../src/museu/controle_vr';
 import { Navegador } from '../../src/navigation/navegador';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
 import { LadoControleNavegador } from '../../src/platform/controle_navegador';
@@ -105,6 +106,8 @@ async function iniciar(): Promise<void> {
         telaCheia,
         giroscopio: new SensorGiroscopioNavegador(),
         controle: new CanalControle(new LadoControleNavegador()),
+        leitorQr: new LeitorQrMemoria(),
+        cicloDeVida: new CicloDeVidaNavegador(),
       }}
     />,
   );

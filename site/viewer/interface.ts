@@ -27,6 +27,7 @@ export class InterfaceViewer {
   private readonly falha = el('div', 'zv-falha');
   private readonly textoFalha = el('p', '');
   private readonly info = el('aside', 'zv-info');
+  private readonly girar = el('p', 'zv-girar');
 
   constructor(
     private readonly v: Visualizador,
@@ -72,7 +73,9 @@ export class InterfaceViewer {
     this.falha.setAttribute('role', 'alert');
     this.falha.append(this.textoFalha, tentar);
 
-    if (comCromo) this.raiz.append(this.barra, this.rodape, this.sairVr, this.carregando, this.falha);
+    this.girar.textContent = t.girarCelular;
+    if (comCromo)
+      this.raiz.append(this.barra, this.rodape, this.sairVr, this.girar, this.carregando, this.falha);
     this.raiz.append(this.info);
     document.body.append(this.raiz);
   }

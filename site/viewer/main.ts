@@ -6,12 +6,6 @@ import { InterfaceViewer } from './interface';
 import { idiomaDe, TEXTOS } from './textos';
 import { ehModo, Visualizador } from './visualizador';
 
-declare global {
-  interface Window {
-    ZEVViewer?: unknown;
-  }
-}
-
 const q = new URLSearchParams(location.search);
 const lang = idiomaDe(q.get('lang'));
 document.documentElement.lang = lang === 'pt' ? 'pt-BR' : lang;
@@ -61,7 +55,7 @@ const seguro =
       return undefined;
     }
   };
-window.ZEVViewer = Object.freeze({
+(window as unknown as { ZEVViewer: object }).ZEVViewer = Object.freeze({
   setMode: seguro((m: unknown) => v.setMode(m)),
   next: seguro(() => v.next()),
   prev: seguro(() => v.prev()),

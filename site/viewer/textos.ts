@@ -20,8 +20,7 @@ export const TEXTOS = {
     tentar: 'Tentar de novo',
     altura: 'Altura',
     periodo: 'Período',
-    dicaOrbit: 'Arraste para girar · pince para aproximar',
-    dicaLook: 'Mova o celular ou arraste para olhar em volta',
+    girarCelular: 'Deite o celular na horizontal e encaixe-o nos óculos.',
   },
   en: {
     carregando: 'Loading',
@@ -41,8 +40,7 @@ export const TEXTOS = {
     tentar: 'Try again',
     altura: 'Height',
     periodo: 'Period',
-    dicaOrbit: 'Drag to turn · pinch to zoom',
-    dicaLook: 'Move the phone or drag to look around',
+    girarCelular: 'Turn the phone sideways and fit it into the headset.',
   },
   es: {
     carregando: 'Cargando',
@@ -62,8 +60,7 @@ export const TEXTOS = {
     tentar: 'Intentar de nuevo',
     altura: 'Altura',
     periodo: 'Período',
-    dicaOrbit: 'Arrastre para girar · pellizque para acercar',
-    dicaLook: 'Mueva el teléfono o arrastre para mirar alrededor',
+    girarCelular: 'Ponga el teléfono en horizontal y encájelo en las gafas.',
   },
 } as const satisfies Record<Lang, Record<string, string>>;
 

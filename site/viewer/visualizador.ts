@@ -106,12 +106,12 @@ export class Visualizador {
     this.palco.camera.add(this.mira.grupo);
     const t = this.textos;
     this.botoesVr = [
-      criarBotaoCena(t.proximo, () => this.next()),
-      criarBotaoCena(t.info, () => this.toggleInfo()),
-      criarBotaoCena(t.sairVr, () => this.mudarModo('orbit', true)),
+      criarBotaoCena(t.proximo, () => this.next(), 0.62),
+      criarBotaoCena(t.info, () => this.toggleInfo(), 0.62),
+      criarBotaoCena(t.sairVr, () => this.mudarModo('orbit', true), 0.62),
     ];
     this.botoesVr.forEach((b, i) => {
-      b.objeto.position.set((i - 1) * 0.56, 0, 0);
+      b.objeto.position.set((i - 1) * 0.7, 0, 0);
       this.grupoBotoes.add(b.objeto);
     });
     this.palco.cena.add(this.grupoBotoes);
@@ -357,19 +357,22 @@ export class Visualizador {
     // Fit the bounding sphere in the narrower of the two fields of view.
     const vertical = MathUtils.degToRad(c.fov);
     const horizontal = 2 * Math.atan(Math.tan(vertical / 2) * c.aspect);
-    const distancia = (radius / Math.sin(Math.min(vertical, horizontal) / 2)) * 1.1;
+    const distancia = (radius / Math.sin(Math.min(vertical, horizontal) / 2)) * 1.15;
     const dir = new Vector3().setFromSpherical(
       new Spherical(1, MathUtils.degToRad(72), MathUtils.degToRad(35)),
     );
-    c.position.copy(center).addScaledVector(dir, distancia);
+    // Aim a little below the middle: the bottom of the screen is under the controls.
+    const alvo = center.clone();
+    alvo.y = Math.max(0, center.y - radius * 0.22);
+    c.position.copy(alvo).addScaledVector(dir, distancia);
     c.position.y = Math.max(c.position.y, 0.05);
-    this.orbita.target.copy(center);
-    this.orbita.cursor.copy(center);
+    this.orbita.target.copy(alvo);
+    this.orbita.cursor.copy(alvo);
     this.orbita.maxTargetRadius = radius * 0.6;
     this.orbita.minDistance = radius * 0.9;
     this.orbita.maxDistance = distancia * 3;
     c.quaternion.identity();
-    c.lookAt(center);
+    c.lookAt(alvo);
     this.orbita.update();
   }
 
@@ -492,7 +495,7 @@ export class Visualizador {
     const r = this.visitante.rumo;
     const frente = new Vector3(-Math.sin(r), 0, -Math.cos(r));
     const olhos = alturaDosOlhos(this.ajustes.visitorHeight);
-    this.grupoBotoes.position.set(p.x + frente.x * 1.6, olhos - 0.85, p.z + frente.z * 1.6);
+    this.grupoBotoes.position.set(p.x + frente.x * 1.5, olhos - 1, p.z + frente.z * 1.5);
     this.grupoBotoes.rotation.set(0, r, 0);
     this.grupoBotoes.children.forEach((b) => {
       b.lookAt(p.x, olhos, p.z);

@@ -6,16 +6,18 @@ import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
 import type { CanalControle } from '../museu/controle_vr';
 import type { Navegador } from '../navigation/navegador';
+import type { LeitorQr } from '../platform/camera_qr';
 import type { AreaDeTransferencia } from '../platform/clipboard';
 import type { LancadorUrl } from '../platform/launcher';
+import type { CicloDeVida } from '../platform/lifecycle';
 import type { Preferencias } from '../platform/preferences';
 import type { SensorGiroscopio } from '../platform/sensores';
 import type { TelaCheia } from '../platform/tela_cheia';
 import type { FabricaWebView } from '../platform/web_view';
 import type { ChangeNotifier } from '../state/notificador';
 import type { EstadoSessao, Session } from '../state/session';
-import type { SyncService } from '../state/sync_service';
-import { useEstado, useNotifier } from './use_notificador';
+import type { EstadoSync, SyncService } from '../state/sync_service';
+import { useEstado } from './use_notificador';
 
 /*
  * The contexts the app root fills and the hooks screens read them with. This module imports
@@ -48,6 +50,10 @@ export interface PlataformaApp {
   readonly telaCheia: TelaCheia;
   readonly giroscopio: SensorGiroscopio;
   readonly controle: CanalControle;
+  /** The camera QR reader (the showcase scanner). */
+  readonly leitorQr: LeitorQr;
+  /** Foreground and background, for screens that hold a device facility (the camera). */
+  readonly cicloDeVida: CicloDeVida;
 }
 
 export const ServicosContext = createContext<ServicosApp | null>(null);
@@ -77,9 +83,12 @@ export function useSessao(): EstadoSessao {
   return useEstado(useServicos().session);
 }
 
-/** The sync engine; the caller re-renders on every change of its status. */
-export function useSync(): SyncService {
-  return useNotifier(useServicos().sync);
+/**
+ * The sync engine's status snapshot; the caller re-renders only when it is replaced. For the
+ * engine itself (actions, other fields) use `useServicos().sync`.
+ */
+export function useEstadoSync(): EstadoSync {
+  return useEstado(useServicos().sync);
 }
 
 /**

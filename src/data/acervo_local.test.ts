@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AcervoItem } from '../models/acervo_item';
 import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
+import { exibir } from '../util/texto';
 import { AcervoLocal, CaixaResumo, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from './acervo_local';
-import { comandoGravarItem, LocalDb } from './local_db';
+import { comandoGravarItem, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
 
 type Linha = [
   id: number,
@@ -459,5 +460,113 @@ describe('query plans', () => {
     expect(sql).toContain("busca LIKE ? ESCAPE '\\' AND busca LIKE ? ESCAPE '\\'");
     expect(sql).not.toMatch(/lower\(|replace\(|upper\(/i);
     expect(p).not.toMatch(/AUTOMATIC|TEMP B-TREE FOR (?!ORDER BY)/);
+  });
+});
+
+describe('windowed lists read ids, then rows by id', () => {
+  const filtros = [
+    f({}),
+    f({ status: StatusFiltro.arquivados }),
+    f({ status: StatusFiltro.todos }),
+    f({ comObservacao: true }),
+    f({ q: 'lagoa' }),
+    f({ q: 'ceramica setor' }),
+    f({ caixa: '3,7,9, 41-75' }),
+    f({ exatos: { sitio: VAZIO } }),
+    f({ exatos: { projeto: 'Gama', vestigios: 'Lítico' } }),
+    f({ q: 'cerro', caixa: '70-80', status: StatusFiltro.todos }),
+  ];
+  const casos = OrdemAcervo.valores.flatMap((ordem) =>
+    filtros.map(
+      (filtro) => [`${ordem.nome}: ${JSON.stringify(filtro)}`, filtro.copyWith({ ordem })] as const,
+    ),
+  );
+
+  it.each(casos)('the same ids in the same order as the full query, %s', async (_nome, filtro) => {
+    const todos = await local.listar(filtro);
+    const { ids: ordem, formas } = await local.idsDaLista(filtro);
+    expect(ordem).toEqual(ids(todos));
+    expect(formas).toHaveLength(ordem.length);
+    // Windows of 4 rows put together give the very records of the full query.
+    const janelas: AcervoItem[] = [];
+    for (let i = 0; i < ordem.length; i += 4)
+      janelas.push(...(await local.itensPorId(ordem.slice(i, i + 4))));
+    expect(janelas.map((i) => i.toJson())).toEqual(todos.map((i) => i.toJson()));
+    const caixas = new Set(todos.map((i) => exibir(i.caixa)).filter((c) => c !== null));
+    expect(await local.caixasDaLista(filtro)).toBe(caixas.size);
+  });
+
+  it.each(filtros.map((filtro) => [JSON.stringify(filtro), filtro] as const))(
+    'boxes counted in SQL, with the records of the boxes asked for, equal caixas(): %s',
+    async (_nome, filtro) => {
+      const esperado = await local.caixas(filtro);
+      const contadas = await local.caixasContadas(filtro);
+      expect(contadas.map((c) => [c.caixa, c.registros])).toEqual(
+        esperado.map((c) => [c.caixa, c.itens.length]),
+      );
+      const detalhes = await local.detalhesDasCaixas(filtro, contadas);
+      expect(detalhes.map((c) => [c.caixa, ids([...c.itens])])).toEqual(
+        esperado.map((c) => [c.caixa, ids([...c.itens])]),
+      );
+    },
+  );
+
+  it('ids no longer stored are left out of a window, the order given is kept', async () => {
+    expect(ids(await local.itensPorId([7, 999, 1, 3]))).toEqual([7, 1, 3]);
+    expect(await local.itensPorId([])).toEqual([]);
+  });
+});
+
+describe('row shapes and white space as the screens trim it', () => {
+  // Tabs, no-break and ideographic spaces, and ";" only: what JavaScript's trim removes.
+  const casos: [string, Record<string, string | null>, string | null, number][] = [
+    ['nothing informed', {}, null, 0],
+    ['a site', { sitio: 'Lagoa' }, null, FORMA_LOCAL],
+    ['sector in no-break spaces only', { setor_area: '\u00a0\u3000' }, null, 0],
+    ['remains after a tab', { vestigios: '\tOssos' }, null, FORMA_LOCAL],
+    ['squares of separators and blanks only', { quadras_e_niveis: ' ; \t;\u00a0; ' }, null, 0],
+    ['one square among blanks', { quadras_e_niveis: ' ; Q3 ; ' }, null, FORMA_QUADRAS],
+    ['archived, site and squares', { sitio: 'x', quadras_e_niveis: 'Q1' }, '2026-01-01T00:00:00Z', 7],
+  ];
+  const caixas = ['12', '\t12', '12\u00a0', ' 12 ', 'A', '\u3000'];
+
+  let fabricaBordas: FabricaBancoSqlNode;
+  let bordas: AcervoLocal;
+  beforeAll(async () => {
+    fabricaBordas = new FabricaBancoSqlNode();
+    const localDb = new LocalDb(fabricaBordas);
+    await (await localDb.db).lote([
+      ...casos.map(([, campos, arquivado], i) =>
+        comandoGravarItem(new AcervoItem(i + 1, campos, null, null, { deletedAt: arquivado })),
+      ),
+      ...caixas.map((caixa, i) => comandoGravarItem(new AcervoItem(100 + i, { caixa }, null, null))),
+    ]);
+    bordas = new AcervoLocal(localDb);
+  });
+  afterAll(() => fabricaBordas.fechar());
+
+  it('each row says which optional lines it shows without reading the record', async () => {
+    const { ids: ordem, formas } = await bordas.idsDaLista(
+      f({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes }),
+    );
+    const porId = new Map(ordem.map((id, i) => [id, formas[i]]));
+    expect(casos.map((_c, i) => porId.get(i + 1))).toEqual(casos.map(([, , , forma]) => forma));
+    for (const [id, forma] of porId) {
+      if (id >= 100) expect(forma).toBe(0);
+    }
+  });
+
+  it('labels differing only by white space are one box, counted and grouped once', async () => {
+    expect(await bordas.caixasDaLista(f({}))).toBe(2);
+    const contadas = await bordas.caixasContadas(f({}));
+    expect(contadas.map((c) => [c.caixa, c.registros])).toEqual(
+      (await bordas.caixas(f({}))).map((c) => [c.caixa, c.itens.length]),
+    );
+    expect(contadas.map((c) => [c.caixa, c.registros])).toEqual([
+      ['12', 4],
+      ['A', 1],
+    ]);
+    const [doze] = await bordas.detalhesDasCaixas(f({}), contadas);
+    expect(ids([...doze!.itens]).sort()).toEqual([100, 101, 102, 103]);
   });
 });

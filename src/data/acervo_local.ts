@@ -1,7 +1,7 @@
 import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
 import type { ValorSql } from '../platform/sql';
 import { interpretarFiltroCaixa, normalizar } from '../util/texto';
-import { colunasItem, type LocalDb } from './local_db';
+import { colunasItem, type LocalDb, ordensAcervo, sqlChaveCaixa, sqlForma } from './local_db';
 
 /** Archive status of a list. */
 export class StatusFiltro {
@@ -19,22 +19,10 @@ export class StatusFiltro {
 
 /** Sort order of a list, with its label and its exact ORDER BY clause. */
 export class OrdemAcervo {
-  static readonly caixa = new OrdemAcervo(
-    'caixa',
-    'Nº da caixa',
-    'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
-  );
-  static readonly projeto = new OrdemAcervo(
-    'projeto',
-    'Projeto',
-    "TRIM(COALESCE(projeto, '')) = '', TRIM(projeto) COLLATE NOCASE, caixa_num, id",
-  );
-  static readonly sitio = new OrdemAcervo(
-    'sitio',
-    'Sítio',
-    "TRIM(COALESCE(sitio, '')) = '', TRIM(sitio) COLLATE NOCASE, caixa_num, id",
-  );
-  static readonly recentes = new OrdemAcervo('recentes', 'Alterados por último', 'updated_at DESC, id DESC');
+  static readonly caixa = new OrdemAcervo('caixa', 'Nº da caixa', ordensAcervo.caixa);
+  static readonly projeto = new OrdemAcervo('projeto', 'Projeto', ordensAcervo.projeto);
+  static readonly sitio = new OrdemAcervo('sitio', 'Sítio', ordensAcervo.sitio);
+  static readonly recentes = new OrdemAcervo('recentes', 'Alterados por último', ordensAcervo.recentes);
   static readonly valores: readonly OrdemAcervo[] = [
     OrdemAcervo.caixa,
     OrdemAcervo.projeto,
@@ -180,6 +168,18 @@ export class CaixaResumo {
   }
 }
 
+/** The ids of a list in order, with each row's shape (`FORMA_*` bits), read without the records. */
+export interface IdsDaLista {
+  readonly ids: readonly number[];
+  readonly formas: Uint8Array;
+}
+
+/** A box of the boxes list: its label trimmed as shown, and its record count. */
+export interface CaixaContada {
+  readonly caixa: string;
+  readonly registros: number;
+}
+
 /** LIKE pattern for a word matched literally anywhere: backslash first, then % and _. */
 function padraoLike(palavra: string): string {
   return `%${palavra.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_')}%`;
@@ -197,6 +197,17 @@ function textoOuNulo(v: ValorSql | undefined): string | null {
   return v === null || v === undefined ? null : String(v);
 }
 
+/**
+ * COUNT(DISTINCT NULLIF(TRIM(f), '')) over the active records, as a count of groups: each one
+ * then streams along the field's index instead of sorting every value.
+ */
+function distintosAtivos(expressao: string): string {
+  return (
+    `(SELECT COUNT(*) FROM (SELECT 1 FROM acervo WHERE deleted_at IS NULL AND ${expressao} <> '' ` +
+    `GROUP BY ${expressao}))`
+  );
+}
+
 /** Every read of the local copy behind the collection screens. It never writes. */
 export class AcervoLocal {
   constructor(private readonly _localDb: LocalDb) {}
@@ -205,10 +216,100 @@ export class AcervoLocal {
     const db = await this._localDb.db;
     const w = this._where(filtro);
     const linhas = await db.consultar(
-      `SELECT ${colunasItem} FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy}`,
+      `SELECT ${colunasItem} FROM ${this._fonte(filtro)} WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy}`,
       w.args,
     );
     return linhas.map(AcervoItem.fromRow);
+  }
+
+  /**
+   * The ids of `listar(filtro)`, in the same order, and each row's shape: what a long list needs
+   * to place every row; the records themselves come in windows from `itensPorId`.
+   */
+  async idsDaLista(filtro: FiltroAcervo): Promise<IdsDaLista> {
+    const db = await this._localDb.db;
+    const w = this._where(filtro);
+    // One row of two texts: far cheaper to hand over than one row per record.
+    const [linha] = await db.consultar(
+      "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas FROM " +
+        `(SELECT id, ${sqlForma} AS forma FROM ${this._fonte(filtro)} WHERE ${w.sql} ` +
+        `ORDER BY ${filtro.ordem.orderBy})`,
+      w.args,
+    );
+    const ids = textoOuNulo(linha?.ids);
+    const formas = textoOuNulo(linha?.formas) ?? '';
+    const bits = new Uint8Array(formas.length);
+    for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
+    return { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+  }
+
+  /** How many distinct non-blank box labels (trimmed as shown) the records of a list have. */
+  async caixasDaLista(filtro: FiltroAcervo): Promise<number> {
+    const db = await this._localDb.db;
+    const w = this._where(filtro);
+    const [linha] = await db.consultar(
+      `SELECT COUNT(DISTINCT NULLIF(${sqlChaveCaixa}, '')) AS n FROM acervo WHERE ${w.sql}`,
+      w.args,
+    );
+    return numero(linha?.n);
+  }
+
+  /** The records with these ids, in the order given; ids no longer stored are left out. */
+  async itensPorId(ids: readonly number[]): Promise<AcervoItem[]> {
+    if (ids.length === 0) return [];
+    const db = await this._localDb.db;
+    const linhas = await db.consultar(
+      `SELECT ${colunasItem} FROM acervo WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
+    const porId = new Map<number, AcervoItem>();
+    for (const l of linhas) {
+      const item = AcervoItem.fromRow(l);
+      porId.set(item.id, item);
+    }
+    return ids.flatMap((id) => porId.get(id) ?? []);
+  }
+
+  /**
+   * The boxes of `caixas(filtro)`, in the same order, with their record counts, grouped in SQL
+   * along the box order; the records of the boxes on screen come from `detalhesDasCaixas`.
+   */
+  async caixasContadas(filtro: FiltroAcervo): Promise<CaixaContada[]> {
+    const db = await this._localDb.db;
+    const f = filtro.copyWith({ status: StatusFiltro.ativos, ordem: OrdemAcervo.caixa });
+    const w = this._where(f);
+    // Groups by the label as the box order sorts it (space-trimmed), so they stream in order;
+    // labels that differ only by other white space are merged below, at their first place.
+    const linhas = await db.consultar(
+      `SELECT ${sqlChaveCaixa} AS chave, COUNT(*) AS registros ` +
+        `FROM ${this._fonte(f)} WHERE ${w.sql} AND ${sqlChaveCaixa} <> '' ` +
+        'GROUP BY caixa_num IS NULL, caixa_num, TRIM(caixa) ORDER BY caixa_num IS NULL, caixa_num, TRIM(caixa)',
+      w.args,
+    );
+    const porChave = new Map<string, { caixa: string; registros: number }>();
+    for (const l of linhas) {
+      const chave = String(l.chave);
+      const grupo = porChave.get(chave);
+      if (grupo === undefined) porChave.set(chave, { caixa: chave, registros: numero(l.registros) });
+      else grupo.registros += numero(l.registros);
+    }
+    return [...porChave.values()];
+  }
+
+  /** The `CaixaResumo` of each of `caixas` under `filtro`, as `caixas(filtro)` gives it. */
+  async detalhesDasCaixas(filtro: FiltroAcervo, caixas: readonly CaixaContada[]): Promise<CaixaResumo[]> {
+    if (caixas.length === 0) return [];
+    const db = await this._localDb.db;
+    const f = filtro.copyWith({ status: StatusFiltro.ativos, ordem: OrdemAcervo.caixa });
+    const w = this._where(f);
+    const linhas = await db.consultar(
+      `SELECT ${colunasItem}, ${sqlChaveCaixa} AS chave FROM acervo WHERE ${w.sql} ` +
+        `AND ${sqlChaveCaixa} IN (SELECT value FROM json_each(?)) ORDER BY ${OrdemAcervo.caixa.orderBy}`,
+      [...w.args, JSON.stringify(caixas.map((c) => c.caixa))],
+    );
+    const grupos = new Map<string, AcervoItem[]>(caixas.map((c) => [c.caixa, []]));
+    for (const l of linhas) grupos.get(String(l.chave))?.push(AcervoItem.fromRow(l));
+    return caixas.map((c) => new CaixaResumo(c.caixa, grupos.get(c.caixa)!));
   }
 
   /** For each facet field, its values under the filter without that field's own exact filter. */
@@ -220,7 +321,7 @@ export class AcervoLocal {
         const w = this._where(filtro, f);
         const linhas = await db.consultar(
           `SELECT NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
-            `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM acervo WHERE ${w.sql} ` +
+            `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM ${this._fonte(filtro)} WHERE ${w.sql} ` +
             `GROUP BY NULLIF(TRIM(${f}), '') ORDER BY valor IS NULL, valor COLLATE NOCASE`,
           w.args,
         );
@@ -306,9 +407,10 @@ export class AcervoLocal {
     // Sent together: the engine runs them in turn, the waits overlap.
     const [[totais], [arquivados], porProjeto, porVestigio] = await Promise.all([
       db.consultar(
-        "SELECT COUNT(*) AS registros, COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas, " +
-          "COUNT(DISTINCT NULLIF(TRIM(projeto), '')) AS projetos, COUNT(DISTINCT NULLIF(TRIM(sitio), '')) AS sitios, " +
-          "COUNT(DISTINCT NULLIF(TRIM(vestigios), '')) AS tipos FROM acervo WHERE deleted_at IS NULL",
+        'SELECT (SELECT COUNT(*) FROM acervo WHERE deleted_at IS NULL) AS registros, ' +
+          `${distintosAtivos('TRIM(caixa)')} AS caixas, ${distintosAtivos("NULLIF(TRIM(projeto), '')")} AS projetos, ` +
+          `${distintosAtivos("NULLIF(TRIM(sitio), '')")} AS sitios, ` +
+          `${distintosAtivos("NULLIF(TRIM(vestigios), '')")} AS tipos`,
       ),
       db.consultar('SELECT COUNT(*) AS n FROM acervo WHERE deleted_at IS NOT NULL'),
       grupo('projeto'),
@@ -324,6 +426,17 @@ export class AcervoLocal {
       porProjeto,
       porVestigio,
     };
+  }
+
+  /**
+   * The table as a filtered statement reads it. A search or an exact filter selects a scattered
+   * part of the table: walking an order's index and reading each row from there is slower than
+   * reading the table and sorting what is left, which the planner cannot tell, so the order
+   * indexes are set aside (the box filter keeps the box index).
+   */
+  private _fonte(filtro: FiltroAcervo): string {
+    const esparso = normalizar(filtro.q).trim() !== '' || Object.keys(filtro.exatos).length > 0;
+    return esparso && filtro.caixa.trim() === '' ? 'acervo NOT INDEXED' : 'acervo';
   }
 
   /** The WHERE text and its arguments in placeholder order; field names only from fixed lists. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AcervoItem } from '../models/acervo_item';
 import type { BancoSql, ExecutorSql, FabricaBancoSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
-import { comandoGravarItem, LocalDb } from './local_db';
+import { comandoGravarItem, esquemaLocalDb, indicesLocalDb, LocalDb } from './local_db';
 
 const fabricas: FabricaBancoSqlNode[] = [];
 function novaFabrica(): FabricaBancoSqlNode {
@@ -51,6 +51,33 @@ describe('LocalDb', () => {
     expect(contada.criacoes).toBe(1);
     expect(await db2.consultar('SELECT id, caixa_num FROM acervo')).toEqual([{ id: 7, caixa_num: 12 }]);
     expect(await segundo.lerKv('cursor')).toBe('c1');
+  });
+
+  it('a copy stored before the list indexes opens with its rows and gains them', async () => {
+    const disco = novaFabrica();
+    // The file as an earlier build left it: the four statements of version 1 and a record.
+    const antigo = await disco.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
+      for (const sql of esquemaLocalDb) await tx.executar(sql);
+    });
+    await antigo.lote([comandoGravarItem(new AcervoItem(7, { caixa: '12', projeto: 'Alfa' }, null, null))]);
+    expect((await tabelas(antigo)).filter((t) => t.startsWith('index:acervo_'))).toEqual([
+      'index:acervo_caixa',
+    ]);
+
+    const contada = new FabricaContada(disco);
+    const db = await new LocalDb(contada).db;
+    expect(contada.criacoes).toBe(0);
+    const nomes = indicesLocalDb.map((sql) => `index:${/INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]}`);
+    expect(nomes.length).toBeGreaterThan(0);
+    expect(await tabelas(db)).toEqual(expect.arrayContaining(['index:acervo_caixa', ...nomes]));
+    expect(await db.consultar('SELECT id, caixa_num, projeto FROM acervo')).toEqual([
+      { id: 7, caixa_num: 12, projeto: 'Alfa' },
+    ]);
+    const [versao] = await db.consultar('PRAGMA user_version');
+    expect(versao?.user_version).toBe(1);
+    // Opening again adds nothing twice.
+    await new LocalDb(contada).db;
+    expect((await tabelas(db)).filter((t) => t.startsWith('index:acervo_'))).toHaveLength(nomes.length + 1);
   });
 
   it('two callers asking before the open finishes share one future and one open', async () => {

@@ -38,6 +38,64 @@ export const esquemaLocalDb: readonly string[] = [
     'last_error TEXT, server_item TEXT, server_version TEXT)',
 ];
 
+/**
+ * The characters JavaScript's `trim` removes (white space and line terminators): SQLite's TRIM
+ * with this set trims exactly as the screens do, so counts and row shapes computed in SQL agree
+ * with what the rows show.
+ */
+const brancos =
+  "' ' || char(9, 10, 11, 12, 13, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, " +
+  '8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)';
+
+/** A column trimmed as JavaScript trims it, '' for NULL. */
+export function sqlAparado(coluna: string, extra = ''): string {
+  return `TRIM(COALESCE(${coluna}, ''), ${brancos}${extra})`;
+}
+
+/** Bits of a row's shape: which of a list row's optional lines it shows, and whether it is archived. */
+export const FORMA_LOCAL = 1;
+export const FORMA_QUADRAS = 2;
+export const FORMA_ARQUIVADO = 4;
+
+/**
+ * A row's shape as one digit, so a list knows every row's height without reading the records:
+ * the place line (site, sector or remains informed), the squares line (a non-blank entry between
+ * the ";"), the archived badge.
+ */
+export const sqlForma =
+  `((${sqlAparado('sitio')} <> '' OR ${sqlAparado('setor_area')} <> '' OR ${sqlAparado('vestigios')} <> '')` +
+  ` + 2 * (${sqlAparado('quadras_e_niveis', " || ';'")} <> '') + 4 * (deleted_at IS NOT NULL))`;
+
+/** A box label trimmed as the screens trim it: the key by which boxes are grouped and counted. */
+export const sqlChaveCaixa = sqlAparado('caixa');
+
+/** The sort clauses of the lists; each has an index that yields its ids in order. */
+export const ordensAcervo = {
+  caixa: 'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
+  projeto: "TRIM(COALESCE(projeto, '')) = '', TRIM(projeto) COLLATE NOCASE, caixa_num, id",
+  sitio: "TRIM(COALESCE(sitio, '')) = '', TRIM(sitio) COLLATE NOCASE, caixa_num, id",
+  recentes: 'updated_at DESC, id DESC',
+} as const;
+
+/**
+ * Indexes added to the schema without a new version: run on every open, so a copy stored
+ * before them gains them, and nothing stored changes meaning. One per list order (covering the
+ * ids and the row shapes), one per facet field over the active records (covering the facet and
+ * summary groups), one on the box key of the active records (a list's box count, the records of a box).
+ */
+export const indicesLocalDb: readonly string[] = [
+  ...Object.entries(ordensAcervo).map(
+    ([nome, ordem]) =>
+      `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
+  ),
+  ...['projeto', 'sitio', 'setor_area', 'vestigios'].map(
+    (f) =>
+      `CREATE INDEX IF NOT EXISTS acervo_faceta_${f} ON acervo (NULLIF(TRIM(${f}), ''), ` +
+      "NULLIF(TRIM(caixa), ''), caixa_num) WHERE deleted_at IS NULL",
+  ),
+  `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}) WHERE deleted_at IS NULL`,
+];
+
 /** The program's one database: the local copy, the outbox and the sync engine's few values. */
 export class LocalDb {
   static readonly arquivo = 'acervo.sqlite';
@@ -53,10 +111,12 @@ export class LocalDb {
     return this._dbAberto;
   }
 
-  private _abrir(): Promise<BancoSql> {
-    return this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
+  private async _abrir(): Promise<BancoSql> {
+    const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
+    await db.lote(indicesLocalDb.map((sql) => ({ sql })));
+    return db;
   }
 
   /** Writes one value (null removes it), in `executor` when given, e.g. a page's transaction. */

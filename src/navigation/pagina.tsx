@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useChavePagina, useNavegador } from './pilha';
+import './pagina.css';
 
 /**
  * The frame of a page: a title bar (with the back arrow when the page sits on the stack) and

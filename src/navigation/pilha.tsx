@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useNotifier } from '../app/use_notificador';
 import type { Navegador } from './navegador';
+import './pilha.css';
 
 export const NavegadorContext = createContext<Navegador | null>(null);
 

@@ -41,3 +41,17 @@ export function useTela(): Tela {
     [navegador, lancador, chavePagina],
   );
 }
+
+/**
+ * While `aberto`, an overlay of the screen (a menu, a sheet) takes the back action: back runs
+ * `fechar` (its latest version) instead of leaving the page.
+ */
+export function useVoltarFecha(tela: Tela, aberto: boolean, fechar: () => void): void {
+  const fecharAtual = useRef(fechar);
+  fecharAtual.current = fechar;
+  useEffect(() => {
+    if (!aberto) return;
+    const registro = tela.navegador.registrarVoltar(() => fecharAtual.current());
+    return () => registro.remover();
+  }, [aberto, tela]);
+}

@@ -33,3 +33,22 @@ describe('abrirBancoDeTeste', () => {
     expect(await b.consultar("SELECT name FROM sqlite_master WHERE name = 'x'")).toEqual([]);
   });
 });
+
+describe('falharNaProximaEscrita', () => {
+  it('fails the next write once, as a full disk, rolling its transaction back; reads go on', async () => {
+    const fabrica = new FabricaBancoSqlNode();
+    fabricas.push(fabrica);
+    const banco = await fabrica.abrir('cheio.sqlite', 1, async (tx) => {
+      await tx.executar('CREATE TABLE x (v TEXT)');
+    });
+    fabrica.falharNaProximaEscrita();
+    expect(await banco.consultar('SELECT COUNT(*) AS n FROM x')).toEqual([{ n: 0 }]);
+    const transacao = banco.transacao(async (tx) => {
+      await tx.lote([{ sql: 'INSERT INTO x VALUES (?)', params: ['a'] }]);
+    });
+    await expect(transacao).rejects.toMatchObject({ name: 'ErroSql', codigo: 'SQLITE_FULL' });
+    expect(await banco.consultar('SELECT COUNT(*) AS n FROM x')).toEqual([{ n: 0 }]);
+    await banco.executar('INSERT INTO x VALUES (?)', ['b']);
+    expect(await banco.consultar('SELECT v FROM x')).toEqual([{ v: 'b' }]);
+  });
+});

@@ -21,6 +21,8 @@ function sqlite3(): Promise<Sqlite3Static> {
 class CanalNode implements CanalSql {
   private readonly _bancos = new Map<string, { db: Database; motor: MotorSql }>();
   private _sqlite3: Sqlite3Static | null = null;
+  /** Armed by a test: the next statement or batch that writes fails as a full disk would. */
+  falharEscrita: ErroSql | null = null;
 
   // Runs synchronously up to the engine call, so requests run in the order they were sent.
   async enviar(pedido: PedidoSql): Promise<ValorResposta> {
@@ -37,6 +39,11 @@ class CanalNode implements CanalSql {
         const f = falhaDe(this._sqlite3, e);
         throw new ErroSql(f.mensagem, f.codigo);
       }
+    }
+    if (this.falharEscrita !== null && (pedido.op === 'exec' || pedido.op === 'batch')) {
+      const falha = this.falharEscrita;
+      this.falharEscrita = null;
+      throw falha;
     }
     const aberto = this._bancos.get(pedido.banco);
     if (aberto === undefined) throw new ErroSql(`O banco "${pedido.banco}" não está aberto.`);
@@ -61,6 +68,14 @@ export class FabricaBancoSqlNode extends FabricaSobreCanal {
     const canal = new CanalNode();
     super(canal);
     this._node = canal;
+  }
+
+  /**
+   * For tests of storage failures: the next write (a statement or a batch, in a transaction or
+   * not) on any database of this factory fails with SQLite's "database or disk is full".
+   */
+  falharNaProximaEscrita(): void {
+    this._node.falharEscrita = new ErroSql('database or disk is full', 'SQLITE_FULL');
   }
 
   /** Frees the engine memory of every database of this factory; they cannot be used afterwards. */

@@ -1,6 +1,7 @@
 import { IonApp, IonButton, IonIcon } from '@ionic/react';
 import { albumsOutline, alertCircleOutline, refresh } from 'ionicons/icons';
 import { EstadoVazio, mensagemDe } from '../widgets/comum';
+import './pagina_inteira.css';
 
 /*
  * Full pages shown instead of the app when it cannot start: another tab already holds the

@@ -8,6 +8,7 @@ import {
   glassesOutline,
   globeOutline,
   peopleOutline,
+  scanOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -20,6 +21,7 @@ import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
 import { OculosScreen } from './museu/oculos_screen';
 import { WebPageScreen } from './web_page_screen';
+import './inicio_screen.css';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
 function Experiencia({
@@ -101,10 +103,16 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
     void WebPageScreen.abrir(tela, idioma.t('pesquisa'), ZevConfig.siteUrl + '/pesquisa?lang=' + lang, true);
   };
 
-  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner joins the
-  // list with its screen.
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner's pages
+  // load as their own chunk.
   const entradas: Entrada[] = [
     { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
+    {
+      icone: scanOutline,
+      titulo: 'vitrines_titulo',
+      texto: 'vitrines_texto',
+      acao: () => void import('./museu/scanner_screen').then((m) => m.ScannerScreen.abrir(tela)),
+    },
     {
       icone: glassesOutline,
       titulo: 'oculos_titulo',

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppConfig, useServicos, useValorDe } from '../app/contexto';
+import { useAppConfig, useEstadoSync, useServicos } from '../app/contexto';
 import type { ChaveTexto } from '../l10n/textos';
 import { useTr } from '../l10n/tr';
 import type { AppConfig } from '../models/museu';
@@ -19,15 +19,15 @@ import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
 import { InicioScreen } from './inicio_screen';
+import './shell.css';
+import './pagina_inteira.css';
 
-/*
- * Tab contents after home, loaded as their own chunks. These are the slots the museum and
- * staff screens take over: point the import at the real screen when it lands, e.g.
- *   const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
- */
-const ModelosScreen = lazy(() => import('./abas_provisorias').then((m) => ({ default: m.MuseuProvisorio })));
+/* Tab contents after home, loaded as their own chunks. */
+const ModelosScreen = lazy(() =>
+  import('./museu/modelos_screen').then((m) => ({ default: m.ModelosScreen })),
+);
 const VitrinesScreen = lazy(() =>
-  import('./abas_provisorias').then((m) => ({ default: m.VitrinesProvisorio })),
+  import('./museu/vitrines_screen').then((m) => ({ default: m.VitrinesScreen })),
 );
 const AcervoTab = lazy(() => import('./acervo/acervo_tab').then((m) => ({ default: m.AcervoTab })));
 
@@ -72,12 +72,11 @@ function Preguicosa({ tela: Tela }: { tela: ComponentType }) {
  * update gate that replaces everything while the server demands a newer app.
  */
 export function Shell({ versaoApp }: { versaoApp: string }) {
-  const { session, sync } = useServicos();
+  const { session } = useServicos();
   const config = useAppConfig();
   const navegador = useNavegador();
   const tr = useTr();
   const [abaAtual, setAbaAtual] = useState(0);
-  const atencao = useValorDe(sync, (s) => s.conflitos + s.erros);
   const bloqueado = config?.updateRequired === true;
 
   const irPara = useCallback((indice: number) => {
@@ -144,7 +143,7 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
             >
               <span className="zev-indicador">
                 <IonIcon icon={selecionado ? d.iconeSelecionado : d.icone} aria-hidden="true" />
-                {i === 3 && atencao >= 1 && <span className="zev-ponto" data-atencao="" />}
+                {i === 3 && <MarcaAtencao />}
               </span>
               <span>{tr(d.chave)}</span>
             </button>
@@ -153,6 +152,12 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
       </div>
     </div>
   );
+}
+
+/** The collection tab's mark while changes need the user; it alone follows the sync status. */
+function MarcaAtencao() {
+  const { conflitos, erros } = useEstadoSync();
+  return conflitos + erros >= 1 ? <span className="zev-ponto" data-atencao="" /> : null;
 }
 
 /** Everything the app shows while the server refuses this version. */

@@ -7,6 +7,7 @@ import { AcervoItem } from '../models/acervo_item';
 import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
 import type { ExecutorSql } from '../platform/sql';
 import { apagarCopiaDoServidor, gravarPagina, lerKvEm, reaplicarFila } from './sync_copia';
+import { RegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
 
@@ -60,7 +61,11 @@ async function recomecar(m: MotorSync, geracao: number): Promise<void> {
   m.mudou();
 }
 
-/** A body of the wrong shape, or a record in it, fails the whole page before anything is written. */
+/**
+ * A body of the wrong shape, or one record in it, fails the whole page before anything is written:
+ * the cursor stays before it and the run reports it. A record the app cannot read is not skipped,
+ * so that it is seen and fixed at the source rather than missing from the copy unnoticed.
+ */
 export function lerPagina(resposta: ObjetoJson): Pagina {
   const data = ehObjeto(resposta.data) ? resposta.data : {};
   const meta = ehObjeto(resposta.meta) ? resposta.meta : {};
@@ -101,8 +106,17 @@ function lerItens(valor: unknown): AcervoItem[] {
   if (valor === null || valor === undefined) return [];
   if (!Array.isArray(valor)) throw new FormatoInvalido('items');
   return valor.map((v) => {
-    if (!ehObjeto(v)) throw new FormatoInvalido('items');
-    return AcervoItem.fromJson(v);
+    if (!ehObjeto(v)) throw new RegistroIlegivel(null, 'items');
+    try {
+      return AcervoItem.fromJson(v);
+    } catch (e) {
+      if (!(e instanceof FormatoInvalido)) throw e;
+      // Named by its id, so staff can find it on the panel; its values are not repeated.
+      throw new RegistroIlegivel(
+        typeof v.id === 'number' && Number.isSafeInteger(v.id) ? v.id : null,
+        e.membro,
+      );
+    }
   });
 }
 

@@ -6,7 +6,7 @@ import { type AssinaturaConexao, type Conectividade, temConexao } from '../platf
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
 import type { ExecutorSql } from '../platform/sql';
 import { lerDataHora } from '../util/datas';
-import { ChangeNotifier } from './notificador';
+import { NotificadorDeEstado } from './notificador';
 import {
   apagarCopiaDoServidor,
   atualizarLinha,
@@ -16,6 +16,7 @@ import {
   menorId,
 } from './sync_copia';
 import { enviarFila } from './sync_envio';
+import { descreverFalha, type ErroSync, erroSyncDe } from './sync_falha';
 import type { OpFila } from './sync_fila';
 import * as fila from './sync_fila';
 import { _Cancelado, type MotorSync } from './sync_motor';
@@ -23,14 +24,44 @@ import type { Pendencia } from './sync_pendencia';
 import * as acerto from './sync_pendencias';
 import { puxar } from './sync_puxar';
 
+export { ErroSync } from './sync_falha';
 export { Pendencia } from './sync_pendencia';
 
 const PERIODO_MS = 120_000;
 const ESPERA_PARADA_MS = 5_000;
 
+/**
+ * The engine's status as the status card and the tab's mark read it: one frozen value, replaced
+ * and announced only when a field differs.
+ */
+export interface EstadoSync {
+  /** The run in progress, or null. */
+  readonly emCurso: Promise<void> | null;
+  readonly semConexao: boolean;
+  /** The error that ended or marred the last run; null after a clean run. */
+  readonly ultimoErro: ApiException | ErroSync | null;
+  /** End of the last successful run. */
+  readonly ultimaSync: Date | null;
+  readonly pendentes: number;
+  readonly conflitos: number;
+  readonly erros: number;
+}
+
+const ESTADO_INICIAL: EstadoSync = {
+  emCurso: null,
+  semConexao: false,
+  ultimoErro: null,
+  ultimaSync: null,
+  pendentes: 0,
+  conflitos: 0,
+  erros: 0,
+};
+
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
   relogio?: () => Date;
+  /** Where a failed run is described for the developer; the console by default. */
+  registrar?: (linha: string) => void;
 }
 
 /**
@@ -38,17 +69,10 @@ export interface OpcoesSync {
  * order, pulls the server's change feed, and keeps the local copy and the server in step for the
  * signed-in user. One run at a time; a stop makes every run begun before it end without writing.
  */
-export class SyncService extends ChangeNotifier {
+export class SyncService extends NotificadorDeEstado<EstadoSync> {
   ativo = false;
-  emCurso: Promise<void> | null = null;
   revisao = 0;
-  ultimaSync: Date | null = null;
-  ultimoErro: ApiException | null = null;
-  semConexao = false;
   temCopia = false;
-  pendentes = 0;
-  conflitos = 0;
-  erros = 0;
   itensNaFila: ReadonlySet<number> = new Set();
   itensComProblema: ReadonlySet<number> = new Set();
   readonly idsDoServidor = new Map<number, number>();
@@ -62,6 +86,7 @@ export class SyncService extends ChangeNotifier {
   /** The tail of a stop still running (waiting for the run, wiping); a start waits for it. */
   private _parando: Promise<void> | null = null;
   private readonly _relogio: () => Date;
+  private readonly _registrar: (linha: string) => void;
   /** What the phases (send, pull, settle) see of this engine. */
   private readonly _motor: MotorSync;
 
@@ -72,8 +97,9 @@ export class SyncService extends ChangeNotifier {
     private readonly cicloDeVida: CicloDeVida,
     opcoes: OpcoesSync = {},
   ) {
-    super();
+    super(ESTADO_INICIAL);
     this._relogio = opcoes.relogio ?? (() => new Date());
+    this._registrar = opcoes.registrar ?? ((linha) => console.error(linha));
     this._motor = {
       api: this.api,
       db: this.db,
@@ -85,6 +111,28 @@ export class SyncService extends ChangeNotifier {
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
     };
+  }
+
+  get emCurso(): Promise<void> | null {
+    return this.estado.emCurso;
+  }
+  get ultimaSync(): Date | null {
+    return this.estado.ultimaSync;
+  }
+  get ultimoErro(): ApiException | ErroSync | null {
+    return this.estado.ultimoErro;
+  }
+  get semConexao(): boolean {
+    return this.estado.semConexao;
+  }
+  get pendentes(): number {
+    return this.estado.pendentes;
+  }
+  get conflitos(): number {
+    return this.estado.conflitos;
+  }
+  get erros(): number {
+    return this.estado.erros;
   }
 
   // ---------------------------------------------------------------- life
@@ -113,14 +161,14 @@ export class SyncService extends ChangeNotifier {
         // The file holds another user's copy and changes.
         await this.db.apagarTudo();
         this.idsDoServidor.clear();
-        this.ultimaSync = null;
+        this.publicar({ ultimaSync: null });
         this.temCopia = false;
       }
       await this._escrever(g, async (tx) => {
         await this.db.gravarKv('dono', String(usuarioId), tx);
         if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
       });
-      this.ultimaSync = lerDataHora(await this.db.lerKv('ultima_sync'));
+      this.publicar({ ultimaSync: lerDataHora(await this.db.lerKv('ultima_sync')) });
       this.temCopia = (await this.db.lerKv('cursor')) !== null;
       if (g !== this._geracao) return;
     } catch (e) {
@@ -182,12 +230,11 @@ export class SyncService extends ChangeNotifier {
       if (this.emCurso) await esperarNoMaximo(this.emCurso, ESPERA_PARADA_MS);
       if (apagar) {
         await this.db.apagarTudo();
-        this.ultimaSync = null;
+        this.publicar({ ultimaSync: null });
         this.temCopia = false;
         this.idsDoServidor.clear();
       }
-      this.ultimoErro = null;
-      this.semConexao = false;
+      this.publicar({ ultimoErro: null, semConexao: false });
       await this._contar();
       this._mudou();
     })();
@@ -223,12 +270,10 @@ export class SyncService extends ChangeNotifier {
           await this._sincronizar();
         } while (this._deNovo && this.ativo);
       } finally {
-        this.emCurso = null;
-        this.notifyListeners();
+        this.publicar({ emCurso: null });
       }
     })();
-    this.emCurso = run;
-    this.notifyListeners();
+    this.publicar({ emCurso: run });
     return run;
   }
 
@@ -239,6 +284,20 @@ export class SyncService extends ChangeNotifier {
 
   private async _sincronizar(): Promise<void> {
     const g = this._geracao;
+    try {
+      await this._ciclo(g);
+    } catch (e) {
+      if (e instanceof _Cancelado) return;
+      // Storage, an unreadable answer or a fault of the app: the card shows the failure as it
+      // shows an API one, so a failing run never leaves "Sincronizado" there.
+      if (g === this._geracao) this.publicar({ ultimoErro: erroSyncDe(e), semConexao: false });
+      this._registrar(`[sync] A sincronização falhou: ${descreverFalha(e)}`);
+      throw e;
+    }
+  }
+
+  /** One cycle; an API failure is its outcome, any other failure escapes it. */
+  private async _ciclo(g: number): Promise<void> {
     let erro: ApiException | null = null;
     try {
       const erroEnvio = await this._enviarFila(g);
@@ -248,19 +307,17 @@ export class SyncService extends ChangeNotifier {
         await this._puxar(g);
         const agora = this._relogio();
         await this._escrever(g, (tx) => this.db.gravarKv('ultima_sync', dataLocalIso(agora), tx));
-        this.ultimaSync = agora;
         this.temCopia = true;
+        this.publicar({ ultimaSync: agora });
         erro = erroEnvio;
       }
     } catch (e) {
-      if (e instanceof _Cancelado) return;
       if (!(e instanceof ApiException)) throw e;
       erro = e;
     }
     // A stop during the last wait: the status belongs to the engine that stopped.
     if (g !== this._geracao) return;
-    this.ultimoErro = erro;
-    this.semConexao = erro !== null && erro.status === 0;
+    this.publicar({ ultimoErro: erro, semConexao: erro !== null && erro.status === 0 });
     await this._contar();
   }
 
@@ -283,12 +340,18 @@ export class SyncService extends ChangeNotifier {
 
   private async _contar(): Promise<void> {
     const c = await fila.contar(await this.db.db);
-    this.pendentes = c.pendentes;
-    this.conflitos = c.conflitos;
-    this.erros = c.erros;
-    this.itensNaFila = c.itensNaFila;
-    this.itensComProblema = c.itensComProblema;
-    this.notifyListeners();
+    // The same sets are kept while their members are, so their readers skip an unchanged recount.
+    let conjuntos = false;
+    if (!mesmosMembros(this.itensNaFila, c.itensNaFila)) {
+      this.itensNaFila = c.itensNaFila;
+      conjuntos = true;
+    }
+    if (!mesmosMembros(this.itensComProblema, c.itensComProblema)) {
+      this.itensComProblema = c.itensComProblema;
+      conjuntos = true;
+    }
+    const anunciado = this.publicar({ pendentes: c.pendentes, conflitos: c.conflitos, erros: c.erros });
+    if (conjuntos && !anunciado) this.notifyListeners();
   }
 
   private _mudou(): void {
@@ -431,6 +494,12 @@ export class SyncService extends ChangeNotifier {
     await acerto.descartar(this._motor, p);
     await this._depoisDeAlterar();
   }
+}
+
+function mesmosMembros(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
 }
 
 /** Waits for `p` at most `ms`; its outcome and the time-out are both ignored. */

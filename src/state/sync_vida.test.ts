@@ -1,6 +1,9 @@
 // The engine's life: start, stop, triggers, one run at a time, the status it shows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PedidoHttp } from '../platform/http';
 import type { BancoSql } from '../platform/sql';
+import { FabricaBancoSqlNode } from '../platform/sql_node';
+import { linhaStatus } from '../screens/acervo/acervo_textos';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -349,6 +352,114 @@ describe('status', () => {
     expect([a.sync.pendentes, a.sync.conflitos, a.sync.erros]).toEqual([1, 1, 1]);
     expect([...a.sync.itensNaFila].sort()).toEqual([10, 11, 12]);
     expect([...a.sync.itensComProblema].sort()).toEqual([10, 11]);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('status snapshot', () => {
+  it('is replaced and announced when a status field changes, and kept when nothing did', async () => {
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await a.sync.encerrar(false);
+    const parado = a.sync.estado;
+    expect(Object.isFrozen(parado)).toBe(true);
+    // Stopping again recounts the same outbox: the same snapshot, although listeners hear of the reload.
+    const vistos: unknown[] = [];
+    const parar = a.sync.assinar(() => vistos.push(a.sync.estado));
+    await a.sync.encerrar(false);
+    expect(a.sync.estado).toBe(parado);
+    expect(vistos.length).toBeGreaterThan(0);
+    expect(vistos.every((e) => e === parado)).toBe(true);
+
+    await a.sync.editar((await itemLocal(a.banco, 13))!, { projeto: 'conta' });
+    expect(a.sync.estado).not.toBe(parado);
+    expect(a.sync.estado).toMatchObject({ pendentes: 1, conflitos: 0, erros: 0, emCurso: null });
+    expect(parado.pendentes).toBe(0);
+    parar();
+  });
+});
+
+describe('a run that fails for a reason other than the API', () => {
+  /** Runs once with the failure armed by `armar`; returns the console lines of that run. */
+  async function falhaUmaVez(a: Aparelho, armar: () => void, motivo: string | RegExp): Promise<string[]> {
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      armar();
+      await expect(a.sync.sincronizar()).rejects.toThrow(motivo);
+      return console_.mock.calls.map((c) => c.map(String).join(' '));
+    } finally {
+      console_.mockRestore();
+    }
+  }
+
+  it('a database that fails on the next write: the card shows the failure, copy and cursor stay, the next run works', async () => {
+    const fabrica = new FabricaBancoSqlNode();
+    const a = await novoAparelho(suite.demo.apiBase, fabrica);
+    const usuario = await entrar(a.api, TECNICO);
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    const ultimaSync = a.sync.ultimaSync;
+    await suite.painel.editar(14, { projeto: 'Texto do registro 14' });
+    const antes = await tudo(a.banco);
+
+    const linhas = await falhaUmaVez(a, () => fabrica.falharNaProximaEscrita(), 'database or disk is full');
+    expect(linhaStatus(a.sync.estado)).toEqual({
+      tipo: 'erro',
+      texto:
+        'Não foi possível sincronizar: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+    });
+    expect([a.sync.semConexao, a.sync.ultimaSync, a.sync.emCurso]).toEqual([false, ultimaSync, null]);
+    expect(await tudo(a.banco)).toEqual(antes);
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toContain('SQLITE_FULL');
+    expect(linhas[0]).not.toContain((await a.api.tokens.token())!);
+    expect(linhas[0]).not.toContain('Texto do registro 14');
+
+    // The cause gone, the next trigger works and clears the failure.
+    await sincronizado(a.sync);
+    expect(linhaStatus(a.sync.estado).tipo).toBe('sincronizado');
+    expect(a.sync.ultimaSync).not.toBe(ultimaSync);
+    expect((await itemLocal(a.banco, 14))!.projeto).toBe('Texto do registro 14');
+    await a.sync.encerrar(false);
+  });
+
+  it('a page holding a record of wrong field types is refused whole, named by its id, and applied once it reads', async () => {
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.editar(15, { projeto: 'Segredo do registro 15' });
+    await suite.painel.editar(16, { projeto: 'Vem na mesma página' });
+    const antes = await tudo(a.banco);
+    const original = a.http.enviar.bind(a.http);
+    const estragar = async (p: PedidoHttp) => {
+      const r = await original(p);
+      if (!p.url.includes('/reserva/sync')) return r;
+      const corpo = JSON.parse(r.corpo) as { data: { items: Record<string, unknown>[] } };
+      for (const item of corpo.data.items) if (item.id === 15) item.caixa = 15;
+      return { ...r, corpo: JSON.stringify(corpo) };
+    };
+
+    const linhas = await falhaUmaVez(
+      a,
+      () => {
+        a.http.enviar = estragar;
+      },
+      /formato inesperado \(caixa\)/,
+    );
+    expect(linhaStatus(a.sync.estado)).toEqual({
+      tipo: 'erro',
+      texto:
+        'Não foi possível sincronizar: o registro 15 veio do servidor num formato que o aplicativo não consegue ler.',
+    });
+    // Neither the record nor the rest of its page, and the cursor stays before it.
+    expect(await tudo(a.banco)).toEqual(antes);
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toMatch(/record 15, member "caixa"/);
+    expect(linhas[0]).not.toMatch(/Segredo|mesma página/);
+    expect(linhas[0]).not.toContain((await a.api.tokens.token())!);
+
+    a.http.enviar = original;
+    await sincronizado(a.sync);
+    expect(a.sync.ultimoErro).toBeNull();
+    expect((await itemLocal(a.banco, 15))!.projeto).toBe('Segredo do registro 15');
+    expect((await itemLocal(a.banco, 16))!.projeto).toBe('Vem na mesma página');
     await a.sync.encerrar(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrDaVitrine } from './qr';
+import { qrDaVitrine, vitrineDoEndereco } from './qr';
 
 describe('qrDaVitrine', () => {
   const longo = 'a'.repeat(100);
@@ -45,5 +45,19 @@ describe('qrDaVitrine', () => {
     ['https://zev.kolt.edu.br/', null],
   ])('%j → %j', (texto, esperado) => {
     expect(qrDaVitrine(texto)).toBe(esperado);
+  });
+});
+
+describe('vitrineDoEndereco', () => {
+  it.each([
+    ['https://zev.kolt.edu.br/app/?vitrine=megafauna', 'megafauna'],
+    ['http://127.0.0.1:8080/app/?lang=pt&vitrine=primeiros-habitantes', 'primeiros-habitantes'],
+    ['https://zev.kolt.edu.br/app/', null],
+    ['https://zev.kolt.edu.br/app/?vitrine=', null],
+    ['https://zev.kolt.edu.br/app/?vitrine=%3Cscript%3E', null],
+    ['https://zev.kolt.edu.br/app/?estacao=megafauna', null],
+    ['não é endereço', null],
+  ])('%s → %j', (endereco, esperado) => {
+    expect(vitrineDoEndereco(endereco)).toBe(esperado);
   });
 });

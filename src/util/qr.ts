@@ -44,3 +44,18 @@ export function qrDaVitrine(texto: string): string | null {
   }
   return ehSlug(limpo) ? limpo : null;
 }
+
+/**
+ * The showcase a start address of the app asks for ("…/app/?vitrine=<slug>", the way in from
+ * a showcase's web page), or null.
+ */
+export function vitrineDoEndereco(endereco: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(endereco);
+  } catch {
+    return null;
+  }
+  const slug = url.searchParams.get('vitrine');
+  return ehSlug(slug) ? slug : null;
+}

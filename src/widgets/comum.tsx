@@ -5,6 +5,7 @@ import { alertCircleOutline, cloudOfflineOutline, refresh } from 'ionicons/icons
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../api/api_exception';
 import type { Tela } from '../navigation/tela';
+import './comum.css';
 
 /*
  * The small pieces every area of the app shares, so that the recurring situations (asking

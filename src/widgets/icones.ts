@@ -32,3 +32,14 @@ export const iconePanoramaVr = svg(
   "<path d='M80 160h352a32 32 0 0 1 32 32v144a32 32 0 0 1-32 32H336l-40-56h-80l-40 56H80a32 32 0 0 1-32-32V192a32 32 0 0 1 32-32Z'/>" +
     "<circle cx='168' cy='256' r='32'/><circle cx='344' cy='256' r='32'/>",
 );
+
+/** An arrow orbiting an upright axis: turning a model all the way round. */
+export const icone360 = svg(
+  "<path d='M256 64v384'/><path d='M352 196c66 12 112 34 112 60 0 35-93 64-208 64S48 291 48 256c0-26 46-48 112-60'/>" +
+    "<path d='M296 288l-40 32 40 32'/>",
+);
+
+/** A magnifier struck through: nothing found for what was looked for. */
+export const iconeBuscaVazia = svg(
+  "<circle cx='224' cy='224' r='144'/><path d='M328 328l120 120M64 64l384 384'/>",
+);

@@ -1,5 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import './linha_acao.css';
 
 /** A tappable row of a menu: icon, title, optional subtitle, and a chevron unless told not to. */
 export function LinhaAcao({

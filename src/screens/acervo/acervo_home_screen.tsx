@@ -11,7 +11,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useServicos, useSessao, useSync } from '../../app/contexto';
+import { useEstadoSync, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -34,7 +34,7 @@ import { iconeMartelo } from './icones_edicao';
 import { ItemFormScreen } from './item_form_screen';
 import { PortariasScreen } from './portarias_screen';
 import { StatusSincronizacao } from './status_sincronizacao';
-import './acervo.css';
+import './acervo_home_screen.css';
 
 /** Number of kinds of finds listed on the home; the rest are reached through the list. */
 const GRUPOS_DE_VESTIGIOS = 10;
@@ -47,8 +47,8 @@ const GRUPOS_DE_VESTIGIOS = 10;
  */
 export function AcervoHomeScreen() {
   const session = useSessao();
-  const sync = useSync();
-  const { acervo } = useServicos();
+  const { acervo, sync } = useServicos();
+  const { emCurso } = useEstadoSync();
   const tela = useTela();
   const carregar = useCallback(() => acervo.resumo(), [acervo]);
   const podeCriar = podeNaSessao(session, 'acervo.create');
@@ -61,8 +61,9 @@ export function AcervoHomeScreen() {
           <IonButton
             aria-label="Sincronizar agora"
             title="Sincronizar agora"
-            disabled={sync.emCurso !== null}
-            onClick={() => void sync.sincronizar()}
+            disabled={emCurso !== null}
+            // A failed run shows on the status card (and once in the console), not here.
+            onClick={() => void sync.sincronizar().catch(() => {})}
           >
             <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
           </IonButton>
@@ -80,7 +81,10 @@ export function AcervoHomeScreen() {
         slot="fixed"
         onIonRefresh={(e) => {
           // The indicator stays until the run that serves this pull has ended.
-          void sync.sincronizar().finally(() => e.detail.complete());
+          void sync
+            .sincronizar()
+            .catch(() => {})
+            .finally(() => e.detail.complete());
         }}
       >
         <IonRefresherContent />
@@ -105,9 +109,11 @@ export function AcervoHomeScreen() {
 
 function Corpo({ resumo }: { resumo: ResumoAcervo }) {
   const session = useSessao();
-  const sync = useSync();
+  const { sync } = useServicos();
+  const { emCurso } = useEstadoSync();
+  const temCopia = useValorDe(sync, (s) => s.temCopia);
   const usuario = session.usuario;
-  const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !sync.temCopia;
+  const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !temCopia;
   return (
     <div className="zev-home">
       <h2 className="zev-headline-s zev-ola">{saudacao(usuario)}</h2>
@@ -116,7 +122,7 @@ function Corpo({ resumo }: { resumo: ResumoAcervo }) {
       {primeiroDownload ? (
         <EstadoVazio
           icone={cloudDownloadOutline}
-          titulo={sync.emCurso !== null ? 'Baixando o acervo…' : 'O acervo ainda não foi baixado'}
+          titulo={emCurso !== null ? 'Baixando o acervo…' : 'O acervo ainda não foi baixado'}
           mensagem="Na primeira vez o app baixa uma cópia do acervo. Depois, só as mudanças."
         />
       ) : (

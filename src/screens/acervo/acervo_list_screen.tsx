@@ -29,23 +29,24 @@ import {
   filterOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import {
   type CampoFaceta,
   camposFaceta,
   type Faceta,
   FiltroAcervo,
+  type IdsDaLista,
   OrdemAcervo,
   StatusFiltro,
   VAZIO,
 } from '../../data/acervo_local';
-import type { AcervoItem } from '../../models/acervo_item';
-import { type Tela, useTela } from '../../navigation/tela';
+import { FORMA_ARQUIVADO } from '../../data/local_db';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import {
-  cabecalhoLista,
+  cabecalhoDaContagem,
   linhaFaceta,
   rotuloBotaoFiltros,
   rotuloChipExato,
@@ -54,11 +55,14 @@ import {
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { iconeLimparTudo } from './icones_acervo';
 import { iconeBuscaDesligada } from './icones_edicao';
-import { alturaConteudoDoTile, alturaDoTile, ItemAcervoTile } from './item_acervo_tile';
+import { alturaConteudoDaForma, alturaDoTile, ItemAcervoTile } from './item_acervo_tile';
 import { ItemFormScreen } from './item_form_screen';
-import { Posicoes } from './janela';
+import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
-import './acervo.css';
+import './listas.css';
+import './menu.css';
+import './folha.css';
+import './acervo_list_screen.css';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;
@@ -133,7 +137,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
   };
 
   const carregar = useCallback(
-    () => acervo.listar(filtro).then((itens) => ({ filtro, itens })),
+    () => acervo.idsDaLista(filtro).then((lista) => ({ filtro, lista })),
     [acervo, filtro],
   );
 
@@ -173,10 +177,10 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
       <div className="zev-coluna-pagina">
         <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
         <div className="zev-corpo-lista">
-          <AoMudarAcervo<{ filtro: FiltroAcervo; itens: AcervoItem[] }>
+          <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
             carregar={carregar}
             chave={filtro}
-            construir={(r) => <Resultado filtro={r.filtro} itens={r.itens} />}
+            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} />}
           />
           {podeCriar && (
             <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
@@ -207,17 +211,6 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
 
 AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
   tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
-
-/** An overlay of the screen takes the back action while it is open. */
-function useVoltarFecha(tela: Tela, aberto: boolean, fechar: () => void): void {
-  const fecharAtual = useRef(fechar);
-  fecharAtual.current = fechar;
-  useEffect(() => {
-    if (!aberto) return;
-    const registro = tela.navegador.registrarVoltar(() => fecharAtual.current());
-    return () => registro.remover();
-  }, [aberto, tela]);
-}
 
 // ---------------------------------------------------------------- criteria strip
 
@@ -319,8 +312,8 @@ function Criterios({
 
 // ---------------------------------------------------------------- the list
 
-function Resultado({ filtro, itens }: { filtro: FiltroAcervo; itens: AcervoItem[] }) {
-  if (itens.length === 0) {
+function Resultado({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
+  if (lista.ids.length === 0) {
     return (
       <EstadoVazio
         icone={iconeBuscaDesligada}
@@ -331,44 +324,81 @@ function Resultado({ filtro, itens }: { filtro: FiltroAcervo; itens: AcervoItem[
       />
     );
   }
-  return <ListaDeItens filtro={filtro} itens={itens} />;
+  return <ListaDeItens filtro={filtro} lista={lista} />;
 }
 
-function ListaDeItens({ filtro, itens }: { filtro: FiltroAcervo; itens: AcervoItem[] }) {
-  const { sync } = useServicos();
+/**
+ * Every row is placed from the ids and row shapes alone; the records are read a block at a
+ * time as their rows come near the screen, so opening a list costs the same at any size.
+ */
+function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
+  const { acervo, sync } = useServicos();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
-  // The lines of each row are worked out once per load; the outbox only adds or drops badges.
-  const conteudo = useMemo(() => Float64Array.from(itens, alturaConteudoDoTile), [itens]);
+  const { ids, formas } = lista;
+  const [, chegou] = useReducer((n: number) => n + 1, 0);
+  const janelas = useMemo(
+    () =>
+      new JanelasDeItens(
+        ids,
+        (lote) => acervo.itensPorId(lote),
+        (i) => i.id,
+        chegou,
+      ),
+    [acervo, ids],
+  );
+  useEffect(() => () => janelas.encerrar(), [janelas]);
+  // The header is row 0; the records start at row 1.
+  const aoMudarFaixa = useCallback(
+    (de: number, ate: number) => janelas.pedir(Math.max(0, de - 1), Math.max(0, ate - 1)),
+    [janelas],
+  );
+  const [caixas, setCaixas] = useState<{ lista: IdsDaLista; n: number } | null>(null);
+  useEffect(() => {
+    let ativo = true;
+    // After the first rows: the count waits behind their read in the database's queue.
+    void acervo.caixasDaLista(filtro).then(
+      (n) => {
+        if (ativo) setCaixas({ lista, n });
+      },
+      () => undefined,
+    );
+    return () => {
+      ativo = false;
+    };
+  }, [acervo, filtro, lista]);
   const posicoes = useMemo(
     () =>
-      new Posicoes(itens.length + 1, (i) => {
+      new Posicoes(ids.length + 1, (i) => {
         if (i === 0) return ALTURA_CABECALHO;
-        const item = itens[i - 1]!;
-        const selos = item.deletedAt !== null || naFila.has(item.id) || comProblema.has(item.id);
-        return alturaDoTile(conteudo[i - 1]!, selos);
+        const id = ids[i - 1]!;
+        const forma = formas[i - 1]!;
+        const selos = (forma & FORMA_ARQUIVADO) !== 0 || naFila.has(id) || comProblema.has(id);
+        return alturaDoTile(alturaConteudoDaForma(forma), selos);
       }),
-    [itens, conteudo, naFila, comProblema],
+    [ids, formas, naFila, comProblema],
   );
-  const cabecalho = useMemo(() => cabecalhoLista(itens), [itens]);
+  const cabecalho = caixas?.lista === lista ? cabecalhoDaContagem(ids.length, caixas.n) : '';
   return (
     <ListaVirtual
       posicoes={posicoes}
       reinicio={filtro}
       espacoFinal={ESPACO_DO_BOTAO}
       rotulo="Registros"
-      chave={(i) => (i === 0 ? 'cabecalho' : itens[i - 1]!.id)}
-      renderizar={(i) =>
-        i === 0 ? (
-          <div className="zev-cabecalho-lista" data-cabecalho="">
-            {cabecalho}
-          </div>
-        ) : (
-          <div className={i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual'}>
-            <ItemAcervoTile item={itens[i - 1]!} />
-          </div>
-        )
-      }
+      aoMudarFaixa={aoMudarFaixa}
+      chave={(i) => (i === 0 ? 'cabecalho' : ids[i - 1]!)}
+      renderizar={(i) => {
+        if (i === 0) {
+          return (
+            <div className="zev-cabecalho-lista" data-cabecalho="">
+              {cabecalho}
+            </div>
+          );
+        }
+        const item = janelas.item(i - 1);
+        const classe = i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual';
+        return <div className={classe}>{item !== undefined && <ItemAcervoTile item={item} />}</div>;
+      }}
     />
   );
 }
@@ -415,7 +445,7 @@ function FolhaFiltros({
   );
 }
 
-/** `_Filtros`: the draft, the box criterion, the facet rows, status, observation, and the two buttons. */
+/** The filter sheet's body: the draft, box criterion, facet rows, status, observation, two buttons. */
 function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?: FiltroAcervo) => void }) {
   const { acervo, session } = useServicos();
   const tela = useTela();
@@ -566,7 +596,7 @@ function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?:
   );
 }
 
-/** `_escolher`: the values of one field under the draft's other criteria, "Qualquer" first. */
+/** The values of one field under the draft's other criteria, "Qualquer" first. */
 function SeletorValor({
   campo,
   rotulo,

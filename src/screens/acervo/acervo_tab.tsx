@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import { AcervoHomeScreen } from './acervo_home_screen';
 import { LoginScreen } from './login_screen';
-import './acervo.css';
+import './ao_mudar_acervo.css';
 
 /**
  * The collection tab: a spinner while the saved session is restored, the sign-in screen while

@@ -6,6 +6,7 @@ import {
   cabecalhoLista,
   type EstadoSync,
   ehCriterioCaixa,
+  formaDoItem,
   inicialAvatar,
   linhaCaixasGrupo,
   linhaLocal,
@@ -134,6 +135,18 @@ describe('record list texts', () => {
     [[], '0 registros em 0 caixas'],
   ])('header of %#', (itens, esperado) => {
     expect(cabecalhoLista(itens)).toBe(esperado);
+  });
+
+  it.each([
+    ['nothing informed', {}, null, 0],
+    ['a site', { sitio: 'Lagoa' }, null, 1],
+    ['sector in no-break spaces only', { setor_area: '\u00a0\u3000' }, null, 0],
+    ['remains after a tab', { vestigios: '\tOssos' }, null, 1],
+    ['squares of separators and blanks only', { quadras_e_niveis: ' ; \t;\u00a0; ' }, null, 0],
+    ['one square among blanks', { quadras_e_niveis: ' ; Q3 ; ' }, null, 2],
+    ['archived, site and squares', { sitio: 'x', quadras_e_niveis: 'Q1' }, '2026-01-01T00:00:00Z', 7],
+  ])('row shape: %s (the same table the SQL shape is checked against)', (_n, campos, arquivado, forma) => {
+    expect(formaDoItem(new AcervoItem(1, campos, null, null, { deletedAt: arquivado }))).toBe(forma);
   });
 
   it('labels the empty marker with the field label in lower case', () => {

@@ -2,9 +2,11 @@
 // the wording rules (singular/plural, ranges, precedence of the status line) are testable.
 import { ApiException } from '../../api/api_exception';
 import { VAZIO } from '../../data/acervo_local';
+import { FORMA_ARQUIVADO, FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
 import type { ZevMeta } from '../../models/zev_meta';
 import type { ZevUser } from '../../models/zev_user';
+import type { EstadoSync } from '../../state/sync_service';
 import { data, haQuanto } from '../../util/datas';
 import { exibir, partesQuadras, plural } from '../../util/texto';
 
@@ -52,16 +54,7 @@ export function proporcaoGrupo(registros: number, maior: number): number {
 
 // ---------------------------------------------------------------- sync status card
 
-/** The sync engine's public state as the status card reads it. */
-export interface EstadoSync {
-  emCurso: unknown;
-  semConexao: boolean;
-  ultimoErro: { message: string } | null;
-  ultimaSync: Date | null;
-  pendentes: number;
-  conflitos: number;
-  erros: number;
-}
+export type { EstadoSync };
 
 export type TipoLinhaStatus = 'sincronizando' | 'semConexao' | 'erro' | 'nunca' | 'sincronizado';
 
@@ -70,7 +63,7 @@ export function linhaStatus(
   s: EstadoSync,
   agora: Date = new Date(),
 ): { tipo: TipoLinhaStatus; texto: string } {
-  if (s.emCurso !== null && s.emCurso !== undefined) {
+  if (s.emCurso !== null) {
     return { tipo: 'sincronizando', texto: 'Sincronizando com o servidor…' };
   }
   if (s.semConexao) {
@@ -105,7 +98,21 @@ export function cabecalhoLista(itens: readonly AcervoItem[]): string {
     const c = exibir(item.campos.caixa);
     if (c !== null) caixas.add(c);
   }
-  return plural(itens.length, 'registro', 'registros') + ' em ' + plural(caixas.size, 'caixa', 'caixas');
+  return cabecalhoDaContagem(itens.length, caixas.size);
+}
+
+/** The list header from counts made without the records (`AcervoLocal.caixasDaLista`). */
+export function cabecalhoDaContagem(registros: number, caixas: number): string {
+  return plural(registros, 'registro', 'registros') + ' em ' + plural(caixas, 'caixa', 'caixas');
+}
+
+/** A record's row shape (`FORMA_*` bits), as `AcervoLocal.idsDaLista` reads it from SQL. */
+export function formaDoItem(item: AcervoItem): number {
+  return (
+    (linhaLocal(item) !== null ? FORMA_LOCAL : 0) |
+    (linhaQuadras(item) !== null ? FORMA_QUADRAS : 0) |
+    (item.deletedAt !== null ? FORMA_ARQUIVADO : 0)
+  );
 }
 
 export function rotuloBotaoFiltros(ativos: number): string {

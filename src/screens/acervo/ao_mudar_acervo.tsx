@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from
 import { useServicos, useValorDe } from '../../app/contexto';
 import { EstadoErro } from '../../widgets/comum';
 import { AgendaRecarga, type Desfecho } from './agenda_recarga';
+import './ao_mudar_acervo.css';
 
 /**
  * Reads the local copy and reads it again whenever it changes: on every new `revisao` of the sync

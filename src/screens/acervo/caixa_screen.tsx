@@ -10,7 +10,7 @@ import { tituloSecaoCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 // biome-ignore lint/suspicious/noImportCycles: a box lists its records, whose tile opens the record, which opens its box
 import { ItemAcervoTile } from './item_acervo_tile';
-import './acervo.css';
+import './caixa_screen.css';
 
 export { SeloCaixa } from './selo_caixa';
 

@@ -1,7 +1,7 @@
 import { IonRippleEffect, IonSearchbar } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServicos } from '../../app/contexto';
-import { type CaixaResumo, FiltroAcervo } from '../../data/acervo_local';
+import { type CaixaContada, type CaixaResumo, FiltroAcervo } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
 import { plural } from '../../util/texto';
@@ -11,10 +11,11 @@ import { ESPERA_BUSCA_MS } from './acervo_list_screen';
 import { ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { CaixaScreen } from './caixa_screen';
-import { Posicoes } from './janela';
+import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
 import { SeloCaixa } from './selo_caixa';
-import './acervo.css';
+import './listas.css';
+import './caixas_screen.css';
 
 /** Every box row has the same height: one title line and room for two subtitle lines. */
 const ALTURA_LINHA = 88;
@@ -47,7 +48,7 @@ export function CaixasScreen() {
   };
 
   const carregar = useCallback(
-    () => acervo.caixas(filtro).then((caixas) => ({ filtro, caixas })),
+    () => acervo.caixasContadas(filtro).then((caixas) => ({ filtro, caixas })),
     [acervo, filtro],
   );
 
@@ -65,7 +66,7 @@ export function CaixasScreen() {
           />
         </div>
         <div className="zev-corpo-lista">
-          <AoMudarAcervo<{ filtro: FiltroAcervo; caixas: CaixaResumo[] }>
+          <AoMudarAcervo<{ filtro: FiltroAcervo; caixas: CaixaContada[] }>
             carregar={carregar}
             chave={filtro}
             construir={(r) =>
@@ -84,28 +85,52 @@ export function CaixasScreen() {
 
 CaixasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<CaixasScreen />);
 
-function ListaDeCaixas({ filtro, caixas }: { filtro: FiltroAcervo; caixas: CaixaResumo[] }) {
+/** Boxes are counted in SQL; what each box holds is read only for the boxes near the screen. */
+function ListaDeCaixas({ filtro, caixas }: { filtro: FiltroAcervo; caixas: CaixaContada[] }) {
+  const { acervo } = useServicos();
   const posicoes = useMemo(() => new Posicoes(caixas.length, () => ALTURA_LINHA), [caixas]);
+  const [, chegou] = useReducer((n: number) => n + 1, 0);
+  const janelas = useMemo(() => {
+    const porRotulo = new Map(caixas.map((c) => [c.caixa, c]));
+    return new JanelasDeItens<CaixaResumo, string>(
+      caixas.map((c) => c.caixa),
+      (rotulos) =>
+        acervo.detalhesDasCaixas(
+          filtro,
+          rotulos.map((r) => porRotulo.get(r)!),
+        ),
+      (c) => c.caixa,
+      chegou,
+      20,
+    );
+  }, [acervo, filtro, caixas]);
+  useEffect(() => () => janelas.encerrar(), [janelas]);
+  const aoMudarFaixa = useCallback((de: number, ate: number) => janelas.pedir(de, ate), [janelas]);
   return (
     <ListaVirtual
       posicoes={posicoes}
       reinicio={filtro}
       espacoFinal={ESPACO_FINAL}
       rotulo="Caixas"
+      aoMudarFaixa={aoMudarFaixa}
       chave={(i) => caixas[i]!.caixa}
       renderizar={(i) => (
         <div className={i > 0 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual'}>
-          <LinhaCaixa caixa={caixas[i]!} />
+          <LinhaCaixa caixa={caixas[i]!} resumo={janelas.item(i)} />
         </div>
       )}
     />
   );
 }
 
-function LinhaCaixa({ caixa }: { caixa: CaixaResumo }) {
+function LinhaCaixa({ caixa, resumo }: { caixa: CaixaContada; resumo: CaixaResumo | undefined }) {
   const tela = useTela();
-  const conteudo = { projetos: caixa.projetos, sitios: caixa.sitios, vestigios: caixa.vestigios };
-  const subtitulo = subtituloCaixa(conteudo);
+  const conteudo = resumo && {
+    projetos: resumo.projetos,
+    sitios: resumo.sitios,
+    vestigios: resumo.vestigios,
+  };
+  const subtitulo = conteudo ? subtituloCaixa(conteudo) : '';
   return (
     <button
       type="button"
@@ -115,10 +140,10 @@ function LinhaCaixa({ caixa }: { caixa: CaixaResumo }) {
     >
       <SeloCaixa caixa={caixa.caixa} />
       <span className="zev-linha-textos">
-        <span className="zev-linha-titulo">{tituloCaixa(conteudo)}</span>
+        <span className="zev-linha-titulo">{conteudo ? tituloCaixa(conteudo) : ''}</span>
         {subtitulo !== '' && <span className="zev-linha-subtitulo">{subtitulo}</span>}
       </span>
-      <span className="zev-contagem">{plural(caixa.itens.length, 'registro', 'registros')}</span>
+      <span className="zev-contagem">{plural(caixa.registros, 'registro', 'registros')}</span>
       <IonRippleEffect />
     </button>
   );

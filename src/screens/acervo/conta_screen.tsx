@@ -9,7 +9,7 @@ import {
   refreshCircleOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useServicos, useSessao, useSync } from '../../app/contexto';
+import { useEstadoSync, useServicos, useSessao } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -24,7 +24,7 @@ import {
   validadeAcesso,
 } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
-import './acervo.css';
+import './conta_screen.css';
 
 /**
  * "Minha conta": who is signed in and with which rights, until when this device's access holds,
@@ -33,13 +33,14 @@ import './acervo.css';
 export function ContaScreen() {
   const servicos = useServicos();
   const session = useSessao();
-  const sync = useSync();
+  const { sync } = servicos;
+  const estado = useEstadoSync();
   const tela = useTela();
   const usuario = session.usuario;
   if (usuario === null) return <Pagina titulo="Minha conta" />;
 
-  const sincronizando = sync.emCurso !== null;
-  const naoEnviadas = sync.pendentes + sync.conflitos + sync.erros;
+  const sincronizando = estado.emCurso !== null;
+  const naoEnviadas = estado.pendentes + estado.conflitos + estado.erros;
   const permissoes = rotulosPermissoes(usuario.permissions, session.meta);
 
   const baixarDeNovo = async () => {
@@ -102,7 +103,7 @@ export function ContaScreen() {
         <div className="zev-linha-acao" data-conta="sync">
           <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
           <span className="zev-linha-textos">
-            <span className="zev-linha-titulo">{tituloSyncConta(sync.ultimaSync)}</span>
+            <span className="zev-linha-titulo">{tituloSyncConta(estado.ultimaSync)}</span>
             <span className="zev-linha-subtitulo">
               Atualiza sozinha a cada 2 minutos e quando a conexão volta.
             </span>
@@ -114,7 +115,7 @@ export function ContaScreen() {
               fill="clear"
               aria-label="Sincronizar agora"
               title="Sincronizar agora"
-              onClick={() => void sync.sincronizar()}
+              onClick={() => void sync.sincronizar().catch(() => {})}
             >
               <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
             </IonButton>

@@ -7,7 +7,8 @@ import { Pagina } from '../../navigation/pagina';
 import type { Tela } from '../../navigation/tela';
 import { EstadoErro, EstadoVazio } from '../../widgets/comum';
 import { entradaHistorico, lerHistorico } from './apresentacao';
-import './edicao.css';
+import './detalhe.css';
+import './historico_item_screen.css';
 
 type Estado =
   { tipo: 'carregando' } | { tipo: 'pronto'; entradas: ObjetoJson[] } | { tipo: 'erro'; erro: unknown };

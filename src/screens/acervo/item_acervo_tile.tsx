@@ -1,17 +1,18 @@
 import { IonRippleEffect } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { useServicos, useValorDe } from '../../app/contexto';
+import { FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
 import { useTela } from '../../navigation/tela';
 import { exibir } from '../../util/texto';
 import { Etiqueta } from '../../widgets/comum';
-import { linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
+import { formaDoItem, linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
 // biome-ignore lint/suspicious/noImportCycles: the tile opens the record, whose box screen lists tiles again
 import { ItemScreen } from './item_screen';
 import { SeloCaixa } from './selo_caixa';
-import './acervo.css';
+import './item_acervo_tile.css';
 
-// Row geometry, kept in step with acervo.css so long lists can place rows without measuring.
+// Row geometry, kept in step with item_acervo_tile.css so long lists can place rows without measuring.
 const PADDING_VERTICAL = 24;
 const LINHA_TITULO = 24;
 const LINHA_LOCAL = 20;
@@ -21,9 +22,14 @@ const ALTURA_MINIMA = 76;
 
 /** The height of a row's lines other than the badges, from which of them `item` has. */
 export function alturaConteudoDoTile(item: AcervoItem): number {
+  return alturaConteudoDaForma(formaDoItem(item));
+}
+
+/** The same from the row's shape alone (`FORMA_*` bits), for lists that have not read the record. */
+export function alturaConteudoDaForma(forma: number): number {
   let altura = PADDING_VERTICAL + LINHA_TITULO;
-  if (linhaLocal(item) !== null) altura += LINHA_LOCAL;
-  if (linhaQuadras(item) !== null) altura += LINHA_QUADRAS;
+  if (forma & FORMA_LOCAL) altura += LINHA_LOCAL;
+  if (forma & FORMA_QUADRAS) altura += LINHA_QUADRAS;
   return altura;
 }
 

@@ -10,7 +10,7 @@ import { avisar, confirmar, mensagemDe } from '../../widgets/comum';
 import { erroObrigatorio, ofertas, resumoAlteracoes, tituloFormulario } from './apresentacao';
 // biome-ignore lint/suspicious/noImportCycles: saving a new record opens it; the record opens this form to edit
 import { ItemScreen } from './item_screen';
-import './edicao.css';
+import './item_form_screen.css';
 
 type Valores = Record<ChaveAcervo, string>;
 

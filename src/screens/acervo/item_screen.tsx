@@ -8,12 +8,12 @@ import {
   phonePortraitOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { usePlataforma, useServicos, useSessao, useSync } from '../../app/contexto';
+import { useCallback, useState } from 'react';
+import { usePlataforma, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
-import { type Tela, useTela } from '../../navigation/tela';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { podeNaSessao } from '../../state/session';
 import { partesQuadras } from '../../util/texto';
 import {
@@ -42,7 +42,9 @@ import { iconeBuscaDesligada } from './icones_edicao';
 // biome-ignore lint/suspicious/noImportCycles: editing opens the form, which opens the record it saved
 import { ItemFormScreen } from './item_form_screen';
 import { PendenciasScreen } from './pendencias_screen';
-import './edicao.css';
+import './detalhe.css';
+import './menu.css';
+import './item_screen.css';
 
 /**
  * One record of the local copy. It follows the copy: an edit, an archive or a pulled change shows
@@ -79,21 +81,17 @@ function NaoEncontrado() {
 function Detalhe({ item }: { item: AcervoItem }) {
   const tela = useTela();
   const session = useSessao();
-  const sync = useSync();
+  const { sync } = useServicos();
   const { areaDeTransferencia } = usePlataforma();
+  const naFila = useValorDe(sync, (s) => s.itensNaFila.has(item.id));
+  const comProblema = useValorDe(sync, (s) => s.itensComProblema.has(item.id));
   const [menu, setMenu] = useState<{ evento: Event; acoes: Acao[] } | null>(null);
 
   // The open menu takes the back action.
-  useEffect(() => {
-    if (menu === null) return;
-    const registro = tela.navegador.registrarVoltar(() => setMenu(null));
-    return () => registro.remover();
-  }, [menu, tela]);
+  useVoltarFecha(tela, menu !== null, () => setMenu(null));
 
   const meta = session.meta;
   const ehArquivado = arquivado(item);
-  const naFila = sync.itensNaFila.has(item.id);
-  const comProblema = sync.itensComProblema.has(item.id);
 
   const executar = async (acao: Acao): Promise<void> => {
     switch (acao) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Posicoes } from './janela';
+import { JanelasDeItens, Posicoes } from './janela';
 
 describe('Posicoes', () => {
   const p = new Posicoes(5, (i) => (i === 0 ? 30 : 80)); // 0,30,110,190,270 | 350
@@ -45,5 +45,81 @@ describe('Posicoes', () => {
       expect(pos.inicio(de)).toBeLessThanOrEqual(topo);
       if (ate < alturas.length) expect(pos.inicio(ate)).toBeGreaterThanOrEqual(fim);
     }
+  });
+});
+
+describe('JanelasDeItens', () => {
+  const ids = Array.from({ length: 1000 }, (_v, i) => 5000 - i);
+  function janelas(maxBlocos = 24) {
+    const lidos: number[][] = [];
+    const espera: (() => void)[] = [];
+    let chegadas = 0;
+    const j = new JanelasDeItens(
+      ids,
+      (lote) => {
+        lidos.push([...lote]);
+        return new Promise<{ id: number }[]>((r) => espera.push(() => r(lote.map((id) => ({ id })))));
+      },
+      (i) => i.id,
+      () => chegadas++,
+      10,
+      1,
+      maxBlocos,
+    );
+    const soltar = async () => {
+      for (const f of espera.splice(0)) f();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { j, lidos, soltar, chegadas: () => chegadas };
+  }
+
+  it('reads the blocks of the rows asked for and one beyond each end, once each', async () => {
+    const { j, lidos, soltar, chegadas } = janelas();
+    j.pedir(25, 31);
+    j.pedir(25, 31);
+    expect(lidos.map((l) => [l[0], l.length])).toEqual([
+      [ids[10], 10],
+      [ids[20], 10],
+      [ids[30], 10],
+      [ids[40], 10],
+    ]);
+    expect(j.item(25)).toBeUndefined();
+    await soltar();
+    expect(chegadas()).toBe(4);
+    expect(j.item(25)).toEqual({ id: ids[25] });
+    expect(j.item(49)).toEqual({ id: ids[49] });
+    expect(j.item(50)).toBeUndefined();
+  });
+
+  it('holds a bounded number of records however far the list is scrolled', async () => {
+    const { j, soltar } = janelas(4);
+    for (let de = 0; de < 1000; de += 30) {
+      j.pedir(de, de + 10);
+      await soltar();
+      expect(j.guardados).toBeLessThanOrEqual(40);
+    }
+    expect(j.item(995)).toEqual({ id: ids[995] });
+    expect(j.item(5)).toBeUndefined();
+  });
+
+  it('a record that is gone leaves its row empty; reads after encerrar are ignored', async () => {
+    const lidos: number[] = [];
+    const j = new JanelasDeItens(
+      [1, 2, 3],
+      async (lote) => {
+        lidos.push(...lote);
+        return lote.filter((id) => id !== 2).map((id) => ({ id }));
+      },
+      (i) => i.id,
+      () => undefined,
+      10,
+    );
+    j.pedir(0, 3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([j.item(0), j.item(1), j.item(2)]).toEqual([{ id: 1 }, undefined, { id: 3 }]);
+    j.encerrar();
+    expect(j.item(0)).toBeUndefined();
+    j.pedir(0, 3);
+    expect(lidos).toEqual([1, 2, 3]);
   });
 });

@@ -54,3 +54,82 @@ export class Posicoes {
     return { de, ate: Math.min(this.quantidade, ultimo + 1) };
   }
 }
+
+/**
+ * The records of a long list held in blocks around the rows on screen: the list knows every id
+ * (and every row's height) up front and reads the records of the rows it is about to show, a
+ * block at a time; blocks far from the screen are let go, so the records held do not grow with
+ * the list. `aoChegar` is called when a block arrives; a failed read is tried again on the next
+ * `pedir`.
+ */
+export class JanelasDeItens<T, K = number> {
+  private readonly _blocos = new Map<number, Map<K, T>>();
+  private readonly _pedidos = new Set<number>();
+  private _centro = 0;
+  private _encerrado = false;
+
+  constructor(
+    private readonly _ids: readonly K[],
+    private readonly _ler: (ids: readonly K[]) => Promise<readonly T[]>,
+    private readonly _idDe: (item: T) => K,
+    private readonly _aoChegar: () => void,
+    readonly tamanhoBloco = 50,
+    /** Blocks read beyond each end of the rows asked for. */
+    private readonly _blocosAlem = 1,
+    private readonly _maxBlocos = 24,
+  ) {}
+
+  /** The record of row `indice`, or undefined while its block is on the way. */
+  item(indice: number): T | undefined {
+    const id = this._ids[indice];
+    if (id === undefined) return undefined;
+    return this._blocos.get(Math.floor(indice / this.tamanhoBloco))?.get(id);
+  }
+
+  /** Reads the blocks of rows [de, ate) and their neighbours that are not held yet. */
+  pedir(de: number, ate: number): void {
+    if (this._encerrado || ate <= de) return;
+    const ultimo = Math.ceil(this._ids.length / this.tamanhoBloco) - 1;
+    const primeiro = Math.max(0, Math.floor(de / this.tamanhoBloco) - this._blocosAlem);
+    const fim = Math.min(ultimo, Math.floor((ate - 1) / this.tamanhoBloco) + this._blocosAlem);
+    this._centro = (primeiro + fim) / 2;
+    for (let b = primeiro; b <= fim; b++) {
+      if (this._blocos.has(b) || this._pedidos.has(b)) continue;
+      this._pedidos.add(b);
+      const ids = this._ids.slice(b * this.tamanhoBloco, (b + 1) * this.tamanhoBloco);
+      this._ler(ids).then(
+        (itens) => {
+          this._pedidos.delete(b);
+          if (this._encerrado) return;
+          this._blocos.set(b, new Map(itens.map((i) => [this._idDe(i), i])));
+          this._soltarDistantes();
+          this._aoChegar();
+        },
+        () => {
+          this._pedidos.delete(b);
+        },
+      );
+    }
+  }
+
+  /** How many records are held now. */
+  get guardados(): number {
+    let n = 0;
+    for (const bloco of this._blocos.values()) n += bloco.size;
+    return n;
+  }
+
+  /** Drops every block and ignores reads still on the way (the list was replaced). */
+  encerrar(): void {
+    this._encerrado = true;
+    this._blocos.clear();
+  }
+
+  private _soltarDistantes(): void {
+    if (this._blocos.size <= this._maxBlocos) return;
+    const porDistancia = [...this._blocos.keys()].sort(
+      (a, b) => Math.abs(b - this._centro) - Math.abs(a - this._centro),
+    );
+    for (const b of porDistancia.slice(0, this._blocos.size - this._maxBlocos)) this._blocos.delete(b);
+  }
+}

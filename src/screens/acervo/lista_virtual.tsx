@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Posicoes } from './janela';
+import './lista_virtual.css';
 
 /** Pixels rendered beyond each edge of the viewport, so a fling does not uncover blank rows. */
 const SOBRA_PX = 800;
@@ -16,6 +17,7 @@ export function ListaVirtual({
   reinicio,
   espacoFinal = 0,
   rotulo,
+  aoMudarFaixa,
 }: {
   posicoes: Posicoes;
   renderizar: (indice: number) => ReactNode;
@@ -24,6 +26,8 @@ export function ListaVirtual({
   /** Room after the last row (for a floating button). */
   espacoFinal?: number;
   rotulo?: string;
+  /** Told the rows about to be rendered, [de, ate), whenever they change (to read them in time). */
+  aoMudarFaixa?: (de: number, ate: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const posicoesAtuais = useRef(posicoes);
@@ -78,13 +82,20 @@ export function ListaVirtual({
 
   const de = Math.min(faixa.de, posicoes.quantidade);
   const ate = Math.min(faixa.ate, posicoes.quantidade);
+  // Also when the callback changes: new rows to read for the same range (a reload).
+  useLayoutEffect(() => aoMudarFaixa?.(de, ate), [de, ate, aoMudarFaixa]);
   const linhas: ReactNode[] = [];
   for (let i = de; i < ate; i++) {
     linhas.push(
       <li
         key={chave(i)}
         className="zev-virtual-linha"
-        style={{ transform: `translateY(${posicoes.inicio(i)}px)`, height: posicoes.altura(i) }}
+        // Each row is laid out and painted on its own: a new row never re-lays out the others.
+        style={{
+          transform: `translateY(${posicoes.inicio(i)}px)`,
+          height: posicoes.altura(i),
+          contain: 'strict',
+        }}
       >
         {renderizar(i)}
       </li>,

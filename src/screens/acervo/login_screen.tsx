@@ -15,7 +15,7 @@ import {
   validarEmail,
   validarSenha,
 } from './acervo_textos';
-import './acervo.css';
+import './login_screen.css';
 
 /**
  * What the collection tab shows while nobody is signed in. The two fields form one sign-in form

@@ -11,7 +11,7 @@ import { exibir } from '../../util/texto';
 import { avisar, confirmar, EstadoVazio, Etiqueta, mensagemDe } from '../../widgets/comum';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { diferencasPendencia, etiquetaPendencia, mensagemDescartar, tituloPendencia } from './apresentacao';
-import './edicao.css';
+import './pendencias_screen.css';
 
 interface Linha {
   p: Pendencia;

@@ -16,7 +16,7 @@ import { useServicos, useSessao } from '../../app/contexto';
 import { useNotifier } from '../../app/use_notificador';
 import type { ObjetoJson } from '../../models/json';
 import { Pagina } from '../../navigation/pagina';
-import { type Tela, useTela } from '../../navigation/tela';
+import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { CampoValor, EstadoErro, EstadoVazio } from '../../widgets/comum';
 import {
   anosDePortarias,
@@ -27,7 +27,9 @@ import {
 } from './apresentacao';
 import { iconeMartelo } from './icones_edicao';
 import { ListaPortarias } from './portarias_lista';
-import './edicao.css';
+import './detalhe.css';
+import './folha.css';
+import './portarias_screen.css';
 
 /**
  * The research ordinances kept by the server, searched and filtered by year, a page at a time
@@ -46,11 +48,7 @@ export function PortariasScreen() {
   }, [lista]);
 
   // The open sheet takes the back action.
-  useEffect(() => {
-    if (!folhaAberta) return;
-    const registro = tela.navegador.registrarVoltar(() => setFolhaAberta(false));
-    return () => registro.remover();
-  }, [folhaAberta, tela]);
+  useVoltarFecha(tela, folhaAberta, () => setFolhaAberta(false));
 
   const escolherAno = (ano: number | null) => {
     setFolhaAberta(false);

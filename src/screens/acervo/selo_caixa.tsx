@@ -1,4 +1,5 @@
 import { exibir } from '../../util/texto';
+import './selo_caixa.css';
 
 /**
  * The box badge at the start of a row: "CX" over the box text, scaled down to fit the square;

@@ -9,11 +9,11 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
-import { useSync } from '../../app/contexto';
+import { useEstadoSync } from '../../app/contexto';
 import { useTela } from '../../navigation/tela';
 import { linhaStatus, type TipoLinhaStatus, textoAguardandoEnvio, textoAtencao } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
-import './acervo.css';
+import './status_sincronizacao.css';
 
 const icones: Readonly<Record<Exclude<TipoLinhaStatus, 'sincronizando'>, string>> = {
   semConexao: cloudOfflineOutline,
@@ -38,12 +38,12 @@ function useRelogioDeMinuto(ativo: boolean): void {
  * those waiting to be sent, each opening the pending-changes screen.
  */
 export function StatusSincronizacao() {
-  const sync = useSync();
+  const estado = useEstadoSync();
   const tela = useTela();
-  const linha = linhaStatus(sync);
+  const linha = linhaStatus(estado);
   useRelogioDeMinuto(linha.tipo === 'sincronizado');
-  const atencao = sync.conflitos + sync.erros;
-  const pendentes = sync.pendentes;
+  const atencao = estado.conflitos + estado.erros;
+  const pendentes = estado.pendentes;
   const classe =
     linha.tipo === 'semConexao'
       ? 'zev-card zev-status zev-status-offline'
