@@ -163,6 +163,7 @@ test.describe('the in-app web page', () => {
     await expect(f.getByRole('heading', { name: 'Pesquisa com visitantes' })).toBeVisible();
     await expect(page.locator('ion-progress-bar.zev-web-progresso')).toHaveCount(0);
     await semViolacoesGraves(page, 'research web page');
+    await page.screenshot({ path: 'test-results/telas/web-page-390x844.png' });
 
     // A link to the site's world: handed over (here: shown in the web page itself).
     await f.getByRole('link', { name: 'Visitar o mundo virtual' }).click();
@@ -197,5 +198,18 @@ test.describe('the in-app web page', () => {
     await f.getByRole('link', { name: 'Visitar o mundo virtual' }).click();
     await expect.poll(async () => (await quadro(page)).url()).toMatch(/\/mundo\/.*lang=pt/);
     expect(await abertosFora(page)).toEqual([]);
+  });
+});
+
+test.describe('landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+  test('the web page reads at 844 × 390', async ({ page }) => {
+    await abrirVisitante(page);
+    await zev(page, (z) => z.webPage('Diagnóstico do VR', '/vr/diagnostico', false));
+    await expect(page.getByRole('heading', { name: 'Diagnóstico do VR', level: 1 })).toBeVisible();
+    await expect.poll(async () => (await quadro(page)).url()).toMatch(/\/vr\/diagnostico$/);
+    await expect(page.locator('ion-progress-bar.zev-web-progresso')).toHaveCount(0);
+    await semViolacoesGraves(page, 'web page landscape');
+    await page.screenshot({ path: 'test-results/telas/web-page-844x390.png' });
   });
 });

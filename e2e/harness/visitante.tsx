@@ -78,6 +78,7 @@ async function iniciar(): Promise<void> {
       telaCheia,
       preferencias,
       trabalhadorPronto: () => trabalhador.then(() => true),
+      carregarModelos: () => museu.modelos().then(() => true),
       viewer: async (slug: string, modo: ModoViewer) => {
         const { dados } = await museu.modelos();
         const modelo = dados.find((m) => m.slug === slug);

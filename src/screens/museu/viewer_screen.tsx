@@ -119,7 +119,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
         <button
           type="button"
           className="zev-viewer-sair-vr"
-          data-visivel={controlesVisiveis}
+          data-visivel={controlesVisiveis ? 'sim' : 'nao'}
           onClick={() => logica.tocarSairVr()}
         >
           <IonIcon icon={close} aria-hidden="true" />
