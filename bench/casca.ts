@@ -1,6 +1,6 @@
 // The app shell: the production build's main script, gzipped, and the time from navigation to
 // the first screen once the service worker holds the shell (every start after the first).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
@@ -25,6 +25,8 @@ export interface ResultadoCasca {
   inicial: ArquivoGz[];
   /** Null when the browser was left out. */
   inicio: InicioCasca | null;
+  /** The QR decoder's chunk (it names the reader's wasm), and whether the first screen loads it. */
+  decodificadorQr: { arquivo: string | null; gz: number; naCascaInicial: boolean };
 }
 
 export interface InicioCasca {
@@ -45,6 +47,18 @@ function gz(pasta: string, arquivo: string): ArquivoGz {
   return { arquivo, bytes: conteudo.length, gz: gzipSync(conteudo, { level: 9 }).length };
 }
 
+/** The chunk that carries the QR reader (the only one naming its wasm file). */
+function decodificadorQr(pasta: string, inicial: readonly ArquivoGz[]): ResultadoCasca['decodificadorQr'] {
+  const nomeia = (arquivo: string) => readFileSync(join(pasta, arquivo), 'utf8').includes('zxing_reader');
+  const scripts = readdirSync(join(pasta, 'assets')).filter((f) => f.endsWith('.js'));
+  const arquivo = scripts.map((f) => `assets/${f}`).find(nomeia) ?? null;
+  return {
+    arquivo,
+    gz: arquivo ? gz(pasta, arquivo).gz : 0,
+    naCascaInicial: inicial.some((a) => a.arquivo.endsWith('.js') && nomeia(a.arquivo)),
+  };
+}
+
 /** Paths under the build folder of the entry script, its preloads and style sheets, from index.html. */
 function lerIndice(pasta: string): { principal: string; outros: string[] } {
   const html = readFileSync(join(pasta, 'index.html'), 'utf8');
@@ -57,7 +71,7 @@ function lerIndice(pasta: string): { principal: string; outros: string[] } {
   return { principal: local(principal), outros };
 }
 
-async function construirApp(pasta: string): Promise<void> {
+export async function construirApp(pasta: string): Promise<void> {
   const { build } = await import('vite');
   await build({
     root: raiz,
@@ -68,7 +82,7 @@ async function construirApp(pasta: string): Promise<void> {
 }
 
 /** Notes when the first screen appears (a DOM change makes it so) and the largest paint. */
-const marcadorDaPrimeiraTela = `(() => {
+export const marcadorDaPrimeiraTela = `(() => {
   const alvo = ${JSON.stringify(seletorPrimeiraTela)};
   const w = window;
   const ver = () => {
@@ -129,7 +143,9 @@ export async function medirCasca(
     const principal = gz(dist, indice.principal);
     const inicial = [principal, ...indice.outros.map((a) => gz(dist, a))];
 
-    if (!comNavegador) return { principal, inicial, inicio: null };
+    const qr = decodificadorQr(dist, inicial);
+
+    if (!comNavegador) return { principal, inicial, inicio: null, decodificadorQr: qr };
 
     const demo = r.adicionar(await iniciarDemo({ porta: 0, tamanho: 0, appDir: dist }), (d) => d.fechar());
     const contexto = r.adicionar(await abrirNavegador(r.pasta('zev-bench-perfil-')), (c) => c.close());
@@ -161,6 +177,7 @@ export async function medirCasca(
     return {
       principal,
       inicial,
+      decodificadorQr: qr,
       inicio: {
         primeiraVisitaMs,
         cargasMs: cargas.map((c) => c.ms),

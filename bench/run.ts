@@ -8,9 +8,11 @@
 //   memory with 100 000 records
 //   alternatives: the same engine with one change at a time (binding, indexes), to show causes
 //   site pages: the viewer's script gzipped, model sizes and triangles, first frame of a lite model
+//   the world: script and package sizes, first frame, frame times on screen and in the headset,
+//     a 50 MB package built, hashed and unpacked
 //
-// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site
-//          --downloads 3  --inicios 5  --sem-navegador  --json <file>
+// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site,mundo
+//          --downloads 3  --inicios 5  --mundo-mb 50  --sem-navegador  --json <file>
 // CHROMIUM_PATH picks the browser (default /usr/bin/chromium). Durations are reported, never
 // asserted: the exit code is 1 only when a section could not run.
 import { writeFileSync } from 'node:fs';
@@ -21,7 +23,9 @@ import { medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
+import { LENTIDAO_CELULAR, medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
+import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirNavegador, type ResultadoNavegador } from './navegador';
 import { medirDownloadNode, medirNode, type ResultadoNode } from './node';
 import { liberarTudo } from './recursos';
@@ -32,7 +36,8 @@ const { values: args } = parseArgs({
   options: {
     tamanhos: { type: 'string', default: '20000,100000' },
     repeticoes: { type: 'string', default: '5' },
-    so: { type: 'string', default: 'consultas,download,casca,alternativas,site' },
+    so: { type: 'string', default: 'consultas,download,casca,alternativas,site,mundo,interface' },
+    'mundo-mb': { type: 'string', default: '50' },
     downloads: { type: 'string', default: '3' },
     inicios: { type: 'string', default: '5' },
     'sem-navegador': { type: 'boolean', default: false },
@@ -55,8 +60,10 @@ const vezesDownload = inteiro('downloads', args.downloads, 1, 10);
 const inicios = inteiro('inicios', args.inicios, 1, 20);
 const secoes = new Set(args.so.split(',').map((s) => s.trim()));
 for (const s of secoes) {
-  if (!['consultas', 'download', 'casca', 'alternativas', 'site'].includes(s)) {
-    console.error(`--so: unknown section "${s}" (consultas, download, casca, alternativas, site)`);
+  if (!['consultas', 'download', 'casca', 'alternativas', 'site', 'mundo', 'interface'].includes(s)) {
+    console.error(
+      `--so: unknown section "${s}" (consultas, download, casca, alternativas, site, mundo, interface)`,
+    );
     process.exit(2);
   }
 }
@@ -123,8 +130,17 @@ const casca: ResultadoCasca | null = secoes.has('casca')
   ? await secao('casca', () => medirCasca(inicios, comNavegador, progresso))
   : null;
 
+const interfaceApp: ResultadoInterface[] | null =
+  secoes.has('interface') && comNavegador
+    ? await secao('interface', () => medirInterface(tamanhos, progresso))
+    : null;
 const site: ResultadoSite | null = secoes.has('site')
   ? await secao('site', () => medirSite(repeticoes, comNavegador, progresso))
+  : null;
+
+const mundoMb = inteiro('mundo-mb', args['mundo-mb'], 0, 500);
+const mundo: ResultadoMundo | null = secoes.has('mundo')
+  ? await secao('mundo', () => medirMundo(repeticoes, comNavegador, mundoMb, progresso))
   : null;
 
 const alternativas: { n: number; lista: Alternativa[] }[] = [];
@@ -403,6 +419,13 @@ if (casca) {
     ),
   );
   orc('script principal, gzip', kB(casca.principal.gz), '< 350 kB', veredito(casca.principal.gz, 350_000));
+  const qr = casca.decodificadorQr;
+  orc(
+    `leitor de QR (${qr.arquivo ?? 'não encontrado'}, ${kB(qr.gz)} gzip + wasm) fora da casca inicial`,
+    qr.arquivo === null ? 'não encontrado' : qr.naCascaInicial ? 'na casca' : 'fora',
+    'fora',
+    qr.arquivo !== null && !qr.naCascaInicial ? 'ok' : 'ACIMA',
+  );
   const inicio = casca.inicio;
   if (inicio) {
     escrever();
@@ -518,6 +541,73 @@ if (site) {
   }
 }
 
+if (mundo) {
+  escrever();
+  escrever('## O mundo virtual (página e pacote)');
+  escrever();
+  escrever(
+    tabela(
+      ['medida', 'valor'],
+      [
+        [`script do mundo, gzip (${mundo.scripts.map((a) => a.arquivo).join(', ')})`, kB(mundo.scriptGz)],
+        ['modelos dos animais (nível "lite")', kB(mundo.modelosBytes)],
+        [`pasta do mundo, ${mundo.arquivos} arquivos`, kB(mundo.pastaBytes)],
+        ['pacote ZIP como publicado', kB(mundo.zipBytes)],
+      ],
+    ),
+  );
+  if (mundo.primeiroQuadro !== null) {
+    orc(
+      `primeiro quadro do mundo no loopback, navegação → "mundo:carregado" (mediana de ${repeticoes})`,
+      `${ms(mundo.primeiroQuadro)} ms`,
+      '< 2000 ms',
+      veredito(mundo.primeiroQuadro, 2000),
+    );
+    escrever();
+    escrever(
+      `Primeiro quadro com a CPU 4× mais lenta: ${ms(mundo.primeiroQuadroLento)} ms (sem orçamento; WebGL por software).`,
+    );
+  }
+  if (mundo.quadros.length > 0) {
+    escrever();
+    escrever(
+      tabela(
+        ['modo', 'tela', 'quadros em 4 s', 'mediana ms', 'p95 ms', 'quadros/s'],
+        mundo.quadros.map((q) => [
+          q.modo,
+          `${q.largura}×${q.altura}`,
+          String(q.quadros),
+          ms(q.medianaMs),
+          ms(q.p95Ms),
+          q.fps.toFixed(1),
+        ]),
+      ),
+    );
+    escrever('(andando; WebGL por software, SwiftShader — sem orçamento, só medido)');
+  }
+  if (mundo.grande) {
+    const g = mundo.grande;
+    escrever();
+    escrever(
+      tabela(
+        ['pacote de ' + g.mb + ' MB', 'valor'],
+        [
+          ['tamanho', MB(g.bytes)],
+          ['montado pelo servidor (primeira vez)', `${ms(g.montarMs)} ms`],
+          ['SHA-256 em pedaços de 1 MiB (hash-wasm, Node)', `${ms(g.sha256Ms)} ms`],
+          ['descompactado (fflate, Node)', `${ms(g.extrairMs)} ms`],
+        ],
+      ),
+    );
+    orc(
+      `pacote de ${g.mb} MB: SHA-256 + descompactar, referência em Node`,
+      `${ms(g.sha256Ms + g.extrairMs)} ms`,
+      '< 3000 ms',
+      veredito(g.sha256Ms + g.extrairMs, 3000),
+    );
+  }
+}
+
 if (alternativas.length > 0) {
   escrever();
   escrever('## Alternativas medidas no mesmo motor (sqlite-wasm no Node, sem worker), uma mudança por vez');
@@ -532,10 +622,108 @@ if (alternativas.length > 0) {
   );
 }
 
+if (interfaceApp && interfaceApp.length > 0) {
+  escrever();
+  escrever(
+    `## O app pela interface (Chromium, perfil novo por tamanho; "celular" = CPU ${LENTIDAO_CELULAR}× mais lenta)`,
+  );
+  escrever();
+  const longas = (l: number[]) => (l.length === 0 ? 'nenhuma' : `${l.length} (máx. ${Math.max(...l)} ms)`);
+  escrever(
+    tabela(
+      ['medida', ...interfaceApp.map((u) => `${milhar(u.n)} registros`)],
+      [
+        ['entrar → "Sincronizado" ms', ...interfaceApp.map((u) => ms(u.entrarAteSincronizadoMs))],
+        [
+          'registros/s no primeiro download',
+          ...interfaceApp.map((u) => milhar(Math.round(u.registrosPorSegundo))),
+        ],
+        ['tarefas > 50 ms no download', ...interfaceApp.map((u) => longas(u.longasNoDownload))],
+        [
+          'toque "Todo o acervo" → primeiras linhas ms',
+          ...interfaceApp.map((u) => ms(u.toqueAtePrimeirasLinhasMs)),
+        ],
+        ['tarefas > 50 ms no toque', ...interfaceApp.map((u) => longas(u.longasNoToque))],
+        ['busca, após a pausa de 250 ms ms', ...interfaceApp.map((u) => ms(u.buscaAposPausaMs))],
+        ['rolagem no celular: quadros/s', ...interfaceApp.map((u) => ms(u.rolagem.quadrosPorSegundo))],
+        ['rolagem no celular: pior quadro ms', ...interfaceApp.map((u) => ms(u.rolagem.piorQuadroMs))],
+        [
+          'rolagem no celular: px de linhas vazias (soma dos quadros)',
+          ...interfaceApp.map((u) => String(u.rolagem.pxVazios)),
+        ],
+        ['heap JS na tela inicial', ...interfaceApp.map((u) => MB(u.heapInicioBytes))],
+        ['heap JS com a lista aberta', ...interfaceApp.map((u) => MB(u.heapListaBytes))],
+        ['elementos na lista', ...interfaceApp.map((u) => String(u.elementosNaLista))],
+        ['início offline no celular ms', ...interfaceApp.map((u) => ms(u.inicioOfflineCelularMs))],
+      ],
+    ),
+  );
+  escrever();
+  escrever(`Rolagem: ${interfaceApp[0]!.rolagem.pxPorQuadro} px por quadro durante 4 s (um arrasto rápido).`);
+  for (const u of interfaceApp) {
+    const n = milhar(u.n);
+    orc(
+      `interface ${n}: entrar → "Sincronizado"`,
+      `${milhar(Math.round(u.registrosPorSegundo))} registros/s`,
+      '≥ 30 000 registros/s',
+      u.registrosPorSegundo >= 30_000 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: tarefas > 50 ms no download`,
+      longas(u.longasNoDownload),
+      'nenhuma',
+      u.longasNoDownload.length === 0 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: toque → primeiras linhas`,
+      `${ms(u.toqueAtePrimeirasLinhasMs)} ms`,
+      '< 100 ms',
+      veredito(u.toqueAtePrimeirasLinhasMs, 100),
+    );
+    orc(
+      `interface ${n}: tarefas > 50 ms no toque`,
+      longas(u.longasNoToque),
+      'nenhuma',
+      u.longasNoToque.length === 0 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: busca após a pausa`,
+      `${ms(u.buscaAposPausaMs)} ms`,
+      `< ${orcamentoConsulta(u.n)} ms`,
+      veredito(u.buscaAposPausaMs, orcamentoConsulta(u.n)),
+    );
+    orc(
+      `interface ${n}: rolagem no celular`,
+      `${ms(u.rolagem.quadrosPorSegundo)} quadros/s, ${u.rolagem.pxVazios} px vazios`,
+      '≥ 50 quadros/s, 0 px vazios',
+      u.rolagem.quadrosPorSegundo >= 50 && u.rolagem.pxVazios === 0 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: início offline no celular`,
+      `${ms(u.inicioOfflineCelularMs)} ms`,
+      '< 1000 ms',
+      veredito(u.inicioOfflineCelularMs, 1000),
+    );
+  }
+  const [menor, maior] = [interfaceApp[0]!, interfaceApp.at(-1)!];
+  if (maior !== menor) {
+    const cresce =
+      (maior.heapListaBytes - maior.heapInicioBytes) /
+      Math.max(1, menor.heapListaBytes - menor.heapInicioBytes);
+    orc(
+      `interface: memória da lista, ${milhar(maior.n)} vs ${milhar(menor.n)}`,
+      `${MB(maior.heapListaBytes - maior.heapInicioBytes)} vs ${MB(menor.heapListaBytes - menor.heapInicioBytes)} (${cresce.toFixed(1)}×)`,
+      `independente do tamanho (< 2×; o acervo ${(maior.n / menor.n).toFixed(0)}×)`,
+      cresce < 2 ? 'ok' : 'ACIMA',
+    );
+  }
+}
+
 const fora = [
   ...(navegador?.foraDoLoopback ?? []),
   ...(casca?.inicio?.foraDoLoopback ?? []),
   ...(site?.foraDoLoopback ?? []),
+  ...(mundo?.foraDoLoopback ?? []),
 ];
 escrever();
 escrever('## Orçamentos');
@@ -549,7 +737,19 @@ if (args.json) {
   writeFileSync(
     args.json,
     JSON.stringify(
-      { tamanhos, repeticoes, node, downloadNode, navegador, casca, site, alternativas, erros },
+      {
+        tamanhos,
+        repeticoes,
+        node,
+        downloadNode,
+        navegador,
+        casca,
+        site,
+        mundo,
+        alternativas,
+        interfaceApp,
+        erros,
+      },
       null,
       2,
     ),

@@ -596,7 +596,8 @@ test('pulling the home down syncs, and the indicator stays until the run has end
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
-  const refresher = home.locator('ion-refresher');
+  // Every tab is kept alive: the refresher of the one shown.
+  const refresher = home.locator('.zev-aba:not([hidden]) ion-refresher');
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await expect(home.getByText('Sincronizando com o servidor…')).toBeVisible();
   await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 20_000 });

@@ -1,53 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SENHA, TECNICO, topo } from './acervo_ajuda';
+import { abrir, morreu, processoDoNavegador } from './queda';
 
 // A browser killed right after a sign-in, then opened again without a network: the session must
 // come back from what reached the disk. A profile on disk of its own, so the kill is real.
-
-/** The browser process of that profile: a child of this test process started with its folder. */
-function processoDoNavegador(perfil: string): number {
-  for (const nome of readdirSync('/proc')) {
-    if (!/^\d+$/.test(nome)) continue;
-    try {
-      const stat = readFileSync(`/proc/${nome}/stat`, 'utf8');
-      const pai = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (pai !== process.pid) continue;
-      const linha = readFileSync(`/proc/${nome}/cmdline`, 'utf8');
-      if (linha.includes(`--user-data-dir=${perfil}`)) return Number(nome);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  throw new Error('browser process not found');
-}
-
-async function abrir(perfil: string, baseURL: string): Promise<{ contexto: BrowserContext; page: Page }> {
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const page = contexto.pages()[0] ?? (await contexto.newPage());
-  return { contexto, page };
-}
-
-function morreu(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 test('a session signed in a moment before the browser was killed comes back offline', async ({ baseURL }) => {
   const perfil = mkdtempSync(join(tmpdir(), 'zev-queda-'));

@@ -43,7 +43,7 @@ test('a second tab cannot open the database and says so; it can once the first i
 
   const segunda = await context.newPage();
   await abrirPagina(segunda);
-  expect(await segunda.evaluate(() => zevSql.abrir())).toBe('BancoOcupadoError');
+  expect(await segunda.evaluate(() => zevSql.abrir())).toBe('ErroBancoOcupado');
   // The first tab is untouched by the attempt.
   expect(await page.evaluate(() => zevSql.lerKv('dono'))).toBe('7');
 

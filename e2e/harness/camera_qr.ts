@@ -1,5 +1,5 @@
 // Test page: the browser's camera QR reader, recording what it reports.
-import { type CameraQr, FalhaCamera, LeitorQrNavegador } from '../../src/platform/camera_qr';
+import { type CameraQr, ErroCamera, LeitorQrNavegador } from '../../src/platform/camera_qr';
 
 const leitor = new LeitorQrNavegador();
 const area = document.getElementById('area')!;
@@ -13,7 +13,7 @@ const api = {
       camera = await leitor.abrir(area, (codigos) => lidos.push(codigos.map((c) => c.texto)));
       return { ok: true, temLanterna: camera.temLanterna };
     } catch (erro) {
-      if (erro instanceof FalhaCamera) {
+      if (erro instanceof ErroCamera) {
         return { ok: false, motivo: erro.motivo, nome: String((erro.causa as Error | undefined)?.name) };
       }
       throw erro;

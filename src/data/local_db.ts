@@ -96,6 +96,9 @@ export const indicesLocalDb: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}) WHERE deleted_at IS NULL`,
 ];
 
+/** The names of `indicesLocalDb`, fixed texts. */
+const nomesDosIndices = indicesLocalDb.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+
 /** The program's one database: the local copy, the outbox and the sync engine's few values. */
 export class LocalDb {
   static readonly arquivo = 'acervo.sqlite';
@@ -117,6 +120,21 @@ export class LocalDb {
     });
     await db.lote(indicesLocalDb.map((sql) => ({ sql })));
     return db;
+  }
+
+  /** Builds the list indexes that are missing (after a download that went without them). */
+  async criarIndices(): Promise<void> {
+    const db = await this.db;
+    await db.lote(indicesLocalDb.map((sql) => ({ sql })));
+  }
+
+  /**
+   * Drops the list indexes for a download from the start, which writes faster without them;
+   * they are only an aid to reading, and every open (or `criarIndices`) builds them again.
+   */
+  async removerIndices(): Promise<void> {
+    const db = await this.db;
+    await db.lote(nomesDosIndices.map((nome) => ({ sql: `DROP INDEX IF EXISTS ${nome}` })));
   }
 
   /** Writes one value (null removes it), in `executor` when given, e.g. a page's transaction. */

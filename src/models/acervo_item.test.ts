@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AcervoItem, chavesAcervo } from './acervo_item';
-import { FormatoInvalido } from './json';
+import { ErroFormato } from './json';
 
 const completo = {
   id: 42,
@@ -59,12 +59,12 @@ describe('AcervoItem conversions', () => {
     ['no id', { caixa: '1' }, 'id'],
     ['a list as deleted_at', { ...completo, deleted_at: [] }, 'deleted_at'],
   ])('fails on %s', (_nome, json, membro) => {
-    expect(() => AcervoItem.fromJson(json)).toThrow(FormatoInvalido);
+    expect(() => AcervoItem.fromJson(json)).toThrow(ErroFormato);
     expect(() => AcervoItem.fromJson(json)).toThrow(expect.objectContaining({ membro }));
   });
 
   it.each([[null], [[1, 2]], ['texto']])('fails on a record that is not an object: %j', (json) => {
-    expect(() => AcervoItem.fromJson(json)).toThrow(FormatoInvalido);
+    expect(() => AcervoItem.fromJson(json)).toThrow(ErroFormato);
   });
 
   it('fromRow reads a row and ignores the derived columns', () => {

@@ -1,6 +1,6 @@
 import type { LinhaSql } from '../platform/sql';
 import { normalizar, numeroDaCaixa } from '../util/texto';
-import { ehObjeto, FormatoInvalido, type ObjetoJson, textoOpcional } from './json';
+import { ErroFormato, ehObjeto, type ObjetoJson, textoOpcional } from './json';
 
 /** The eight text fields of a record, in the one order used everywhere (JSON, table, form, outbox). */
 export const chavesAcervo = [
@@ -58,18 +58,18 @@ export class AcervoItem {
     this.version = opcoes.version ?? null;
   }
 
-  /** The server's form; a member of the wrong kind fails with `FormatoInvalido`. */
+  /** The server's form; a member of the wrong kind fails with `ErroFormato`. */
   static fromJson(json: unknown): AcervoItem {
-    if (!ehObjeto(json)) throw new FormatoInvalido('item');
+    if (!ehObjeto(json)) throw new ErroFormato('item');
     const id = json.id;
-    if (typeof id !== 'number' || !Number.isFinite(id)) throw new FormatoInvalido('id');
+    if (typeof id !== 'number' || !Number.isFinite(id)) throw new ErroFormato('id');
     return AcervoItem._de(Math.trunc(id), json);
   }
 
   /** A row of table `acervo`; the derived columns are not read. */
   static fromRow(linha: LinhaSql): AcervoItem {
     const id = linha.id;
-    if (typeof id !== 'number') throw new FormatoInvalido('id');
+    if (typeof id !== 'number') throw new ErroFormato('id');
     return AcervoItem._de(Math.trunc(id), linha as ObjetoJson);
   }
 

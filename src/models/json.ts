@@ -3,10 +3,10 @@
 export type ObjetoJson = Record<string, unknown>;
 
 /** A member of the wrong kind: the whole conversion fails and the caller keeps what it had. */
-export class FormatoInvalido extends Error {
+export class ErroFormato extends Error {
   constructor(readonly membro: string) {
     super(`Resposta do servidor em formato inesperado (${membro}).`);
-    this.name = 'FormatoInvalido';
+    this.name = 'ErroFormato';
   }
 }
 
@@ -30,7 +30,7 @@ export function textoDe(valor: unknown): string {
 export function textoOpcional(obj: ObjetoJson, membro: string): string | null {
   const valor = obj[membro];
   if (ausente(valor)) return null;
-  if (typeof valor !== 'string') throw new FormatoInvalido(membro);
+  if (typeof valor !== 'string') throw new ErroFormato(membro);
   return valor;
 }
 
@@ -38,7 +38,7 @@ export function textoOpcional(obj: ObjetoJson, membro: string): string | null {
 export function numeroOpcional(obj: ObjetoJson, membro: string): number | null {
   const valor = obj[membro];
   if (ausente(valor)) return null;
-  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new FormatoInvalido(membro);
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new ErroFormato(membro);
   return valor;
 }
 
@@ -52,7 +52,7 @@ export function inteiroOu(obj: ObjetoJson, membro: string, padrao: number): numb
 export function listaOpcional(obj: ObjetoJson, membro: string): unknown[] | null {
   const valor = obj[membro];
   if (ausente(valor)) return null;
-  if (!Array.isArray(valor)) throw new FormatoInvalido(membro);
+  if (!Array.isArray(valor)) throw new ErroFormato(membro);
   return valor;
 }
 
@@ -60,6 +60,6 @@ export function listaOpcional(obj: ObjetoJson, membro: string): unknown[] | null
 export function objetoOpcional(obj: ObjetoJson, membro: string): ObjetoJson | null {
   const valor = obj[membro];
   if (ausente(valor)) return null;
-  if (!ehObjeto(valor)) throw new FormatoInvalido(membro);
+  if (!ehObjeto(valor)) throw new ErroFormato(membro);
   return valor;
 }

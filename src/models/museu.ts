@@ -1,6 +1,6 @@
 import {
+  ErroFormato,
   ehObjeto,
-  FormatoInvalido,
   inteiroOu,
   numeroOpcional,
   type ObjetoJson,
@@ -16,7 +16,7 @@ function lista(obj: ObjetoJson, membro: string): unknown[] {
 
 /** Showcases and finds must carry a numeric id even though the app does not keep it. */
 function exigirId(obj: ObjetoJson): void {
-  if (typeof obj.id !== 'number' || !Number.isFinite(obj.id)) throw new FormatoInvalido('id');
+  if (typeof obj.id !== 'number' || !Number.isFinite(obj.id)) throw new ErroFormato('id');
 }
 
 /** A find shown in a showcase. */

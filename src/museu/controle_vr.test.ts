@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LadoControleAusente, LadoControleMemoria, MetodoNaoImplementado } from '../platform/controle';
+import { ErroNaoImplementado, LadoControleAusente, LadoControleMemoria } from '../platform/controle';
 import { PreferenciasMemoria } from '../platform/preferences';
 import { SensorGiroscopioMemoria } from '../platform/sensores';
 import { WebViewMemoria } from '../platform/web_view';
@@ -184,7 +184,7 @@ describe('CanalControle', () => {
     const erro = vi.fn();
     canal.eventos(() => {}, erro);
     await Promise.resolve();
-    expect(erro).toHaveBeenCalledWith(expect.any(MetodoNaoImplementado));
+    expect(erro).toHaveBeenCalledWith(expect.any(ErroNaoImplementado));
   });
 
   it('other failures reach the caller', async () => {

@@ -1,4 +1,4 @@
-import { type LadoControle, MetodoNaoImplementado } from '../platform/controle';
+import { ErroNaoImplementado, type LadoControle } from '../platform/controle';
 import type { Preferencias } from '../platform/preferences';
 import type { SensorGiroscopio } from '../platform/sensores';
 import type { ExecutorJs } from '../platform/web_view';
@@ -43,7 +43,7 @@ export class CanalControle {
     try {
       await this._lado.invocar('capturar', ligado);
     } catch (erro) {
-      if (erro instanceof MetodoNaoImplementado) return;
+      if (erro instanceof ErroNaoImplementado) return;
       throw erro;
     }
   }
@@ -67,7 +67,7 @@ export class CanalControle {
     try {
       resposta = await this._lado.invocar('dispositivos');
     } catch (erro) {
-      if (erro instanceof MetodoNaoImplementado) return [];
+      if (erro instanceof ErroNaoImplementado) return [];
       throw erro;
     }
     if (resposta === null || resposta === undefined) return [];

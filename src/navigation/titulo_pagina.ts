@@ -1,32 +1,50 @@
-import { useEffect } from 'react';
-import { useChavePagina } from './pilha';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useChavePagina, useNavegador } from './pilha';
 
-/** How long the heading may take to become focusable (Ionic hides its parts until they hydrate). */
-const esperaMaximaMs = 1500;
+/** The document's title for a screen: its own title and the app's name. */
+export function tituloDocumento(titulo: string): string {
+  return `${titulo} · ZEV`;
+}
+
+/** Whether the calling page is the open page on top of the stack (false on the shell). */
+export function useNoTopo(): boolean {
+  const nav = useNavegador();
+  const chave = useChavePagina();
+  const ler = () => chave !== null && nav.paginas.filter((p) => !p.saindo).at(-1)?.chave === chave;
+  return useSyncExternalStore(nav.assinar, ler, ler);
+}
 
 /**
- * A pushed page's title in the document, and focus on its heading when it opens (screen
- * readers and keyboards start from the new page, not from the body).
+ * A pushed page names the document while it is on top (and again when the page above it
+ * closes), and takes the focus to its heading once, when it opens.
  */
-export function useTituloDaPagina(titulo: string): void {
-  const chave = useChavePagina();
+export function useTituloEFoco(titulo: string | null, cabecalho: RefObject<HTMLElement | null>): void {
+  const noTopo = useNoTopo();
+  const naPilha = useChavePagina() !== null;
   useEffect(() => {
-    document.title = titulo + ' · ZEV';
-  }, [titulo]);
+    if (noTopo && titulo) document.title = tituloDocumento(titulo);
+  }, [noTopo, titulo]);
+  // Once per page, as soon as the heading exists (a page may show it only after loading).
+  const focado = useRef(false);
   useEffect(() => {
-    if (chave === null) return;
-    const limite = performance.now() + esperaMaximaMs;
+    const el = cabecalho.current;
+    if (!naPilha || focado.current || !el || titulo === null) return;
+    // The toolkit keeps its bars invisible until they are set up, and an invisible heading
+    // cannot take the focus: try again for a few frames.
     let quadro = 0;
+    let pedido = 0;
     const tentar = () => {
-      const h1 = document.querySelector<HTMLElement>(`[data-pagina="${chave}"] h1`);
-      if (h1) {
-        if (!h1.hasAttribute('tabindex')) h1.tabIndex = -1;
-        h1.focus({ preventScroll: true });
-        if (document.activeElement === h1) return;
+      const ativo = document.activeElement;
+      // A control inside the page that took the focus itself (an autofocused field) keeps it.
+      if (ativo !== el && ativo && ativo !== document.body && el.closest('.zev-camada')?.contains(ativo)) {
+        focado.current = true;
+        return;
       }
-      if (performance.now() < limite) quadro = requestAnimationFrame(tentar);
+      if (ativo !== el) el.focus({ preventScroll: true });
+      if (document.activeElement === el) focado.current = true;
+      else if (++quadro < 30) pedido = requestAnimationFrame(tentar);
     };
     tentar();
-    return () => cancelAnimationFrame(quadro);
-  }, [chave]);
+    return () => cancelAnimationFrame(pedido);
+  }, [naPilha, cabecalho, titulo]);
 }

@@ -11,13 +11,13 @@ export interface CodigoLido {
 export type MotivoFalhaCamera = 'permissao' | 'outro';
 
 /** The camera could not be opened: the user refused it, or anything else went wrong. */
-export class FalhaCamera extends Error {
+export class ErroCamera extends Error {
   constructor(
     readonly motivo: MotivoFalhaCamera,
     readonly causa?: unknown,
   ) {
     super(motivo === 'permissao' ? 'camera permission denied' : `camera unavailable: ${String(causa)}`);
-    this.name = 'FalhaCamera';
+    this.name = 'ErroCamera';
   }
 }
 
@@ -34,7 +34,7 @@ export interface CameraQr {
 export interface LeitorQr {
   /**
    * Opens the back camera, shows its picture covering `area`, and calls `aoDetectar` with the
-   * codes of every detection that found any. Rejects with `FalhaCamera`.
+   * codes of every detection that found any. Rejects with `ErroCamera`.
    */
   abrir(area: HTMLElement, aoDetectar: (codigos: readonly CodigoLido[]) => void): Promise<CameraQr>;
 }
@@ -71,7 +71,7 @@ export class LeitorQrNavegador implements LeitorQr {
 
   async abrir(area: HTMLElement, aoDetectar: (codigos: readonly CodigoLido[]) => void): Promise<CameraQr> {
     const midia = globalThis.navigator?.mediaDevices;
-    if (!midia?.getUserMedia) throw new FalhaCamera('outro', new Error('no camera API'));
+    if (!midia?.getUserMedia) throw new ErroCamera('outro', new Error('no camera API'));
     // The decoder loads while the user answers the permission question.
     const detector = this._carregarDetector();
     detector.catch(() => {});
@@ -79,7 +79,7 @@ export class LeitorQrNavegador implements LeitorQr {
     try {
       fluxo = await midia.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     } catch (erro) {
-      throw new FalhaCamera(motivoDe(erro), erro);
+      throw new ErroCamera(motivoDe(erro), erro);
     }
     const parar = () => {
       for (const t of fluxo.getTracks()) t.stop();
@@ -89,7 +89,7 @@ export class LeitorQrNavegador implements LeitorQr {
       leitor = await detector;
     } catch (erro) {
       parar();
-      throw new FalhaCamera('outro', erro);
+      throw new ErroCamera('outro', erro);
     }
     const video = document.createElement('video');
     video.className = 'zev-camera-video';
@@ -104,7 +104,7 @@ export class LeitorQrNavegador implements LeitorQr {
     } catch (erro) {
       video.remove();
       parar();
-      throw new FalhaCamera('outro', erro);
+      throw new ErroCamera('outro', erro);
     }
 
     const faixa = fluxo.getVideoTracks()[0];
@@ -172,7 +172,7 @@ export class LeitorQrMemoria implements LeitorQr {
   async abrir(_area: HTMLElement, aoDetectar: (codigos: readonly CodigoLido[]) => void): Promise<CameraQr> {
     await this._pendente;
     this._pendente = Promise.resolve();
-    if (this.falha) throw new FalhaCamera(this.falha, new Error(this.falha));
+    if (this.falha) throw new ErroCamera(this.falha, new Error(this.falha));
     this.aberturas++;
     this.abertas++;
     this._ouvinte = aoDetectar;

@@ -11,15 +11,15 @@ export const canalEventos = 'zev/controle/eventos';
 export type MetodoControle = 'capturar' | 'tela' | 'dispositivos';
 
 /** The platform side does not implement the channel or the method. */
-export class MetodoNaoImplementado extends Error {
-  override readonly name = 'MetodoNaoImplementado';
+export class ErroNaoImplementado extends Error {
+  override readonly name = 'ErroNaoImplementado';
   constructor(metodo: string) {
     super(`${canalMetodos}: ${metodo} is not implemented here`);
   }
 }
 
 export interface LadoControle {
-  /** One call on the method channel; its reply, or a failure (`MetodoNaoImplementado` when absent). */
+  /** One call on the method channel; its reply, or a failure (`ErroNaoImplementado` when absent). */
   invocar(metodo: MetodoControle, argumento?: unknown): Promise<unknown>;
   /** Listens to the event channel; returns the cancel. */
   escutar(aoEvento: (mensagem: unknown) => void, aoErro: (erro: unknown) => void): () => void;
@@ -57,11 +57,11 @@ export const nomesTeclas: Readonly<Record<number, string>> = {
 /** A platform without the channels (a phone without the native side). */
 export class LadoControleAusente implements LadoControle {
   async invocar(metodo: MetodoControle): Promise<unknown> {
-    throw new MetodoNaoImplementado(metodo);
+    throw new ErroNaoImplementado(metodo);
   }
 
   escutar(_aoEvento: (mensagem: unknown) => void, aoErro: (erro: unknown) => void): () => void {
-    queueMicrotask(() => aoErro(new MetodoNaoImplementado('eventos')));
+    queueMicrotask(() => aoErro(new ErroNaoImplementado('eventos')));
     return () => {};
   }
 }

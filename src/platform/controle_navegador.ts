@@ -1,4 +1,4 @@
-import { type LadoControle, type MetodoControle, MetodoNaoImplementado, nomesTeclas } from './controle';
+import { ErroNaoImplementado, type LadoControle, type MetodoControle, nomesTeclas } from './controle';
 
 /*
  * The controller's platform side in the browser: the Gamepad API, polled every animation
@@ -97,7 +97,7 @@ export class LadoControleNavegador implements LadoControle {
           .map((p) => p.id)
           .filter((id) => id !== '');
       default:
-        throw new MetodoNaoImplementado(metodo);
+        throw new ErroNaoImplementado(metodo);
     }
   }
 

@@ -57,9 +57,9 @@ export class ErroSql extends Error {
  * The database is held by another tab of the app (the browser storage allows one owner). The app
  * shows a page saying it is already open elsewhere instead of starting.
  */
-export class BancoOcupadoError extends ErroSql {
+export class ErroBancoOcupado extends ErroSql {
   constructor(mensagem = 'O aplicativo já está aberto em outra aba.') {
     super(mensagem, 'ocupado');
-    this.name = 'BancoOcupadoError';
+    this.name = 'ErroBancoOcupado';
   }
 }

@@ -18,14 +18,14 @@ export interface CasoContrato {
   executar(amb: AmbienteContrato): Promise<void>;
 }
 
-export class FalhaContrato extends Error {
-  override name = 'FalhaContrato';
+export class ErroContrato extends Error {
+  override name = 'ErroContrato';
 }
 
 function igual(atual: unknown, esperado: unknown, oque: string): void {
   const a = JSON.stringify(atual);
   const e = JSON.stringify(esperado);
-  if (a !== e) throw new FalhaContrato(`${oque}: esperado ${e}, obtido ${a}`);
+  if (a !== e) throw new ErroContrato(`${oque}: esperado ${e}, obtido ${a}`);
 }
 
 async function rejeita(promessa: Promise<unknown>, oque: string): Promise<unknown> {
@@ -34,13 +34,13 @@ async function rejeita(promessa: Promise<unknown>, oque: string): Promise<unknow
   } catch (e) {
     return e;
   }
-  throw new FalhaContrato(`${oque}: deveria ter falhado`);
+  throw new ErroContrato(`${oque}: deveria ter falhado`);
 }
 
 function ehErroSql(e: unknown, oque: string, codigo?: string): void {
-  if (!(e instanceof ErroSql)) throw new FalhaContrato(`${oque}: esperado ErroSql, obtido ${String(e)}`);
+  if (!(e instanceof ErroSql)) throw new ErroContrato(`${oque}: esperado ErroSql, obtido ${String(e)}`);
   if (codigo !== undefined && !(e.codigo ?? '').startsWith(codigo)) {
-    throw new FalhaContrato(`${oque}: código ${e.codigo}, esperado ${codigo}`);
+    throw new ErroContrato(`${oque}: código ${e.codigo}, esperado ${codigo}`);
   }
 }
 
@@ -109,7 +109,7 @@ export const casosContratoSql: readonly CasoContrato[] = [
         'textos',
       );
       const n = linhas.map((l) => l.n);
-      if (!reais.every((r, i) => n[i] === r)) throw new FalhaContrato(`reais: ${JSON.stringify(n)}`);
+      if (!reais.every((r, i) => n[i] === r)) throw new ErroContrato(`reais: ${JSON.stringify(n)}`);
     },
   },
   {

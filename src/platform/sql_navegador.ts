@@ -1,9 +1,9 @@
 /**
  * The SQL port in the browser: every statement goes to one dedicated worker that owns the
  * database files (sqlite-wasm on opfs-sahpool, kept across reloads). Only one tab of the origin can
- * own them: a second one gets `BancoOcupadoError`.
+ * own them: a second one gets `ErroBancoOcupado`.
  */
-import { BancoOcupadoError, ErroSql } from './sql';
+import { ErroBancoOcupado, ErroSql } from './sql';
 import { FabricaSobreCanal } from './sql_banco';
 import type { CanalSql, EnvelopeSql, FalhaSql, PedidoSql, RespostaSql, ValorResposta } from './sql_protocolo';
 
@@ -13,7 +13,7 @@ interface Pendente {
 }
 
 function erroDe(f: FalhaSql): ErroSql {
-  return f.codigo === 'ocupado' ? new BancoOcupadoError() : new ErroSql(f.mensagem, f.codigo);
+  return f.codigo === 'ocupado' ? new ErroBancoOcupado() : new ErroSql(f.mensagem, f.codigo);
 }
 
 class CanalWorker implements CanalSql {

@@ -21,8 +21,8 @@ const nomeDaTrava = 'zev-sqlite-dono';
 const esperaPelaTrava = 2500;
 const esperasDosHandles = [100, 200, 400, 800];
 
-class Ocupado extends Error {
-  override name = 'Ocupado';
+class ErroOcupado extends Error {
+  override name = 'ErroOcupado';
 }
 
 let sqlite3: Sqlite3Static | null = null;
@@ -52,7 +52,7 @@ async function travar(): Promise<void> {
         // Held for the worker's whole life; the browser frees it when the tab goes away.
         return new Promise<never>(() => undefined);
       })
-      .catch(() => negada(new Ocupado('outra aba tem o banco')));
+      .catch(() => negada(new ErroOcupado('outra aba tem o banco')));
   });
 }
 
@@ -74,7 +74,7 @@ async function abrirPool(): Promise<SAHPoolUtil> {
     } catch (e) {
       if (!ehHandleOcupado(e)) throw e;
       const espera = esperasDosHandles[tentativa];
-      if (espera === undefined) throw new Ocupado(e instanceof Error ? e.message : String(e));
+      if (espera === undefined) throw new ErroOcupado(e instanceof Error ? e.message : String(e));
       await esperar(espera);
     }
   }
@@ -111,7 +111,7 @@ function tratar(pedido: PedidoSql): ValorResposta | Promise<null> {
 }
 
 function falha(e: unknown): FalhaSql {
-  if (e instanceof Ocupado || ehHandleOcupado(e))
+  if (e instanceof ErroOcupado || ehHandleOcupado(e))
     return { mensagem: String((e as Error).message), codigo: 'ocupado' };
   return falhaDe(sqlite3, e);
 }

@@ -6,7 +6,6 @@ import { ZevConfig } from '../config';
 import { useTr } from '../l10n/tr';
 import { Pagina } from '../navigation/pagina';
 import { type Tela, useTela } from '../navigation/tela';
-import { useTituloDaPagina } from '../navigation/titulo_pagina';
 import type { ControladorWebView } from '../platform/web_view';
 import { abrirNoNavegador, EstadoVazio } from '../widgets/comum';
 import { VistaWeb } from '../widgets/vista_web';
@@ -63,8 +62,6 @@ export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }
     void controlador?.carregar(endereco).catch(() => {});
     return () => controlador?.descartar();
   }, []);
-
-  useTituloDaPagina(titulo);
 
   const rotuloNavegador = tr('abrir_navegador');
   return (

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { ehObjeto, FormatoInvalido } from '../models/json';
+import { ErroFormato, ehObjeto } from '../models/json';
 import { ZevMeta } from '../models/zev_meta';
 import { ZevUser } from '../models/zev_user';
 import type { InfoApp } from '../platform/app_info';
@@ -15,7 +15,7 @@ const DIAS_DO_TOKEN = 180;
 
 /** The background refresh keeps the last good state when the server fails or answers oddly. */
 function falhaDeFundo(e: unknown): boolean {
-  return e instanceof ApiException || e instanceof FormatoInvalido;
+  return e instanceof ApiException || e instanceof ErroFormato;
 }
 
 /** What the session exposes, as one immutable value replaced on every announced change. */
@@ -145,9 +145,9 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     });
     // Checked before anything is stored, so an odd answer leaves the session as it was.
     const data = ApiClient.mapa(resposta.data).data;
-    if (!ehObjeto(data)) throw new FormatoInvalido('data');
-    if (typeof data.access_token !== 'string') throw new FormatoInvalido('access_token');
-    if (!ehObjeto(data.user)) throw new FormatoInvalido('user');
+    if (!ehObjeto(data)) throw new ErroFormato('data');
+    if (typeof data.access_token !== 'string') throw new ErroFormato('access_token');
+    if (!ehObjeto(data.user)) throw new ErroFormato('user');
     const usuario = ZevUser.fromJson(data.user);
     if (aceitar && !(await aceitar(usuario))) {
       await this._revogar(data.access_token);

@@ -5,7 +5,7 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
-import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
+import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import { apagarLinha, confirmarArquivo, gravarLinha, reaplicarFila } from './sync_copia';
 import type { EntradaFila, OpFila } from './sync_fila';
 import * as fila from './sync_fila';
@@ -197,6 +197,6 @@ async function confirmar(m: MotorSync, geracao: number, key: string, registro: A
 
 /** The record under "data" of an answer; a missing or malformed one ends the run, entry kept. */
 export function registroDe(resposta: ObjetoJson): AcervoItem {
-  if (!ehObjeto(resposta.data)) throw new FormatoInvalido('data');
+  if (!ehObjeto(resposta.data)) throw new ErroFormato('data');
   return AcervoItem.fromJson(resposta.data);
 }

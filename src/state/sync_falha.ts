@@ -3,7 +3,7 @@
  * cannot read, or a fault of the app itself. It is shown on the status card like an API failure,
  * and described once for the developer console without the data involved.
  */
-import { FormatoInvalido } from '../models/json';
+import { ErroFormato } from '../models/json';
 import { ErroSql } from '../platform/sql';
 
 export type CausaErroSync = 'armazenamento' | 'resposta_ilegivel' | 'interno';
@@ -24,13 +24,13 @@ export class ErroSync extends Error {
 }
 
 /** A record of a pulled page that the app cannot read: the page is refused whole, never in part. */
-export class RegistroIlegivel extends FormatoInvalido {
+export class ErroRegistroIlegivel extends ErroFormato {
   constructor(
     readonly id: number | null,
     membro: string,
   ) {
     super(membro);
-    this.name = 'RegistroIlegivel';
+    this.name = 'ErroRegistroIlegivel';
   }
 }
 
@@ -42,13 +42,13 @@ export function erroSyncDe(e: unknown): ErroSync {
       'o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
     );
   }
-  if (e instanceof RegistroIlegivel && e.id !== null) {
+  if (e instanceof ErroRegistroIlegivel && e.id !== null) {
     return new ErroSync(
       'resposta_ilegivel',
       `o registro ${e.id} veio do servidor num formato que o aplicativo não consegue ler.`,
     );
   }
-  if (e instanceof FormatoInvalido) {
+  if (e instanceof ErroFormato) {
     return new ErroSync(
       'resposta_ilegivel',
       'o servidor respondeu num formato que o aplicativo não consegue ler.',
@@ -65,8 +65,8 @@ export function erroSyncDe(e: unknown): ErroSync {
  */
 export function descreverFalha(e: unknown): string {
   if (e instanceof ErroSql) return `${e.name}${e.codigo === null ? '' : ` ${e.codigo}`}: ${e.message}`;
-  if (e instanceof RegistroIlegivel) return `${e.name}: record ${e.id ?? '?'}, member "${e.membro}"`;
-  if (e instanceof FormatoInvalido) return `${e.name}: member "${e.membro}"`;
+  if (e instanceof ErroRegistroIlegivel) return `${e.name}: record ${e.id ?? '?'}, member "${e.membro}"`;
+  if (e instanceof ErroFormato) return `${e.name}: member "${e.membro}"`;
   if (e instanceof Error) {
     const quadros = (e.stack ?? '')
       .split('\n')

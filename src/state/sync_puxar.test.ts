@@ -1,5 +1,6 @@
 // Pulling the change feed: pages, cursor, re-applying unsent changes, full reloads.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { indicesLocalDb } from '../data/local_db';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -188,6 +189,82 @@ describe('a stopped pull', () => {
     await ociosa(a.sync);
     expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(cursorDaPrimeira);
     expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    await a.sync.encerrar(false);
+  });
+});
+
+describe('a pipelined pull', () => {
+  it('asks for the next page while the page before it is still being written', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    // The database is held as the first page arrives: its write has to wait.
+    let abrir = () => {};
+    const portao = new Promise<void>((r) => {
+      abrir = r;
+    });
+    let segurando: Promise<void> | null = null;
+    const original = a.http.enviar.bind(a.http);
+    a.http.enviar = async (p) => {
+      const r = await original(p);
+      if (p.url.includes('/reserva/sync') && segurando === null) {
+        segurando = a.banco.transacao(() => portao);
+      }
+      return r;
+    };
+    await a.sync.iniciar(usuario);
+    await vi.waitFor(() => expect(pedidosSync(a).length).toBeGreaterThanOrEqual(2));
+    // The second page was asked for after the first one's cursor, before anything was written.
+    expect(pedidosSync(a)[1]!.searchParams.get('cursor')).toBeTruthy();
+    abrir();
+    await segurando;
+    await ociosa(a.sync);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    expect(a.sync.temCopia).toBe(true);
+    await a.sync.encerrar(false);
+  });
+
+  it('a page whose write fails drops the page asked for ahead; the next run goes on from the last applied cursor', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    await a.localDb.db;
+    // The second page cannot be written (as a full disk would refuse it).
+    await a.banco.executar(
+      "CREATE TEMP TRIGGER recusar BEFORE INSERT ON acervo WHEN (SELECT COUNT(*) FROM acervo) >= 500 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(a.sync.temCopia).toBe(false);
+    expect(await positivos(a)).toBe(500);
+    const cursor = await a.localDb.lerKv('cursor');
+    expect(cursor).not.toBeNull();
+
+    await a.banco.executar('DROP TRIGGER recusar');
+    a.http.esquecer();
+    await sincronizado(a.sync);
+    expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(cursor);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    await a.sync.encerrar(false);
+  });
+
+  it('a download from the start goes without the list indexes and ends with every one of them', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    const indices = () =>
+      contar(
+        a.banco,
+        "SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'acervo\\_%' ESCAPE '\\'",
+      );
+    expect(await indices()).toBe(indicesLocalDb.length + 1);
+    const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 2);
+    await a.sync.iniciar(usuario);
+    await retido.chegou;
+    await vi.waitFor(async () => expect(await positivos(a)).toBe(500));
+    // Only the box index of the schema itself while the pages are written.
+    expect(await indices()).toBe(1);
+    retido.liberar();
+    await ociosa(a.sync);
+    expect(a.sync.temCopia).toBe(true);
+    expect(await indices()).toBe(indicesLocalDb.length + 1);
     await a.sync.encerrar(false);
   });
 });

@@ -4,10 +4,10 @@
  */
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
-import { ehObjeto, FormatoInvalido, type ObjetoJson } from '../models/json';
+import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ExecutorSql } from '../platform/sql';
 import { apagarCopiaDoServidor, gravarPagina, lerKvEm, reaplicarFila } from './sync_copia';
-import { RegistroIlegivel } from './sync_falha';
+import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
 
@@ -21,14 +21,34 @@ export interface Pagina {
   haMais: boolean;
 }
 
+/**
+ * Pipelined: page n+1 is asked for as soon as page n is read, while page n is written, so the
+ * feed's exchanges overlap the writes. Writes stay in order, each page with its cursor; a page
+ * asked for ahead is dropped whenever the one before it is not applied (a failure, a stop, a
+ * fresh copy asked for meanwhile), so nothing is ever written after a page that was not.
+ *
+ * A download from the start (no cursor) writes without the list indexes and builds them once
+ * at the end, before the run counts as done: keeping them up to date row by row costs more.
+ */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
   let cursor = await m.db.lerKv('cursor');
+  const doInicio = cursor === null;
+  if (doInicio) await m.db.removerIndices();
+  const pedir = (c: string | null) => {
+    const pedido = m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } });
+    // Dropped unread when the page before it fails: that failure is the one reported.
+    pedido.catch(() => undefined);
+    return pedido;
+  };
+  let adiantado: { cursor: string | null; pedido: Promise<ObjetoJson> } | null = null;
   for (;;) {
     m.checar(geracao);
     let resposta: ObjetoJson;
     try {
-      resposta = await m.api.getJson('/reserva/sync', { query: { cursor, limit: TAMANHO_PAGINA } });
+      const pedido = adiantado?.cursor === cursor ? adiantado.pedido : pedir(cursor);
+      adiantado = null;
+      resposta = await pedido;
     } catch (e) {
       if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
         await recomecar(m, geracao);
@@ -39,13 +59,19 @@ export async function puxar(m: MotorSync, geracao: number): Promise<void> {
     }
     const pagina = lerPagina(resposta);
     m.checar(geracao);
+    if (pagina.haMais) adiantado = { cursor: pagina.cursor, pedido: pedir(pagina.cursor) };
     if (!(await aplicarPagina(m, geracao, cursor, pagina))) {
       // A fresh copy was asked for meanwhile: go on from the cursor it left.
+      adiantado = null;
       cursor = await m.db.lerKv('cursor');
       continue;
     }
     cursor = pagina.cursor;
-    if (!pagina.haMais) return;
+    if (!pagina.haMais) break;
+  }
+  if (doInicio) {
+    m.checar(geracao);
+    await m.db.criarIndices();
   }
 }
 
@@ -104,15 +130,15 @@ async function aplicarPagina(
 
 function lerItens(valor: unknown): AcervoItem[] {
   if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('items');
+  if (!Array.isArray(valor)) throw new ErroFormato('items');
   return valor.map((v) => {
-    if (!ehObjeto(v)) throw new RegistroIlegivel(null, 'items');
+    if (!ehObjeto(v)) throw new ErroRegistroIlegivel(null, 'items');
     try {
       return AcervoItem.fromJson(v);
     } catch (e) {
-      if (!(e instanceof FormatoInvalido)) throw e;
+      if (!(e instanceof ErroFormato)) throw e;
       // Named by its id, so staff can find it on the panel; its values are not repeated.
-      throw new RegistroIlegivel(
+      throw new ErroRegistroIlegivel(
         typeof v.id === 'number' && Number.isSafeInteger(v.id) ? v.id : null,
         e.membro,
       );
@@ -122,9 +148,9 @@ function lerItens(valor: unknown): AcervoItem[] {
 
 function lerIds(valor: unknown): number[] {
   if (valor === null || valor === undefined) return [];
-  if (!Array.isArray(valor)) throw new FormatoInvalido('deleted_ids');
+  if (!Array.isArray(valor)) throw new ErroFormato('deleted_ids');
   return valor.map((v) => {
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new FormatoInvalido('deleted_ids');
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new ErroFormato('deleted_ids');
     return Math.trunc(v);
   });
 }

@@ -176,7 +176,10 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       if (g === this._geracao) {
         this.ativo = false;
         this._usuario = null;
+        // The engine did not start: the card says why instead of an old "Sincronizado".
+        this.publicar({ ultimoErro: erroSyncDe(e), semConexao: false });
       }
+      this._registrar(`[sync] O início da sincronização falhou: ${descreverFalha(e)}`);
       throw e;
     }
 

@@ -422,6 +422,29 @@ describe('a run that fails for a reason other than the API', () => {
     await a.sync.encerrar(false);
   });
 
+  it('a start that cannot write its owner shows the failure and stays stopped; the next start works', async () => {
+    const fabrica = new FabricaBancoSqlNode();
+    const a = await novoAparelho(suite.demo.apiBase, fabrica);
+    const usuario = await entrar(a.api, TECNICO);
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fabrica.falharNaProximaEscrita();
+    await expect(a.sync.iniciar(usuario)).rejects.toThrow('database or disk is full');
+    expect(console_).toHaveBeenCalledTimes(1);
+    console_.mockRestore();
+    expect(a.sync.ativo).toBe(false);
+    expect(a.sync.emCurso).toBeNull();
+    expect(linhaStatus(a.sync.estado).texto).toBe(
+      'Não foi possível sincronizar: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+    );
+    expect(await a.localDb.lerKv('dono')).toBeNull();
+
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(linhaStatus(a.sync.estado).tipo).toBe('sincronizado');
+    expect(await a.localDb.lerKv('dono')).toBe(String(usuario));
+    await a.sync.encerrar(false);
+  });
+
   it('a page holding a record of wrong field types is refused whole, named by its id, and applied once it reads', async () => {
     const a = await aparelhoPronto(suite.demo.apiBase);
     await suite.painel.editar(15, { projeto: 'Segredo do registro 15' });

@@ -245,7 +245,13 @@ function criarMarco(id: string, x: number, z: number): THREE.Group {
   );
   topo.position.y = 1.7;
   topo.name = 'topo';
-  g.add(anel, haste, topo);
+  // A thin post is hard to hit from afar with a finger or the gaze: aim at a generous column.
+  const alvo = new THREE.Mesh(
+    new THREE.CylinderGeometry(1.2, 1.2, 3, 8).translate(0, 1.5, 0),
+    new THREE.MeshBasicMaterial({ visible: false }),
+  );
+  alvo.name = 'caixa-alvo';
+  g.add(anel, haste, topo, alvo);
   g.position.set(x, altura(x, z) + 0.05, z);
   return g;
 }
@@ -310,7 +316,9 @@ export function criarCena(): Cena {
       const z = Math.sin(a) * d;
       const s = 0.4 + r() * 1.6;
       // Never in front of a viewpoint or on an animal's spot.
-      const perto = [...PONTOS, ...COLOCACOES].some((o) => Math.hypot(o.x - x, o.z - z) < 6);
+      const perto =
+        PONTOS.some((o) => Math.hypot(o.x - x, o.z - z) < 13) ||
+        COLOCACOES.some((o) => Math.hypot(o.x - x, o.z - z) < 5);
       if (perto) continue;
       q.setFromEuler(new THREE.Euler(r() * 3, r() * 3, r() * 3));
       m.compose(new THREE.Vector3(x, altura(x, z) + s * 0.2, z), q, new THREE.Vector3(s * 1.4, s * 0.7, s));

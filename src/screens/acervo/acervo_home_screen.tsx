@@ -10,7 +10,7 @@ import {
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useEstadoSync, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
@@ -50,7 +50,15 @@ export function AcervoHomeScreen() {
   const { acervo, sync } = useServicos();
   const { emCurso } = useEstadoSync();
   const tela = useTela();
-  const carregar = useCallback(() => acervo.resumo(), [acervo]);
+  const temCopia = useValorDe(sync, (s) => s.temCopia);
+  const ultimo = useRef<ResumoAcervo | null>(null);
+  // Every page of the first download changes the copy: the figures are worked out once it is in
+  // (the end of the run reloads them), not after each page, which would hold up the download.
+  const carregar = useCallback(async () => {
+    if (ultimo.current !== null && !sync.temCopia && sync.emCurso !== null) return ultimo.current;
+    ultimo.current = await acervo.resumo();
+    return ultimo.current;
+  }, [acervo, sync]);
   const podeCriar = podeNaSessao(session, 'acervo.create');
 
   return (
@@ -89,7 +97,11 @@ export function AcervoHomeScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <AoMudarAcervo<ResumoAcervo> carregar={carregar} construir={(resumo) => <Corpo resumo={resumo} />} />
+      <AoMudarAcervo<ResumoAcervo>
+        carregar={carregar}
+        chave={`${temCopia} ${emCurso !== null}`}
+        construir={(resumo) => <Corpo resumo={resumo} />}
+      />
       {podeCriar && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button

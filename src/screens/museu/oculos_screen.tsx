@@ -18,7 +18,6 @@ import { ZevConfig } from '../../config';
 import { acoesControle } from '../../museu/controle_vr';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
-import { useTituloDaPagina } from '../../navigation/titulo_pagina';
 import { avisar, TituloSecao } from '../../widgets/comum';
 import { WebPageScreen } from '../web_page_screen';
 import { type DialogoPasso, LogicaOculos, type PassoCalibracao, rotulosAcoes } from './oculos_estado';
@@ -55,8 +54,6 @@ export function OculosScreen() {
     l.iniciar();
     return () => l.fechar();
   }, []);
-
-  useTituloDaPagina('Óculos VR e controle');
 
   const diagnostico = () =>
     void WebPageScreen.abrir(

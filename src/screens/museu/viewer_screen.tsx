@@ -12,14 +12,14 @@ import {
   refresh,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePlataforma, useServicos } from '../../app/contexto';
 import { useEstado } from '../../app/use_notificador';
 import { ZevConfig } from '../../config';
 import { viewer } from '../../museu/ponte_web';
 import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
-import { useTituloDaPagina } from '../../navigation/titulo_pagina';
+import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { abrirNoNavegador } from '../../widgets/comum';
 import { Segmentos } from '../../widgets/segmentos';
 import { VistaWeb } from '../../widgets/vista_web';
@@ -82,7 +82,8 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
   const { folha, abrir } = useAjustesVr(tela, logica.web);
   // In headset mode the system back returns to orbit instead of closing.
   useRecusarVoltar(modo === 'vr', () => void logica.trocarModo('orbit'));
-  useTituloDaPagina(nome);
+  const cabecalho = useRef<HTMLHeadingElement>(null);
+  useTituloEFoco(nome, cabecalho);
 
   return (
     <>
@@ -111,7 +112,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
         </div>
       )}
       {modo === 'vr' && (
-        <h1 className="zev-so-leitor" tabIndex={-1}>
+        <h1 ref={cabecalho} className="zev-so-leitor" tabIndex={-1}>
           {nome}
         </h1>
       )}
@@ -136,7 +137,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
             >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
-            <h1 className="zev-viewer-titulo" tabIndex={-1}>
+            <h1 ref={cabecalho} className="zev-viewer-titulo" tabIndex={-1}>
               {nome}
             </h1>
             <IonButton

@@ -28,7 +28,7 @@ const renderer = new THREE.WebGLRenderer({ canvas, alpha: true, antialias: true 
 renderer.setPixelRatio(Math.min(devicePixelRatio || 1, 2));
 renderer.setClearColor(0x000000, 0);
 const scene = new THREE.Scene();
-scene.add(new THREE.HemisphereLight(0xffffff, 0x665544, 2));
+scene.add(new THREE.HemisphereLight(0xffffff, 0x8a7760, 2.6));
 const sol = new THREE.DirectionalLight(0xffffff, 1.8);
 sol.position.set(3, 6, 2);
 scene.add(sol);
@@ -47,8 +47,24 @@ const fonte = new FonteOrientacao('orientacao');
 fonte.iniciar();
 
 let modelo: THREE.Object3D | null = null;
-let giro = 0;
+// Three-quarters on, which shows the animal's shape better than straight on.
+let giro = -0.7;
 const cache = new Map<string, Promise<THREE.Object3D>>();
+let tamanho = new THREE.Vector3(1, 1, 1);
+
+/** Far enough that the whole animal, at its real size, fits the picture with a margin. */
+function posicionar(): void {
+  const meiaV = THREE.MathUtils.degToRad(camera.fov / 2) * 0.8;
+  const meiaH = Math.atan(Math.tan(meiaV) * camera.aspect);
+  const largura = Math.max(tamanho.x, tamanho.z);
+  const distancia = Math.max(
+    3,
+    (tamanho.y - ALTURA_CELULAR) / Math.tan(meiaV),
+    ALTURA_CELULAR / Math.tan(meiaV),
+    largura / 2 / Math.tan(meiaH),
+  );
+  suporte.position.set(0, 0, -distancia);
+}
 
 async function mostrar(slug: string): Promise<void> {
   for (const b of document.querySelectorAll<HTMLButtonElement>('#animais button')) {
@@ -69,11 +85,8 @@ async function mostrar(slug: string): Promise<void> {
   if (modelo) suporte.remove(modelo);
   modelo = obj;
   suporte.add(obj);
-  const caixa = new THREE.Box3().setFromObject(obj);
-  const tamanho = caixa.getSize(new THREE.Vector3());
-  // Far enough that the whole animal fits the picture at its real size.
-  const distancia = Math.max(3, tamanho.y * 1.6, tamanho.z * 1.1);
-  suporte.position.set(0, 0, -distancia);
+  tamanho = new THREE.Box3().setFromObject(obj).getSize(new THREE.Vector3());
+  posicionar();
   sombra.scale.set(tamanho.x * 0.6, 1, tamanho.z * 0.6);
   document.body.dataset.animal = slug;
 }
@@ -110,6 +123,7 @@ function ajustarTamanho(): void {
   renderer.setSize(w, h, false);
   camera.aspect = w / h;
   camera.updateProjectionMatrix();
+  posicionar();
 }
 addEventListener('resize', ajustarTamanho);
 
@@ -150,8 +164,8 @@ function quadro(): void {
   if (fonte.temLeitura) {
     camera.quaternion.copy(fonte.quaternion);
   } else {
-    // Without sensors, look a little down at the floor where the animal stands.
-    frente.setFromEuler(new THREE.Euler(-0.22, 0, 0, 'YXZ'));
+    // Without sensors, look straight ahead at the animal.
+    frente.setFromEuler(new THREE.Euler(0, 0, 0, 'YXZ'));
     camera.quaternion.copy(frente);
   }
   if (modelo) modelo.rotation.y = giro;

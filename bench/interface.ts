@@ -1,0 +1,253 @@
+// The real app, driven through its screens as a person would, against a demo server of each
+// size: sign-in → "Sincronizado" (the first copy), tap "Todo o acervo" → first rows, a search
+// after its pause, a brisk fling at phone speed (frames and blank rows), the page's heap with the
+// list open, main-thread long tasks throughout, and an offline start at phone speed.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { iniciarDemo } from '../demo/server';
+import { construirApp, marcadorDaPrimeiraTela, seletorPrimeiraTela } from './casca';
+import { abrirNavegador } from './navegador';
+import { CONTA } from './node';
+import { Recursos } from './recursos';
+
+/** "Phone speed": the main thread slowed this many times. */
+export const LENTIDAO_CELULAR = 4;
+const PAUSA_BUSCA_MS = 250;
+
+export interface ResultadoInterface {
+  n: number;
+  entrarAteSincronizadoMs: number;
+  registrosPorSegundo: number;
+  /** Main-thread tasks over 50 ms between the tap on "Entrar" and "Sincronizado". */
+  longasNoDownload: number[];
+  toqueAtePrimeirasLinhasMs: number;
+  longasNoToque: number[];
+  buscaAposPausaMs: number;
+  /** At phone speed, a fling of `pxPorQuadro` per frame. */
+  rolagem: { quadrosPorSegundo: number; piorQuadroMs: number; pxVazios: number; pxPorQuadro: number };
+  heapInicioBytes: number;
+  heapListaBytes: number;
+  /** Elements inside the list while it is open. */
+  elementosNaLista: number;
+  inicioOfflineCelularMs: number;
+}
+
+/** Long tasks into window.__zevLongas; a mark the bench can clear. */
+const observadorDeTarefas = `(() => {
+  // tsx keeps function names with a helper the page lacks, in code passed to evaluate.
+  window.__name = (f) => f;
+  window.__zevLongas = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__zevLongas.push({ inicio: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+async function longasDesde(p: Page, desde: number): Promise<number[]> {
+  return p.evaluate(
+    (d) =>
+      ((window as unknown as { __zevLongas: { inicio: number; ms: number }[] }).__zevLongas ?? [])
+        .filter((t) => t.inicio >= d)
+        .map((t) => Math.round(t.ms)),
+    desde,
+  );
+}
+
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+const topo = '.zev-camada.zev-topo';
+
+async function medirTamanho(contexto: BrowserContext, url: string, n: number): Promise<ResultadoInterface> {
+  const p = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(p);
+  await p.goto(`${url}/app/`);
+  await p
+    .getByRole('tab', { name: 'Acervo' })
+    .or(p.getByRole('button', { name: 'Acervo' }))
+    .first()
+    .click();
+  const t = p.locator(topo);
+  await t.getByLabel('E-mail').first().fill(CONTA.email);
+  await t.getByLabel('Senha').first().fill(CONTA.senha);
+
+  // Sign-in → "Sincronizado": timed in the page, from the click to the status line's text.
+  const inicioDownload = await p.evaluate(() => performance.now());
+  await t.getByRole('button', { name: 'Entrar' }).click();
+  const fimDownload = await p.evaluate(
+    (sel) =>
+      new Promise<number>((ok) => {
+        const ver = () => {
+          const el = document.querySelector(sel);
+          if (el && /Sincronizado /.test(el.textContent ?? '')) ok(performance.now());
+          else requestAnimationFrame(ver);
+        };
+        ver();
+      }),
+    topo,
+  );
+  const entrarAteSincronizadoMs = fimDownload - inicioDownload;
+  const longasNoDownload = await longasDesde(p, inicioDownload);
+  await p.waitForTimeout(500);
+  const heapInicioBytes = await heap(cdp);
+
+  // Tap "Todo o acervo" → the first record rows are laid out.
+  const { inicio: inicioToque, fim: fimToque } = await p.evaluate(
+    (sel) =>
+      new Promise<{ inicio: number; fim: number }>((ok) => {
+        const alvo = [...document.querySelectorAll(`${sel} *`)].find(
+          (e) => e.children.length === 0 && e.textContent?.trim() === 'Todo o acervo',
+        ) as HTMLElement | undefined;
+        if (!alvo) throw new Error('"Todo o acervo" not found');
+        const inicio = performance.now();
+        alvo.click();
+        const ver = () => {
+          const tiles = document.querySelectorAll(`${sel} .zev-virtual .zev-tile`);
+          if (tiles.length >= 5) ok({ inicio, fim: performance.now() });
+          else requestAnimationFrame(ver);
+        };
+        requestAnimationFrame(ver);
+      }),
+    topo,
+  );
+  const toqueAtePrimeirasLinhasMs = fimToque - inicioToque;
+  await p.waitForTimeout(300);
+  const longasNoToque = await longasDesde(p, inicioToque);
+  const heapListaBytes = await heap(cdp);
+  const elementosNaLista = await p.evaluate(
+    (sel) => document.querySelectorAll(`${sel} .zev-virtual *`).length,
+    topo,
+  );
+
+  // A brisk fling at phone speed: frame times and rows on screen still without their record.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
+  const pxPorQuadro = 100;
+  const rolagem = await p.evaluate(
+    ({ sel, px }) =>
+      new Promise<{ quadrosPorSegundo: number; piorQuadroMs: number; pxVazios: number; pxPorQuadro: number }>(
+        (ok) => {
+          const lista = document.querySelector(`${sel} .zev-virtual`) as HTMLElement;
+          const quadros: number[] = [];
+          let vazios = 0;
+          let anterior = performance.now();
+          const inicio = anterior;
+          const passo = (agora: number) => {
+            quadros.push(agora - anterior);
+            anterior = agora;
+            const caixa = lista.getBoundingClientRect();
+            for (const li of lista.querySelectorAll('li')) {
+              const r = li.getBoundingClientRect();
+              if (
+                r.bottom < caixa.top ||
+                r.top > caixa.bottom ||
+                li.querySelector('.zev-tile, [data-cabecalho]')
+              )
+                continue;
+              vazios += Math.min(r.bottom, caixa.bottom) - Math.max(r.top, caixa.top);
+            }
+            lista.scrollTop += px;
+            if (agora - inicio < 4000) requestAnimationFrame(passo);
+            else {
+              const s = quadros.slice(1);
+              ok({
+                quadrosPorSegundo: (s.length * 1000) / (agora - inicio),
+                piorQuadroMs: Math.max(...s),
+                pxVazios: Math.round(vazios),
+                pxPorQuadro: px,
+              });
+            }
+          };
+          requestAnimationFrame(passo);
+        },
+      ),
+    { sel: topo, px: pxPorQuadro },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // A search: from the last keystroke to the list showing its answer, less the pause.
+  const busca = t.getByRole('searchbox');
+  const buscaAposPausaMs = await (async () => {
+    await busca.fill('lap');
+    await p.waitForTimeout(600);
+    const inicio = await p.evaluate(() => performance.now());
+    await busca.press('a');
+    const fim = await p.evaluate(
+      ({ sel, antes }) =>
+        new Promise<number>((ok) => {
+          const ver = () => {
+            const c = document.querySelector(`${sel} [data-cabecalho]`)?.textContent ?? '';
+            if (c !== '' && c !== antes) ok(performance.now());
+            else requestAnimationFrame(ver);
+          };
+          ver();
+        }),
+      { sel: topo, antes: (await t.locator('[data-cabecalho]').textContent()) ?? '' },
+    );
+    return fim - inicio - PAUSA_BUSCA_MS;
+  })();
+  await p.close();
+
+  // Offline start at phone speed: the shell from the service worker, the home screen laid out.
+  await contexto.setOffline(true);
+  const q = await contexto.newPage();
+  const cdpQ = await contexto.newCDPSession(q);
+  await cdpQ.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
+  await q.goto(`${url}/app/`);
+  await q.locator(seletorPrimeiraTela).first().waitFor({ timeout: 20_000 });
+  const inicioOfflineCelularMs = await q.evaluate(
+    () => (window as { __zevTela?: number }).__zevTela ?? Number.NaN,
+  );
+  await q.close();
+  await contexto.setOffline(false);
+
+  return {
+    n,
+    entrarAteSincronizadoMs,
+    registrosPorSegundo: (n * 1000) / entrarAteSincronizadoMs,
+    longasNoDownload,
+    toqueAtePrimeirasLinhasMs,
+    longasNoToque,
+    buscaAposPausaMs,
+    rolagem,
+    heapInicioBytes,
+    heapListaBytes,
+    elementosNaLista,
+    inicioOfflineCelularMs,
+  };
+}
+
+export async function medirInterface(
+  tamanhos: readonly number[],
+  aoProgresso: (t: string) => void,
+): Promise<ResultadoInterface[]> {
+  const r = new Recursos();
+  try {
+    const dist = r.pasta('zev-bench-ui-');
+    aoProgresso('interface: vite build');
+    await construirApp(dist);
+    const resultados: ResultadoInterface[] = [];
+    for (const n of tamanhos) {
+      aoProgresso(`interface: ${n} registros`);
+      const s = new Recursos();
+      try {
+        const demo = s.adicionar(await iniciarDemo({ porta: 0, tamanho: n, appDir: dist }), (d) =>
+          d.fechar(),
+        );
+        const contexto = s.adicionar(await abrirNavegador(s.pasta('zev-bench-perfil-')), (c) => c.close());
+        await contexto.addInitScript(observadorDeTarefas);
+        await contexto.addInitScript(marcadorDaPrimeiraTela);
+        for (const pg of contexto.pages()) await pg.close();
+        resultados.push(await medirTamanho(contexto, demo.url, n));
+      } finally {
+        await s.liberar();
+      }
+    }
+    return resultados;
+  } finally {
+    await r.liberar();
+  }
+}
