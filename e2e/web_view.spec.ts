@@ -115,7 +115,7 @@ test.describe('a page that misbehaves', () => {
 test.describe('main-document failure', () => {
   test('an error answer shows the panel; "Voltar" closes the screen', async ({ page }) => {
     await abrirVisitante(page);
-    await zev(page, (z) => z.viewerEm('/viewer/nao-existe', 'orbit'));
+    await zev(page, (z) => z.viewerEm('/app/harness/nao-existe.html', 'orbit'));
     await expect(page.getByRole('alert')).toContainText(
       'Não foi possível abrir o visualizador. Verifique a conexão.',
     );
