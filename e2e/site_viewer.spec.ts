@@ -292,6 +292,9 @@ test('the information panel follows toggleInfo and the lang parameter', async ({
   const f = await abrirNoQuadro(page, '/viewer/mastodonte?mode=orbit&ui=0&input=app&quality=lite&lang=en');
   await esperarEvento(page, 'model:loaded');
   await expect(f.getByRole('complementary')).toBeHidden();
+  // ui=0: the app draws its own bars; the page shows none of its chrome.
+  await expect(f.getByRole('radio')).toHaveCount(0);
+  await expect(f.getByRole('button', { name: 'Next animal' })).toHaveCount(0);
   await chamar(f, 'toggleInfo()');
   const painel = f.getByRole('complementary');
   await expect(painel.getByRole('heading', { name: 'Mastodon' })).toBeVisible();
@@ -314,7 +317,8 @@ test('a plain browser: the page shows its own chrome, a bad mode falls back to o
   page.on('pageerror', (e) => erros.push(e.message));
   await page.goto('/viewer/preguica-gigante?mode=voar');
   await page.waitForFunction('window.ZEVViewer && ZEVViewer.getState().loaded === true');
-  expect((await estado(page)).mode).toBe('orbit');
+  // No quality asked: a phone-sized screen gets the light level.
+  expect(await estado(page)).toMatchObject({ mode: 'orbit', quality: 'lite' });
   await expect(page.getByRole('heading', { name: 'Preguiça-gigante' })).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Girar' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Próximo animal' }).click();
@@ -325,4 +329,38 @@ test('a plain browser: the page shows its own chrome, a bad mode falls back to o
   await expect.poll(async () => (await estado(page)).mode).toBe('orbit');
   expect(fora).toEqual([]);
   expect(erros).toEqual([]);
+});
+
+test('gravity tracking: without a gyroscope the accelerometer tilts the view up and down', async ({
+  page,
+}) => {
+  const f = await abrirNoQuadro(
+    page,
+    '/viewer/mastodonte?mode=look&ui=0&input=app&quality=lite&tracking=gravity',
+  );
+  await esperarEvento(page, 'model:loaded');
+  await chamar(f, 'setSettings({ smoothing: 0 })');
+  const inclinar = (graus: number) =>
+    f.evaluate((g) => {
+      const a = (g * Math.PI) / 180;
+      // Landscape in a headset (screen turned 90°): gravity lies along the device's x and z.
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x: 9.81 * Math.cos(a), y: 0, z: -9.81 * Math.sin(a) },
+          interval: 16,
+        }),
+      );
+    }, graus);
+  const olharY = async () => {
+    const [x, y, z, w] = (await estado(f)).camera.quaternion as [number, number, number, number];
+    // y of the view direction (0, 0, -1) turned by the quaternion.
+    return -2 * (y * z - w * x);
+  };
+  await f.evaluate(() => Object.defineProperty(screen.orientation, 'angle', { get: () => 90 }));
+  await inclinar(0);
+  await expect.poll(olharY).toBeCloseTo(0, 1);
+  await inclinar(30);
+  await expect.poll(olharY).toBeCloseTo(0.5, 1);
+  await inclinar(-20);
+  await expect.poll(olharY).toBeCloseTo(-Math.sin(Math.PI / 9), 1);
 });

@@ -1,6 +1,18 @@
 // The 3D viewer: one model of the museum in three modes (orbit, life size, headset), driven by
 // its own chrome in a plain browser or by the app through window.ZEVViewer.
-import { Box3, Group, MathUtils, type Object3D, Sphere, Spherical, Vector3 } from 'three';
+import {
+  Box3,
+  BufferGeometry,
+  Float32BufferAttribute,
+  Group,
+  MathUtils,
+  Mesh,
+  MeshStandardMaterial,
+  type Object3D,
+  Sphere,
+  Spherical,
+  Vector3,
+} from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { type AjustesVr, ArmazemAjustes, limitarAjustes } from '../comum/ajustes';
 import { type BotaoCena, criarBotaoCena, criarPainelCena } from '../comum/botoes_cena';
@@ -83,6 +95,8 @@ export class Visualizador {
   private catalogo: Promise<ModeloSite[]> | null = null;
   private ultimo = performance.now();
   private esperaPrimeiroQuadro = false;
+  /** Something changed that an idle orbit view must draw. */
+  private sujo = true;
   private readonly controleLocal: ControleLocal | null;
 
   constructor(readonly opcoes: OpcoesVisualizador) {
@@ -123,6 +137,7 @@ export class Visualizador {
           this.button(a);
         });
     this.controleLocal?.iniciar();
+    this.palco.cena.add(aquecedorDeMateriais());
     this.aplicarModo();
     requestAnimationFrame(this.quadro);
   }
@@ -159,6 +174,7 @@ export class Visualizador {
     this.ajustes = limitarAjustes(parcial, antes);
     this.armazem.salvar(this.ajustes);
     this.estereo.configurar(this.ajustes);
+    this.sujo = true;
     this.atualizarInterface();
     return { ...this.ajustes };
   }
@@ -224,7 +240,18 @@ export class Visualizador {
     this.erro = null;
     this.atualizarInterface();
     postar('model:loading', { slug });
+    const pedido = nivelPedido(
+      this.opcoes.qualidade,
+      { largura: screen.width, altura: screen.height },
+      (navigator as { deviceMemory?: number }).deviceMemory,
+    );
+    // The file's address is stable: ask for it while the catalogue is on its way.
+    const adiantado = fetch(`/museu/modelos/${encodeURIComponent(slug)}/${pedido}.glb`, {
+      signal: abortar.signal,
+    });
+    adiantado.catch(() => {});
     const falhar = (mensagem: string) => {
+      abortar.abort();
       if (geracao !== this.geracao) return;
       this.carregando = false;
       this.erro = mensagem;
@@ -244,11 +271,6 @@ export class Visualizador {
       falhar(this.textos.naoEncontrado);
       return;
     }
-    const pedido = nivelPedido(
-      this.opcoes.qualidade,
-      { largura: screen.width, altura: screen.height },
-      (navigator as { deviceMemory?: number }).deviceMemory,
-    );
     const nivel = nivelDisponivel(m, pedido);
     if (!nivel) {
       falhar(this.textos.semArquivo);
@@ -257,8 +279,11 @@ export class Visualizador {
     let ultimoPostado = 0;
     let objeto: Object3D;
     try {
+      const url = urlDoArquivo(m, nivel);
+      const mesmo = url === `/museu/modelos/${encodeURIComponent(slug)}/${pedido}.glb`;
+      if (!mesmo) adiantado.then((r) => r.body?.cancel()).catch(() => {});
       objeto = await carregarModelo(
-        urlDoArquivo(m, nivel),
+        mesmo ? adiantado : url,
         (p) => {
           if (geracao !== this.geracao) return;
           this.progresso = p;
@@ -304,6 +329,7 @@ export class Visualizador {
   }
 
   private trocarModelo(objeto: Object3D): void {
+    this.sujo = true;
     if (this.modelo) {
       this.suporte.remove(this.modelo);
       liberarObjeto(this.modelo);
@@ -333,6 +359,7 @@ export class Visualizador {
   }
 
   private aplicarModo(): void {
+    this.sujo = true;
     const orbita = this.modo === 'orbit';
     this.orbita.enabled = orbita;
     const vr = this.modo === 'vr';
@@ -352,6 +379,7 @@ export class Visualizador {
   }
 
   private enquadrarOrbita(): void {
+    this.sujo = true;
     const { center, radius } = this.esfera;
     const c = this.palco.camera;
     // Fit the bounding sphere in the narrower of the two fields of view.
@@ -430,6 +458,7 @@ export class Visualizador {
   }
 
   private afastar(): void {
+    this.sujo = true;
     if (this.modo === 'orbit') {
       const c = this.palco.camera;
       const alvo = this.orbita.target;
@@ -453,13 +482,19 @@ export class Visualizador {
     const dt = Math.min(100, Math.max(0, agora - this.ultimo));
     this.ultimo = agora;
     this.controleLocal?.quadro();
-    this.palco.ajustarTamanho();
+    if (this.palco.ajustarTamanho()) this.sujo = true;
     if (this.girando) this.suporte.rotation.y += (dt / 1000) * 0.5;
     const { renderer, cena, camera } = this.palco;
     if (this.modo === 'orbit') {
-      this.orbitaPorEixos(dt);
-      this.orbita.update();
-      renderer.render(cena, camera);
+      const porEixos = this.orbitaPorEixos(dt);
+      const mudou = this.orbita.update();
+      // An orbit view at rest is not redrawn: the main thread stays free (and the battery too).
+      if (this.sujo || mudou || porEixos || this.girando) {
+        this.sujo = false;
+        renderer.render(cena, camera);
+      } else {
+        return;
+      }
     } else {
       this.visitante.quadro(dt, this.ajustes, this.eixos);
       if (this.modo === 'vr') {
@@ -476,9 +511,9 @@ export class Visualizador {
     }
   };
 
-  private orbitaPorEixos(dt: number): void {
+  private orbitaPorEixos(dt: number): boolean {
     const { moveX, moveY } = this.eixos;
-    if (moveX === 0 && moveY === 0) return;
+    if (moveX === 0 && moveY === 0) return false;
     const c = this.palco.camera;
     const alvo = this.orbita.target;
     const s = new Spherical().setFromVector3(c.position.clone().sub(alvo));
@@ -487,6 +522,7 @@ export class Visualizador {
     s.phi = MathUtils.clamp(s.phi + moveY * passo, 0.05, this.orbita.maxPolarAngle);
     c.position.copy(alvo).add(new Vector3().setFromSpherical(s));
     c.lookAt(alvo);
+    return true;
   }
 
   /** The headset buttons stay low in front of the visitor's body, whatever the head does. */
@@ -537,4 +573,17 @@ function liberarObjeto(o: Object3D): void {
     if (Array.isArray(m.material)) for (const mm of m.material) mm.dispose();
     else m.material?.dispose();
   });
+}
+
+/** A speck under the floor with the models' kind of material, so its shader program is compiled
+ * with the first frame, while the model is still downloading, not when the model appears. */
+function aquecedorDeMateriais(): Mesh {
+  const g = new BufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 0.001, 0, 0, 0, 0, 0.001], 3));
+  g.setAttribute('normal', new Float32BufferAttribute([0, 1, 0, 0, 1, 0, 0, 1, 0], 3));
+  g.setIndex([0, 1, 2]);
+  const m = new Mesh(g, new MeshStandardMaterial({ color: 0x808080, roughness: 0.8, metalness: 0 }));
+  m.position.y = -0.5;
+  m.frustumCulled = false;
+  return m;
 }
