@@ -86,7 +86,7 @@ export class Visualizador {
   private readonly mira = new MiraOlhar();
   private readonly botoesVr: BotaoCena[];
   private readonly grupoBotoes = new Group();
-  private readonly painelVr = criarPainelCena();
+  private readonly painelVr = criarPainelCena(1.4);
   private readonly suporte = new Group();
   private modelo: Object3D | null = null;
   private esfera = new Sphere(new Vector3(0, 1, 0), 1);
@@ -539,9 +539,9 @@ export class Visualizador {
     // The information floats to the left of the view, at eye height.
     const esquerda = new Vector3(-Math.cos(r), 0, Math.sin(r));
     this.painelVr.objeto.position.set(
-      p.x + frente.x * 1.7 + esquerda.x * 0.9,
+      p.x + frente.x * 1.9 + esquerda.x * 1.1,
       olhos - 0.1,
-      p.z + frente.z * 1.7 + esquerda.z * 0.9,
+      p.z + frente.z * 1.9 + esquerda.z * 1.1,
     );
     this.painelVr.objeto.lookAt(p.x, olhos, p.z);
   }
