@@ -277,3 +277,23 @@ test('pulling the list down asks the server again, past the memory copy', async 
   ]);
   await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
 });
+
+test('with English chosen, the showcase screens stay marked as Portuguese', async ({ page }) => {
+  await page.goto('/app/');
+  await page.getByRole('button', { name: /English/ }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await tab(page, 'Displays').click();
+  const titulo = abaVisivel(page).getByRole('heading', { name: 'Vitrines', exact: true });
+  await expect(titulo).toBeVisible();
+  expect(await titulo.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
+  await abaVisivel(page)
+    .getByRole('button', { name: /Megafauna do Pleistoceno/ })
+    .click();
+  const pagina = topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' });
+  await expect(pagina).toBeFocused();
+  expect(await pagina.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
+  await esperarAcessivel(page);
+  await topo(page).locator('.zev-cartao-faixa').first().click();
+  const modelo = topo(page).getByRole('heading', { level: 1, name: 'Preguiça-gigante' });
+  expect(await modelo.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
+});
