@@ -245,6 +245,15 @@ test("the panel's sheet holds every showcase's code, ready to print", async ({ p
   await expect(page.getByRole('heading', { name: 'QR Codes das vitrines' })).toBeVisible();
   await expect(page.locator('figure.codigo')).toHaveCount(3);
   await expect(page.locator('figure.codigo .url').first()).toHaveText(/\/qrcode\/megafauna$/);
+  // "Imprimir" opens the browser's print dialog (counted here instead of shown).
+  await page.evaluate(() => {
+    (window as unknown as { impressoes: number }).impressoes = 0;
+    window.print = () => {
+      (window as unknown as { impressoes: number }).impressoes++;
+    };
+  });
+  await page.getByRole('button', { name: 'Imprimir' }).click();
+  expect(await page.evaluate(() => (window as unknown as { impressoes: number }).impressoes)).toBe(1);
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
   await page.screenshot({ path: 'test-results/telas/qrcode-folha.png', fullPage: true });
