@@ -1,6 +1,6 @@
 // The app shell: the production build's main script, gzipped, and the time from navigation to
 // the first screen once the service worker holds the shell (every start after the first).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
@@ -25,6 +25,8 @@ export interface ResultadoCasca {
   inicial: ArquivoGz[];
   /** Null when the browser was left out. */
   inicio: InicioCasca | null;
+  /** The QR decoder's chunk (it names the reader's wasm), and whether the first screen loads it. */
+  decodificadorQr: { arquivo: string | null; gz: number; naCascaInicial: boolean };
 }
 
 export interface InicioCasca {
@@ -43,6 +45,18 @@ export interface InicioCasca {
 function gz(pasta: string, arquivo: string): ArquivoGz {
   const conteudo = readFileSync(join(pasta, arquivo));
   return { arquivo, bytes: conteudo.length, gz: gzipSync(conteudo, { level: 9 }).length };
+}
+
+/** The chunk that carries the QR reader (the only one naming its wasm file). */
+function decodificadorQr(pasta: string, inicial: readonly ArquivoGz[]): ResultadoCasca['decodificadorQr'] {
+  const nomeia = (arquivo: string) => readFileSync(join(pasta, arquivo), 'utf8').includes('zxing_reader');
+  const scripts = readdirSync(join(pasta, 'assets')).filter((f) => f.endsWith('.js'));
+  const arquivo = scripts.map((f) => `assets/${f}`).find(nomeia) ?? null;
+  return {
+    arquivo,
+    gz: arquivo ? gz(pasta, arquivo).gz : 0,
+    naCascaInicial: inicial.some((a) => a.arquivo.endsWith('.js') && nomeia(a.arquivo)),
+  };
 }
 
 /** Paths under the build folder of the entry script, its preloads and style sheets, from index.html. */
@@ -129,7 +143,9 @@ export async function medirCasca(
     const principal = gz(dist, indice.principal);
     const inicial = [principal, ...indice.outros.map((a) => gz(dist, a))];
 
-    if (!comNavegador) return { principal, inicial, inicio: null };
+    const qr = decodificadorQr(dist, inicial);
+
+    if (!comNavegador) return { principal, inicial, inicio: null, decodificadorQr: qr };
 
     const demo = r.adicionar(await iniciarDemo({ porta: 0, tamanho: 0, appDir: dist }), (d) => d.fechar());
     const contexto = r.adicionar(await abrirNavegador(r.pasta('zev-bench-perfil-')), (c) => c.close());
@@ -161,6 +177,7 @@ export async function medirCasca(
     return {
       principal,
       inicial,
+      decodificadorQr: qr,
       inicio: {
         primeiraVisitaMs,
         cargasMs: cargas.map((c) => c.ms),

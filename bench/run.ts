@@ -419,6 +419,13 @@ if (casca) {
     ),
   );
   orc('script principal, gzip', kB(casca.principal.gz), '< 350 kB', veredito(casca.principal.gz, 350_000));
+  const qr = casca.decodificadorQr;
+  orc(
+    `leitor de QR (${qr.arquivo ?? 'não encontrado'}, ${kB(qr.gz)} gzip + wasm) fora da casca inicial`,
+    qr.arquivo === null ? 'não encontrado' : qr.naCascaInicial ? 'na casca' : 'fora',
+    'fora',
+    qr.arquivo !== null && !qr.naCascaInicial ? 'ok' : 'ACIMA',
+  );
   const inicio = casca.inicio;
   if (inicio) {
     escrever();

@@ -1,7 +1,7 @@
 // The accessibility bar every screen is held to: axe with the WCAG 2.2 AA rules, in the light and
 // the dark scheme, failing on any serious or critical violation.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const regras = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -33,4 +33,24 @@ export async function fotografar(page: Page, nome: string): Promise<void> {
     await page.screenshot({ path: `test-results/telas/${nome}-${esquema}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Visible controls inside `raiz` whose hit area is under 48 × 48, as "label: w×h". */
+export async function alvosPequenos(raiz: Locator): Promise<string[]> {
+  return raiz.evaluate((el) => {
+    const seletor = 'button, a[href], ion-button, [role="button"], [role="tab"], input, select, textarea';
+    const vistos = [...el.querySelectorAll<HTMLElement>(seletor)].filter((c) => {
+      // A native button inside a toolkit button is measured as the toolkit's.
+      if (c.parentElement?.closest('ion-button') && c.tagName !== 'ION-BUTTON') return false;
+      const r = c.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(c).visibility !== 'hidden';
+    });
+    return vistos
+      .map((c) => ({ c, r: c.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(
+        ({ c, r }) =>
+          `${c.getAttribute('aria-label') ?? c.textContent?.trim().slice(0, 30)}: ${Math.round(r.width)}×${Math.round(r.height)}`,
+      );
+  });
 }

@@ -75,6 +75,22 @@ test('"next" and "prev" glide between the viewpoints, "spin" changes the epoch, 
   expect((await estado(frame)).elevado).toBe(true);
 });
 
+test('in the headset, holding the gaze on a viewpoint marker for 1.5 s goes there', async ({ page }) => {
+  const frame = await abrirMundo(page, '/mundo/tanque?input=app');
+  await chamar(frame, "ZEVMundo.modo('vr')");
+  // Turn the head by dragging (no sensors here) until the marker of "beira" (-15, 3) is straight ahead:
+  // a drag turns 0.005 rad per pixel.
+  const e = await estado(frame);
+  const alvo = Math.atan2(-(-15 - e.x), -(3 - e.z));
+  const dx = Math.atan2(Math.sin(alvo - e.rumo), Math.cos(alvo - e.rumo)) / 0.005;
+  await page.mouse.move(100, 600);
+  await page.mouse.down();
+  await page.mouse.move(100 + dx, 600, { steps: 8 });
+  await page.mouse.up();
+  expect((await estado(frame)).mirante).toBe('lajedo');
+  await expect.poll(async () => (await estado(frame)).mirante, { timeout: 6_000 }).toBe('beira');
+});
+
 test('the stick walks: pushed up moves the visitor forward, released it stops', async ({ page }) => {
   const frame = await abrirMundo(page, '/mundo/tanque?input=app');
   const antes = await estado(frame);
@@ -94,6 +110,31 @@ test('the stick walks: pushed up moves the visitor forward, released it stops', 
   await chamar(frame, "ZEVMundo.input({type: 'axis', axes: {moveX: NaN, moveY: 'x'}})");
   await chamar(frame, 'ZEVMundo.input(null)');
   expect((await estado(frame)).carregado).toBe(true);
+});
+
+test('in a plain browser the keys walk and act; inside the app (input=app) the page leaves them to the app', async ({
+  page,
+}) => {
+  for (const [consulta, anda] of [
+    ['', true],
+    ['input=app', false],
+  ] as const) {
+    const frame = await abrirMundo(page, `/mundo/tanque?${consulta}`);
+    const antes = await estado(frame);
+    // Keys go to the document that has the focus: the world's.
+    await frame.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    await page.keyboard.down('ArrowUp');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('n');
+    await frame.waitForTimeout(200);
+    const depois = await estado(frame);
+    expect(Math.hypot(depois.x - antes.x, depois.z - antes.z) > 0.5, consulta).toBe(anda);
+    expect(depois.mirante === 'beira', consulta).toBe(anda);
+  }
 });
 
 test('the exit goes to "voltar", and without it to the site root; a script address is never followed', async ({

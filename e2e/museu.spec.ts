@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { tamanhoArquivo } from '../src/util/texto';
 import { topo } from './acervo_ajuda';
-import { esperarAcessivel, fotografar } from './acessibilidade';
+import { alvosPequenos, esperarAcessivel, fotografar } from './acessibilidade';
 
 // The 3D museum tab and a model's page, against the demo server's catalogue.
 
@@ -61,6 +61,7 @@ test.describe('the catalogue', () => {
     expect(c!.x).toBeCloseTo(a!.x, 0);
     expect(a!.width / a!.height).toBeCloseTo(0.78, 2);
     await esperarAcessivel(page);
+    expect(await alvosPequenos(aba)).toEqual([]);
     await fotografar(page, 'museu-grade');
   });
 
@@ -105,6 +106,29 @@ test.describe('the catalogue', () => {
 });
 
 test.describe("a model's page", () => {
+  test('by keyboard alone: a card opens the page, focus on its heading, the page named; back returns', async ({
+    page,
+  }) => {
+    await abrirMuseu(page);
+    await expect(page).toHaveTitle('Museu 3D · ZEV');
+    const cartao = abaVisivel(page).locator('.zev-cartao-modelo').first();
+    await cartao.focus();
+    await page.keyboard.press('Enter');
+    const p = topo(page);
+    const titulo = p.getByRole('heading', { level: 1, name: 'Preguiça-gigante' });
+    await expect(titulo).toBeFocused();
+    await expect(page).toHaveTitle('Preguiça-gigante · ZEV');
+    // The page's controls in order: back, then the viewer buttons.
+    await page.keyboard.press('Shift+Tab');
+    await expect(p.getByRole('button', { name: 'Voltar' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(abaVisivel(page).locator('.zev-cartao-modelo')).toHaveCount(6);
+    // The focus is back on the card that opened the page.
+    await expect(cartao).toBeFocused();
+    await expect(page).toHaveTitle('Museu 3D · ZEV');
+    await expect(page.locator('.zev-camada[data-pagina]:not([data-pagina="raiz"])')).toHaveCount(0);
+  });
+
   test('shows the names, labels, facts, life-size bars and credits of the model', async ({ page }) => {
     await abrirMuseu(page);
     await abaVisivel(page)
@@ -134,6 +158,7 @@ test.describe("a model's page", () => {
     expect(alturas).toEqual([Math.round(((140 * 1.7) / 4.2) * 10) / 10, 140]);
     await fotografar(page, 'modelo-topo');
     await esperarAcessivel(page);
+    expect(await alvosPequenos(p)).toEqual([]);
 
     // Scrolled, the header shrinks to a 56-point bar and stays pinned with the title.
     await p.locator('.zev-modelo-rolagem').evaluate((el) => el.scrollTo(0, 600));
@@ -147,6 +172,24 @@ test.describe("a model's page", () => {
 
     await p.getByRole('button', { name: 'Voltar' }).click();
     await expect(abaVisivel(page).locator('.zev-cartao-modelo')).toHaveCount(6);
+  });
+
+  test('pulling the page down at its top zooms the poster, letting go restores it', async ({ page }) => {
+    await abrirMuseu(page);
+    await abaVisivel(page)
+      .getByRole('button', { name: /Mastodonte/ })
+      .click();
+    const poster = topo(page).locator('.zev-modelo-poster');
+    await expect(poster).toBeVisible();
+    const escala = () => poster.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await escala()).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 420 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 540 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 620 }] });
+    await expect.poll(escala).toBeGreaterThan(1.2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(escala).toBe(1);
   });
 
   test('each viewer button opens the viewer on this model in its mode', async ({ page }) => {

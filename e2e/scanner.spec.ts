@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { topo } from './acervo_ajuda';
-import { esperarAcessivel, fotografar } from './acessibilidade';
+import { alvosPequenos, esperarAcessivel, fotografar } from './acessibilidade';
 import { argumentosCamera, videoDoQr } from './camera_falsa';
 
 // The showcase scanner fed a real camera stream: Chromium's fake capture device plays a video of
@@ -137,6 +137,7 @@ test('a refused camera shows "Câmera indisponível" with the permission text', 
     ).toBeVisible();
     await expect(p.getByText('Aponte para o QR Code impresso na vitrine.')).toHaveCount(0);
     await esperarAcessivel(page);
+    expect(await alvosPequenos(p)).toEqual([]);
     await fotografar(page, 'scanner-negada');
   });
 });

@@ -1,4 +1,4 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Page, type Route, test } from '@playwright/test';
 
 // The site's 3D viewer page as the app uses it: in a same-origin frame whose window has a
 // ZEVBridge stub (the app injects the real one), speaking the page contract.
@@ -208,33 +208,34 @@ test('next() loads the next model in catalogue order with the same events', asyn
 });
 
 test.describe('failures reach the app as model:error and never break the page', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.route('**/museu/modelos/toxodonte/lite.glb', (r) =>
-      r.fulfill({ status: 404, body: 'não há' }),
-    );
-    await page.route('**/museu/modelos/mastodonte/lite.glb', (r) =>
+  const ruins: Record<string, (r: Route) => Promise<void>> = {
+    ausente: (r) => r.fulfill({ status: 404, body: 'não há' }),
+    corrompido: (r) =>
       r.fulfill({
         status: 200,
         contentType: 'model/gltf-binary',
         body: Buffer.from('glTF\u0002\u0000garbage'),
       }),
-    );
-  });
-
-  for (const [caso, caminho, mensagem] of [
-    ['a missing file', '/viewer/toxodonte?quality=lite', 'O arquivo do modelo 3D não foi encontrado.'],
-    ['a corrupt file', '/viewer/mastodonte?quality=lite', 'O arquivo do modelo 3D está corrompido.'],
-    ['an unknown slug', '/viewer/nao-existe', 'Este modelo 3D não existe ou não foi publicado.'],
-  ]) {
-    test(caso!, async ({ page }) => {
-      const u = new URL(caminho!, 'http://x');
-      for (const [k, v] of [
-        ['mode', 'orbit'],
-        ['ui', '0'],
-        ['input', 'app'],
-      ])
-        u.searchParams.set(k!, v!);
-      const f = await abrirNoQuadro(page, u.pathname + u.search);
+    // Half of a real file, as a dropped download that the server still closed cleanly.
+    truncado: async (r) => {
+      const inteiro = await (await r.fetch()).body();
+      await r.fulfill({
+        status: 200,
+        contentType: 'model/gltf-binary',
+        body: inteiro.subarray(0, inteiro.length >> 1),
+      });
+    },
+  };
+  for (const [caso, slug, ruim, mensagem] of [
+    ['a missing file', 'toxodonte', 'ausente', 'O arquivo do modelo 3D não foi encontrado.'],
+    ['a corrupt file', 'mastodonte', 'corrompido', 'O arquivo do modelo 3D está corrompido.'],
+    ['a truncated file', 'preguica-gigante', 'truncado', 'O arquivo do modelo 3D está corrompido.'],
+    ['an unknown slug', 'nao-existe', null, 'Este modelo 3D não existe ou não foi publicado.'],
+  ] as const) {
+    test(caso, async ({ page }) => {
+      // Only the first request of the model is spoilt; loading another one afterwards works.
+      if (ruim) await page.route(`**/museu/modelos/${slug}/lite.glb`, ruins[ruim]!, { times: 1 });
+      const f = await abrirNoQuadro(page, `/viewer/${slug}?mode=orbit&ui=0&input=app&quality=lite`);
       await esperarEvento(page, 'model:error');
       const ev = await eventos(page);
       expect(ev.find((e) => e.event === 'model:error')).toEqual({
@@ -292,6 +293,9 @@ test('the information panel follows toggleInfo and the lang parameter', async ({
   const f = await abrirNoQuadro(page, '/viewer/mastodonte?mode=orbit&ui=0&input=app&quality=lite&lang=en');
   await esperarEvento(page, 'model:loaded');
   await expect(f.getByRole('complementary')).toBeHidden();
+  // ui=0: the app draws its own bars; the page shows none of its chrome.
+  await expect(f.getByRole('radio')).toHaveCount(0);
+  await expect(f.getByRole('button', { name: 'Next animal' })).toHaveCount(0);
   await chamar(f, 'toggleInfo()');
   const painel = f.getByRole('complementary');
   await expect(painel.getByRole('heading', { name: 'Mastodon' })).toBeVisible();
@@ -314,7 +318,8 @@ test('a plain browser: the page shows its own chrome, a bad mode falls back to o
   page.on('pageerror', (e) => erros.push(e.message));
   await page.goto('/viewer/preguica-gigante?mode=voar');
   await page.waitForFunction('window.ZEVViewer && ZEVViewer.getState().loaded === true');
-  expect((await estado(page)).mode).toBe('orbit');
+  // No quality asked: a phone-sized screen gets the light level.
+  expect(await estado(page)).toMatchObject({ mode: 'orbit', quality: 'lite' });
   await expect(page.getByRole('heading', { name: 'Preguiça-gigante' })).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Girar' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Próximo animal' }).click();
@@ -325,4 +330,38 @@ test('a plain browser: the page shows its own chrome, a bad mode falls back to o
   await expect.poll(async () => (await estado(page)).mode).toBe('orbit');
   expect(fora).toEqual([]);
   expect(erros).toEqual([]);
+});
+
+test('gravity tracking: without a gyroscope the accelerometer tilts the view up and down', async ({
+  page,
+}) => {
+  const f = await abrirNoQuadro(
+    page,
+    '/viewer/mastodonte?mode=look&ui=0&input=app&quality=lite&tracking=gravity',
+  );
+  await esperarEvento(page, 'model:loaded');
+  await chamar(f, 'setSettings({ smoothing: 0 })');
+  const inclinar = (graus: number) =>
+    f.evaluate((g) => {
+      const a = (g * Math.PI) / 180;
+      // Landscape in a headset (screen turned 90°): gravity lies along the device's x and z.
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x: 9.81 * Math.cos(a), y: 0, z: -9.81 * Math.sin(a) },
+          interval: 16,
+        }),
+      );
+    }, graus);
+  const olharY = async () => {
+    const [x, y, z, w] = (await estado(f)).camera.quaternion as [number, number, number, number];
+    // y of the view direction (0, 0, -1) turned by the quaternion.
+    return -2 * (y * z - w * x);
+  };
+  await f.evaluate(() => Object.defineProperty(screen.orientation, 'angle', { get: () => 90 }));
+  await inclinar(0);
+  await expect.poll(olharY).toBeCloseTo(0, 1);
+  await inclinar(30);
+  await expect.poll(olharY).toBeCloseTo(0.5, 1);
+  await inclinar(-20);
+  await expect.poll(olharY).toBeCloseTo(-Math.sin(Math.PI / 9), 1);
 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { topo } from './acervo_ajuda';
-import { esperarAcessivel, fotografar } from './acessibilidade';
+import { alvosPequenos, esperarAcessivel, fotografar } from './acessibilidade';
 
 // The showcases tab, a showcase's page, and the start address that opens one over the shell.
 
@@ -61,6 +61,7 @@ test('the list shows each showcase with its place and count of finds, and room u
   const fab = await botao.boundingBox();
   expect(ultimo!.y + ultimo!.height).toBeLessThanOrEqual(fab!.y);
   await esperarAcessivel(page);
+  expect(await alvosPequenos(aba)).toEqual([]);
   await fotografar(page, 'vitrines-lista');
 });
 
@@ -85,6 +86,7 @@ test('a showcase from the list is shown without asking for it again', async ({ p
   await expect(primeiro.locator('img')).toHaveJSProperty('complete', true);
   expect((await pedidosMuseu(page)).sort()).toEqual(['/api/v1/museu/estacoes', '/api/v1/museu/modelos']);
   await fotografar(page, 'vitrine-topo');
+  expect(await alvosPequenos(p)).toEqual([]);
   await esperarAcessivel(page, {
     esperar: () => expect(p.locator('.zev-cartao-faixa img.zev-carregada')).toHaveCount(3),
   });
@@ -104,6 +106,33 @@ test('a showcase from the list is shown without asking for it again', async ({ p
   // A model of the strip opens its page, given the whole list.
   await p.locator('.zev-cartao-faixa', { hasText: 'Mastodonte' }).click();
   await expect(topo(page).getByRole('heading', { level: 1, name: 'Mastodonte' })).toBeVisible();
+});
+
+test('by keyboard alone: a showcase opens with focus on its title, and the scanner from the tab', async ({
+  page,
+}) => {
+  await abrirVitrines(page);
+  await expect(page).toHaveTitle('Vitrines · ZEV');
+  await abaVisivel(page).locator('.zev-cartao-vitrine').nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(topo(page).getByRole('heading', { name: 'Predadores das cavernas' })).toBeFocused();
+  await expect(page).toHaveTitle('Predadores das cavernas · ZEV');
+  // The strip's card is reached with Tab and opens with Enter.
+  const cartao = topo(page).locator('.zev-cartao-faixa').first();
+  for (let i = 0; i < 6 && !(await cartao.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(cartao).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(topo(page).getByRole('heading', { level: 1, name: 'Tigre-dentes-de-sabre' })).toBeFocused();
+  await page.goBack();
+  await expect(page).toHaveTitle('Predadores das cavernas · ZEV');
+  await expect(cartao).toBeFocused();
+  await page.goBack();
+  await expect(page).toHaveTitle('Vitrines · ZEV');
+  await abaVisivel(page).getByRole('button', { name: 'Ler QR Code' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(topo(page).getByRole('heading', { name: 'Ler QR da vitrine' })).toBeFocused();
+  await expect(page).toHaveTitle('Ler QR da vitrine · ZEV');
 });
 
 test('models the list does not publish are left out; without AR there is no AR card', async ({ page }) => {
@@ -197,4 +226,54 @@ test.describe('the start address with a showcase', () => {
     await abaVisivel(page).getByRole('button', { name: 'Tentar de novo' }).click();
     await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
   });
+});
+
+test("a showcase's web page, reached with the phone's own camera, leads into the app", async ({ page }) => {
+  await page.goto('/qrcode/megafauna');
+  await expect(page.getByRole('heading', { level: 1, name: 'Megafauna do Pleistoceno' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/telas/qrcode-pagina.png', fullPage: true });
+  await page.getByRole('link', { name: 'Abrir no app' }).click();
+  await expect(topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' })).toBeVisible();
+  await expect(topo(page).locator('.zev-cartao-artefato')).toHaveCount(3);
+});
+
+test("the panel's sheet holds every showcase's code, ready to print", async ({ page }) => {
+  await page.goto('/dashboard/qrcodes');
+  await page.getByLabel('E-mail').fill('coordenacao@zev.demo');
+  await page.getByLabel('Senha').fill('zev-demo-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'QR Codes das vitrines' })).toBeVisible();
+  await expect(page.locator('figure.codigo')).toHaveCount(3);
+  await expect(page.locator('figure.codigo .url').first()).toHaveText(/\/qrcode\/megafauna$/);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
+  await page.screenshot({ path: 'test-results/telas/qrcode-folha.png', fullPage: true });
+});
+
+test('pulling the list down asks the server again, past the memory copy', async ({ page }) => {
+  await abrirVitrines(page);
+  const estacoes = async () => {
+    const r = await page.request.get('/__painel/requisicoes');
+    return (
+      (await r.json()) as { data: { caminho: string; status: number; if_none_match: string | null }[] }
+    ).data
+      .filter((x) => x.caminho === '/api/v1/museu/estacoes')
+      .map((x) => [x.status, x.if_none_match !== null]);
+  };
+  expect(await estacoes()).toEqual([[200, false]]);
+  const concluido = await abaVisivel(page)
+    .locator('ion-refresher')
+    .evaluate(
+      (el) =>
+        new Promise<boolean>((ok) => {
+          el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => ok(true) } }));
+        }),
+    );
+  expect(concluido).toBe(true);
+  // The stored copy's tag goes with it, and the unchanged list costs a 304.
+  expect(await estacoes()).toEqual([
+    [200, false],
+    [304, true],
+  ]);
+  await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
 });

@@ -6,14 +6,16 @@ export class ErroModelo extends Error {
   override name = 'ErroModelo';
 }
 
-/** Downloads and parses `url`; `aoProgredir` gets loaded/total whenever the size is known.
- * A missing file, a failed download or a corrupt file rejects with `ErroModelo`. */
+/** Downloads and parses `url` (or reads a request already started); `aoProgredir` gets
+ * loaded/total whenever the size is known. A missing file, a failed download or a corrupt file
+ * rejects with `ErroModelo`. */
 export async function carregarModelo(
-  url: string,
+  url: string | Promise<Response>,
   aoProgredir: (p: number) => void,
   sinal?: AbortSignal,
 ): Promise<Object3D> {
-  const resposta = await fetch(url, { signal: sinal ?? null }).catch((e: unknown) => {
+  const pedido = typeof url === 'string' ? fetch(url, { signal: sinal ?? null }) : url;
+  const resposta = await pedido.catch((e: unknown) => {
     if ((e as { name?: string }).name === 'AbortError') throw e;
     throw new ErroModelo('Não foi possível baixar o modelo 3D. Verifique a conexão.');
   });

@@ -1,6 +1,19 @@
 // The 3D viewer: one model of the museum in three modes (orbit, life size, headset), driven by
 // its own chrome in a plain browser or by the app through window.ZEVViewer.
-import { Box3, Group, MathUtils, type Object3D, Sphere, Spherical, Vector3 } from 'three';
+import {
+  Box3,
+  BufferGeometry,
+  CylinderGeometry,
+  Float32BufferAttribute,
+  Group,
+  MathUtils,
+  Mesh,
+  MeshStandardMaterial,
+  type Object3D,
+  Sphere,
+  Spherical,
+  Vector3,
+} from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { type AjustesVr, ArmazemAjustes, limitarAjustes } from '../comum/ajustes';
 import { type BotaoCena, criarBotaoCena, criarPainelCena } from '../comum/botoes_cena';
@@ -47,6 +60,9 @@ export interface Interface {
 }
 
 const PROGRESSO_MINIMO = 0.02;
+/** Finds smaller than this stand on a plinth in the life-size modes, as in a showcase. */
+const ALTURA_PEQUENA = 0.6;
+const ALTURA_PEDESTAL = 1;
 
 export class Visualizador {
   readonly textos: Textos;
@@ -74,8 +90,12 @@ export class Visualizador {
   private readonly mira = new MiraOlhar();
   private readonly botoesVr: BotaoCena[];
   private readonly grupoBotoes = new Group();
-  private readonly painelVr = criarPainelCena();
+  private readonly painelVr = criarPainelCena(1.4);
   private readonly suporte = new Group();
+  private readonly pedestal = new Mesh(
+    new CylinderGeometry(1, 1.08, ALTURA_PEDESTAL, 40),
+    new MeshStandardMaterial({ color: 0x8a8078, roughness: 0.9, metalness: 0 }),
+  );
   private modelo: Object3D | null = null;
   private esfera = new Sphere(new Vector3(0, 1, 0), 1);
   private geracao = 0;
@@ -83,6 +103,8 @@ export class Visualizador {
   private catalogo: Promise<ModeloSite[]> | null = null;
   private ultimo = performance.now();
   private esperaPrimeiroQuadro = false;
+  /** Something changed that an idle orbit view must draw. */
+  private sujo = true;
   private readonly controleLocal: ControleLocal | null;
 
   constructor(readonly opcoes: OpcoesVisualizador) {
@@ -92,6 +114,8 @@ export class Visualizador {
     this.ajustes = this.armazem.carregar();
     this.palco = criarPalco(opcoes.canvas);
     this.palco.cena.add(this.suporte);
+    this.pedestal.visible = false;
+    this.palco.cena.add(this.pedestal);
     this.orbita = new OrbitControls(this.palco.camera, opcoes.canvas);
     this.orbita.enableDamping = true;
     this.orbita.dampingFactor = 0.08;
@@ -123,6 +147,7 @@ export class Visualizador {
           this.button(a);
         });
     this.controleLocal?.iniciar();
+    this.palco.cena.add(aquecedorDeMateriais());
     this.aplicarModo();
     requestAnimationFrame(this.quadro);
   }
@@ -159,6 +184,7 @@ export class Visualizador {
     this.ajustes = limitarAjustes(parcial, antes);
     this.armazem.salvar(this.ajustes);
     this.estereo.configurar(this.ajustes);
+    this.sujo = true;
     this.atualizarInterface();
     return { ...this.ajustes };
   }
@@ -224,7 +250,18 @@ export class Visualizador {
     this.erro = null;
     this.atualizarInterface();
     postar('model:loading', { slug });
+    const pedido = nivelPedido(
+      this.opcoes.qualidade,
+      { largura: screen.width, altura: screen.height },
+      (navigator as { deviceMemory?: number }).deviceMemory,
+    );
+    // The file's address is stable: ask for it while the catalogue is on its way.
+    const adiantado = fetch(`/museu/modelos/${encodeURIComponent(slug)}/${pedido}.glb`, {
+      signal: abortar.signal,
+    });
+    adiantado.catch(() => {});
     const falhar = (mensagem: string) => {
+      abortar.abort();
       if (geracao !== this.geracao) return;
       this.carregando = false;
       this.erro = mensagem;
@@ -244,11 +281,6 @@ export class Visualizador {
       falhar(this.textos.naoEncontrado);
       return;
     }
-    const pedido = nivelPedido(
-      this.opcoes.qualidade,
-      { largura: screen.width, altura: screen.height },
-      (navigator as { deviceMemory?: number }).deviceMemory,
-    );
     const nivel = nivelDisponivel(m, pedido);
     if (!nivel) {
       falhar(this.textos.semArquivo);
@@ -257,8 +289,11 @@ export class Visualizador {
     let ultimoPostado = 0;
     let objeto: Object3D;
     try {
+      const url = urlDoArquivo(m, nivel);
+      const mesmo = url === `/museu/modelos/${encodeURIComponent(slug)}/${pedido}.glb`;
+      if (!mesmo) adiantado.then((r) => r.body?.cancel()).catch(() => {});
       objeto = await carregarModelo(
-        urlDoArquivo(m, nivel),
+        mesmo ? adiantado : url,
         (p) => {
           if (geracao !== this.geracao) return;
           this.progresso = p;
@@ -304,6 +339,7 @@ export class Visualizador {
   }
 
   private trocarModelo(objeto: Object3D): void {
+    this.sujo = true;
     if (this.modelo) {
       this.suporte.remove(this.modelo);
       liberarObjeto(this.modelo);
@@ -311,14 +347,40 @@ export class Visualizador {
     this.modelo = objeto;
     this.suporte.rotation.set(0, 0, 0);
     this.suporte.add(objeto);
-    const caixa = new Box3().setFromObject(objeto);
-    this.esfera = caixa.getBoundingSphere(new Sphere());
+    this.medir();
     const c = this.palco.camera;
     c.near = Math.max(0.01, this.esfera.radius / 50);
     c.far = Math.max(80, this.esfera.radius * 30);
     c.updateProjectionMatrix();
     if (this.modo === 'orbit') this.enquadrarOrbita();
     else this.colocarVisitante(false);
+  }
+
+  /** Puts a small find on its plinth outside the orbit view and measures what is shown. */
+  private medir(): void {
+    this.suporte.position.y = 0;
+    const modelo = this.modelo;
+    const caixa = modelo ? new Box3().setFromObject(modelo) : null;
+    const pequeno = caixa !== null && caixa.max.y - caixa.min.y < ALTURA_PEQUENA;
+    const noPedestal = pequeno && this.modo !== 'orbit';
+    this.pedestal.visible = noPedestal;
+    if (noPedestal && caixa) {
+      const raio = Math.max(0.15, (Math.max(caixa.max.x - caixa.min.x, caixa.max.z - caixa.min.z) / 2) * 1.4);
+      this.pedestal.scale.set(raio, 1, raio);
+      this.pedestal.position.set(0, ALTURA_PEDESTAL / 2, 0);
+      this.suporte.position.y = ALTURA_PEDESTAL;
+    }
+    this.esfera = modelo
+      ? new Box3().setFromObject(this.suporte).getBoundingSphere(new Sphere())
+      : new Sphere(new Vector3(0, 1, 0), 1);
+  }
+
+  /** Vertical field of view of the single camera: life size shows at least 55° across. */
+  private fovDoModo(): number {
+    if (this.modo === 'orbit') return 45;
+    const aspecto = this.palco.camera.aspect;
+    if (aspecto >= 1) return 65;
+    return Math.min(100, MathUtils.radToDeg(2 * Math.atan(Math.tan(MathUtils.degToRad(27.5)) / aspecto)));
   }
 
   // --- modes -----------------------------------------------------------------------------
@@ -333,25 +395,31 @@ export class Visualizador {
   }
 
   private aplicarModo(): void {
+    this.sujo = true;
     const orbita = this.modo === 'orbit';
     this.orbita.enabled = orbita;
     const vr = this.modo === 'vr';
+    // Two eyes plus the lens pass: fewer pixels keep a phone at its frame rate.
+    const dpr = window.devicePixelRatio || 1;
+    this.palco.renderer.setPixelRatio(Math.min(dpr, vr ? 1.5 : 2));
+    this.palco.ajustarTamanho(true);
     this.grupoBotoes.visible = vr;
     this.mira.grupo.visible = vr;
     this.eixos.zerar();
+    this.medir();
+    this.palco.camera.fov = this.fovDoModo();
+    this.palco.camera.updateProjectionMatrix();
     if (orbita) {
       this.visitante.parar();
-      this.palco.camera.fov = 45;
       this.enquadrarOrbita();
     } else {
       this.visitante.iniciar(this.opcoes.canvas);
-      this.palco.camera.fov = 70;
       this.colocarVisitante(false);
     }
-    this.palco.camera.updateProjectionMatrix();
   }
 
   private enquadrarOrbita(): void {
+    this.sujo = true;
     const { center, radius } = this.esfera;
     const c = this.palco.camera;
     // Fit the bounding sphere in the narrower of the two fields of view.
@@ -383,7 +451,14 @@ export class Visualizador {
       ? new Box3().setFromObject(modelo)
       : new Box3(new Vector3(-1, 0, -1), new Vector3(1, 2, 1));
     const raioChao = Math.max(caixa.max.x - caixa.min.x, caixa.max.z - caixa.min.z) / 2;
-    const distancia = Math.max(1, raioChao + Math.max(1.2, radius * 0.5));
+    const c = this.palco.camera;
+    const horizontal = 2 * Math.atan(Math.tan(MathUtils.degToRad(c.fov) / 2) * c.aspect);
+    // Close enough for life size, far enough to take the animal in at a glance.
+    const distancia = Math.max(
+      0.9,
+      raioChao + (this.pedestal.visible ? 0.6 : 1.2),
+      (radius / Math.tan(horizontal / 2)) * 0.75,
+    );
     const angulo = MathUtils.degToRad(35);
     const pos = new Vector3(Math.sin(angulo) * distancia, 0, Math.cos(angulo) * distancia);
     if (recentrar && this.modo !== 'orbit') {
@@ -430,6 +505,7 @@ export class Visualizador {
   }
 
   private afastar(): void {
+    this.sujo = true;
     if (this.modo === 'orbit') {
       const c = this.palco.camera;
       const alvo = this.orbita.target;
@@ -453,13 +529,23 @@ export class Visualizador {
     const dt = Math.min(100, Math.max(0, agora - this.ultimo));
     this.ultimo = agora;
     this.controleLocal?.quadro();
-    this.palco.ajustarTamanho();
+    if (this.palco.ajustarTamanho()) {
+      this.sujo = true;
+      this.palco.camera.fov = this.fovDoModo();
+      this.palco.camera.updateProjectionMatrix();
+    }
     if (this.girando) this.suporte.rotation.y += (dt / 1000) * 0.5;
     const { renderer, cena, camera } = this.palco;
     if (this.modo === 'orbit') {
-      this.orbitaPorEixos(dt);
-      this.orbita.update();
-      renderer.render(cena, camera);
+      const porEixos = this.orbitaPorEixos(dt);
+      const mudou = this.orbita.update();
+      // An orbit view at rest is not redrawn: the main thread stays free (and the battery too).
+      if (this.sujo || mudou || porEixos || this.girando) {
+        this.sujo = false;
+        renderer.render(cena, camera);
+      } else {
+        return;
+      }
     } else {
       this.visitante.quadro(dt, this.ajustes, this.eixos);
       if (this.modo === 'vr') {
@@ -476,9 +562,9 @@ export class Visualizador {
     }
   };
 
-  private orbitaPorEixos(dt: number): void {
+  private orbitaPorEixos(dt: number): boolean {
     const { moveX, moveY } = this.eixos;
-    if (moveX === 0 && moveY === 0) return;
+    if (moveX === 0 && moveY === 0) return false;
     const c = this.palco.camera;
     const alvo = this.orbita.target;
     const s = new Spherical().setFromVector3(c.position.clone().sub(alvo));
@@ -487,6 +573,7 @@ export class Visualizador {
     s.phi = MathUtils.clamp(s.phi + moveY * passo, 0.05, this.orbita.maxPolarAngle);
     c.position.copy(alvo).add(new Vector3().setFromSpherical(s));
     c.lookAt(alvo);
+    return true;
   }
 
   /** The headset buttons stay low in front of the visitor's body, whatever the head does. */
@@ -503,9 +590,9 @@ export class Visualizador {
     // The information floats to the left of the view, at eye height.
     const esquerda = new Vector3(-Math.cos(r), 0, Math.sin(r));
     this.painelVr.objeto.position.set(
-      p.x + frente.x * 1.7 + esquerda.x * 0.9,
+      p.x + frente.x * 1.9 + esquerda.x * 1.1,
       olhos - 0.1,
-      p.z + frente.z * 1.7 + esquerda.z * 0.9,
+      p.z + frente.z * 1.9 + esquerda.z * 1.1,
     );
     this.painelVr.objeto.lookAt(p.x, olhos, p.z);
   }
@@ -537,4 +624,17 @@ function liberarObjeto(o: Object3D): void {
     if (Array.isArray(m.material)) for (const mm of m.material) mm.dispose();
     else m.material?.dispose();
   });
+}
+
+/** A speck under the floor with the models' kind of material, so its shader program is compiled
+ * with the first frame, while the model is still downloading, not when the model appears. */
+function aquecedorDeMateriais(): Mesh {
+  const g = new BufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 0.001, 0, 0, 0, 0, 0.001], 3));
+  g.setAttribute('normal', new Float32BufferAttribute([0, 1, 0, 0, 1, 0, 0, 1, 0], 3));
+  g.setIndex([0, 1, 2]);
+  const m = new Mesh(g, new MeshStandardMaterial({ color: 0x808080, roughness: 0.8, metalness: 0 }));
+  m.position.y = -0.5;
+  m.frustumCulled = false;
+  return m;
 }

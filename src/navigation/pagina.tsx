@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useChavePagina, useNavegador } from './pilha';
+import { useTituloEFoco } from './titulo_pagina';
 import './pagina.css';
 
 /**
@@ -34,6 +35,8 @@ export function Pagina({
   const naPilha = useChavePagina() !== null;
   const mostrarVoltar = voltar && naPilha;
   const temBarra = titulo !== undefined || acoes !== undefined || mostrarVoltar;
+  const cabecalho = useRef<HTMLHeadingElement>(null);
+  useTituloEFoco(typeof titulo === 'string' ? titulo : null, cabecalho);
   return (
     <>
       {temBarra && (
@@ -46,7 +49,11 @@ export function Pagina({
                 </IonButton>
               </IonButtons>
             )}
-            {titulo !== undefined && <h1 className="zev-barra-titulo">{titulo}</h1>}
+            {titulo !== undefined && (
+              <h1 ref={cabecalho} className="zev-barra-titulo" tabIndex={-1}>
+                {titulo}
+              </h1>
+            )}
             {acoes !== undefined && <IonButtons slot="end">{acoes}</IonButtons>}
           </IonToolbar>
         </IonHeader>

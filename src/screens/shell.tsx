@@ -10,12 +10,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppConfig, useEstadoSync, useServicos } from '../app/contexto';
+import { useAppConfig, useEstadoSync, useServicos, useValorDe } from '../app/contexto';
 import type { ChaveTexto } from '../l10n/textos';
 import { useTr } from '../l10n/tr';
 import type { AppConfig } from '../models/museu';
 import { useNavegador } from '../navigation/pilha';
 import { useTela } from '../navigation/tela';
+import { tituloDocumento } from '../navigation/titulo_pagina';
 import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
 import { InicioScreen } from './inicio_screen';
@@ -104,6 +105,13 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
   useEffect(() => {
     navegador.definirVoltarDaRaiz(!bloqueado && abaAtual !== 0 ? () => setAbaAtual(0) : null);
   }, [navegador, abaAtual, bloqueado]);
+
+  // The document is named after the tab shown while no page is open over it.
+  const semPaginas = useValorDe(navegador, (n) => n.quantidade === 0);
+  const rotuloAba = tr(destinos[abaAtual]!.chave);
+  useEffect(() => {
+    if (semPaginas && !bloqueado) document.title = tituloDocumento(rotuloAba);
+  }, [semPaginas, bloqueado, rotuloAba]);
 
   // The gate admits no way back into the app: pages open over the shell go too.
   useEffect(() => {

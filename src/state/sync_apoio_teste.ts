@@ -129,7 +129,8 @@ export class Painel {
   private async pedir(metodo: string, caminho: string, corpo?: unknown): Promise<unknown> {
     const r = await fetch(this.url + '/__painel' + caminho, {
       method: metodo,
-      headers: corpo === undefined ? {} : { 'content-type': 'application/json' },
+      // The panel takes JSON only, also for a change without a body.
+      headers: { 'content-type': 'application/json' },
       body: corpo === undefined ? undefined : JSON.stringify(corpo),
     });
     const texto = await r.text();

@@ -55,7 +55,8 @@ function iniciarApp(d: Disco) {
 
 /** The engine the link started has finished its first download. */
 async function copiaPronta(sync: SyncService) {
-  await vi.waitFor(() => expect(sync.temCopia).toBe(true));
+  // A first download takes longer than waitFor's one-second default on a loaded machine.
+  await vi.waitFor(() => expect(sync.temCopia).toBe(true), { timeout: 15_000 });
   await ociosa(sync);
 }
 

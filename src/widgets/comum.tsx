@@ -190,7 +190,7 @@ export function EstadoVazio({
 export function EstadoErro({ erro, aoTentarDeNovo }: { erro: unknown; aoTentarDeNovo: () => void }) {
   const semConexao = erro instanceof ApiException && erro.status === 0;
   const botao = (
-    <IonButton fill="outline" onClick={aoTentarDeNovo}>
+    <IonButton fill="outline" className="zev-botao-48" onClick={aoTentarDeNovo}>
       <IonIcon slot="start" icon={refresh} aria-hidden="true" />
       Tentar de novo
     </IonButton>

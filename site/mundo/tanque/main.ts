@@ -130,7 +130,9 @@ try {
   erro.hidden = false;
   throw new Error('WebGL indisponível');
 }
-renderer.setPixelRatio(Math.min(devicePixelRatio || 1, 1.5));
+// The lenses magnify the picture anyway: the headset draws two views at a lower resolution.
+const RESOLUCAO: Record<'tela' | 'vr', number> = { tela: 1.5, vr: 1 };
+renderer.setPixelRatio(Math.min(devicePixelRatio || 1, RESOLUCAO.tela));
 renderer.outputColorSpace = THREE.SRGBColorSpace;
 
 const cena = criarCena();
@@ -172,6 +174,7 @@ function aplicarAjustes(): void {
 }
 
 function ajustarTamanho(): void {
+  renderer.setPixelRatio(Math.min(devicePixelRatio || 1, RESOLUCAO[modo]));
   const w = canvas.clientWidth || innerWidth;
   const h = canvas.clientHeight || innerHeight;
   renderer.setSize(w, h, false);
@@ -291,7 +294,7 @@ function acao(a: Acao): void {
       visitante.recentralizar(mov.yaw);
       break;
     case 'menu':
-      if (modo === 'vr') definirModo('vr' === modo ? 'tela' : 'vr');
+      if (modo === 'vr') definirModo('tela');
       else info();
       break;
   }
@@ -423,6 +426,11 @@ function definirModo(m: Modo): void {
   if (m === 'vr') {
     fecharPainel();
     legenda.hidden = true;
+    if (mudou) {
+      painelVr.mostrar(t('titulo'), t('dica_vr'));
+      if (legendaTimer) clearTimeout(legendaTimer);
+      legendaTimer = setTimeout(() => painelVr.esconder(), 6000);
+    }
   } else {
     painelVr.esconder();
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
@@ -480,6 +488,8 @@ const ZEVMundo = {
       emVoo: mov.emVoo,
       x: mov.x,
       z: mov.z,
+      /** Heading of the body, radians about the vertical (0 looks towards -z). */
+      rumo: visitante.rumo,
       epoca: cena.epoca,
       elevado: mov.elevado,
       mmPerPx: mmPorPx,
@@ -497,7 +507,9 @@ declare global {
 }
 window.ZEVMundo = ZEVMundo;
 
-if (!p.inputApp) new ControleLocal(eixos, acao).iniciar();
+// In a plain browser the page reads keys and a game pad itself; in the app, the app sends them.
+const controleLocal = p.inputApp ? null : new ControleLocal(eixos, acao);
+controleLocal?.iniciar();
 visitante.iniciar(canvas);
 
 // --- the frame loop ---
@@ -508,6 +520,7 @@ let primeiroQuadro: (() => void) | null = null;
 
 function quadro(): void {
   relogio.update();
+  controleLocal?.quadro();
   const dt = Math.min(0.1, relogio.getDelta());
   const dtMs = dt * 1000;
   if (mov.emVoo) {

@@ -22,7 +22,6 @@ export const TEXTOS = {
   },
   carregando: { pt: 'Carregando o mundo…', en: 'Loading the world…', es: 'Cargando el mundo…' },
   sair: { pt: 'Sair', en: 'Exit', es: 'Salir' },
-  vr: { pt: 'VR', en: 'VR', es: 'VR' },
   entrar_vr: { pt: 'Ver no VR Box', en: 'View in the VR Box', es: 'Ver en el VR Box' },
   sair_vr: { pt: 'Voltar à tela', en: 'Back to screen', es: 'Volver a la pantalla' },
   anterior: { pt: 'Mirante anterior', en: 'Previous viewpoint', es: 'Mirador anterior' },
@@ -39,11 +38,6 @@ export const TEXTOS = {
   ar: { pt: 'Ver na sua sala (RA)', en: 'See it in your room (AR)', es: 'Verlo en su sala (RA)' },
   ver_3d: { pt: 'Ver em 3D', en: 'See in 3D', es: 'Ver en 3D' },
   andar: { pt: 'Andar', en: 'Walk', es: 'Caminar' },
-  dica: {
-    pt: 'Arraste para olhar em volta · use o controle redondo para andar',
-    en: 'Drag to look around · use the round pad to walk',
-    es: 'Arrastre para mirar alrededor · use el control redondo para caminar',
-  },
   dica_vr: {
     pt: 'Olhe para um marco por 1,5 s para ir até ele',
     en: 'Look at a marker for 1.5 s to go there',
@@ -77,7 +71,6 @@ export const TEXTOS = {
     en: 'Point the camera at the floor. Drag to turn the animal; pick another one below.',
     es: 'Apunte la cámara al suelo. Arrastre para girar el animal; elija otro abajo.',
   },
-  ar_iniciar: { pt: 'Abrir a câmera', en: 'Open the camera', es: 'Abrir la cámara' },
   ar_negada: {
     pt: 'A câmera foi recusada. Para ver o animal sobre a imagem da câmera, permita o uso da câmera nas configurações do navegador e tente de novo.',
     en: 'The camera was refused. To see the animal over the camera picture, allow the camera in the browser settings and try again.',
@@ -95,8 +88,6 @@ export const TEXTOS = {
   },
   ar_tentar: { pt: 'Tentar de novo', en: 'Try again', es: 'Intentar de nuevo' },
   ar_voltar: { pt: 'Voltar ao mundo', en: 'Back to the world', es: 'Volver al mundo' },
-  ar_tamanho: { pt: 'Tamanho real', en: 'Real size', es: 'Tamaño real' },
-  ar_miniatura: { pt: 'Miniatura', en: 'Miniature', es: 'Miniatura' },
 } satisfies Record<string, Texto>;
 
 export type ChaveTexto = keyof typeof TEXTOS;

@@ -12,6 +12,7 @@ import { type CSSProperties, useCallback, useRef } from 'react';
 import type { Fato, Modelo3D } from '../../models/museu';
 import { useNavegador } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
+import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { decimal } from '../../util/texto';
 import { Etiqueta, ImagemRede, TituloSecao } from '../../widgets/comum';
 import { icone360 } from '../../widgets/icones';
@@ -129,6 +130,8 @@ export function ModeloScreen({ modelo, lista }: { modelo: Modelo3D; lista: reado
   const nav = useNavegador();
   const pagina = useRef<HTMLDivElement>(null);
   const inicioToque = useRef<number | null>(null);
+  const cabecalho = useRef<HTMLHeadingElement>(null);
+  useTituloEFoco(modelo.nome, cabecalho);
 
   const aoRolar = useCallback(() => {
     const el = pagina.current;
@@ -179,7 +182,9 @@ export function ModeloScreen({ modelo, lista }: { modelo: Modelo3D; lista: reado
           <ImagemRede endereco={modelo.poster} icone={cubeOutline} className="zev-modelo-poster" />
           <div className="zev-modelo-gradiente" />
           <div className="zev-modelo-barra-fundo" />
-          <h1 className="zev-modelo-titulo zev-uma-linha">{modelo.nome}</h1>
+          <h1 ref={cabecalho} className="zev-modelo-titulo zev-uma-linha" tabIndex={-1}>
+            {modelo.nome}
+          </h1>
         </header>
 
         <div className="zev-museu-corpo zev-modelo-corpo">
