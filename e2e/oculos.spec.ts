@@ -150,3 +150,16 @@ test('screenshot at 390 × 844', async ({ page }) => {
   await page.getByRole('button', { name: 'Configurar botões' }).click();
   await page.screenshot({ path: 'test-results/telas/oculos-passo-390x844.png' });
 });
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the set-up screen and a calibration step pass the accessibility check', async ({ page }) => {
+    await instalarPad(page);
+    await abrirOculos(page);
+    await apertarESoltar(page, 0);
+    await semViolacoesGraves(page, 'VR set-up, dark');
+    await page.getByRole('button', { name: 'Configurar botões' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await semViolacoesGraves(page, 'calibration step, dark');
+  });
+});

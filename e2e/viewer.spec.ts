@@ -349,3 +349,17 @@ test.describe('with a gamepad', () => {
     ]);
   });
 });
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the viewer and its settings sheet pass the accessibility check', async ({ page }) => {
+    await aberto(page, 'look');
+    await semViolacoesGraves(page, 'viewer, dark');
+    await page.getByRole('button', { name: 'Ajustes do VR' }).click();
+    await expect(
+      page.locator('ion-modal.zev-folha-ajustes-vr').getByRole('heading', { name: 'Ajustes do VR' }),
+    ).toBeVisible();
+    await semViolacoesGraves(page, 'VR settings sheet, dark');
+    await page.screenshot({ path: 'test-results/telas/ajustes-vr-escuro-390x844.png' });
+  });
+});
