@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { alvosPequenos } from './acessibilidade';
 import { semViolacoesGraves } from './axe';
 import {
   abrirVisitante,
@@ -52,6 +53,7 @@ test.describe('at phone size', () => {
     await expect(codigos(page, 'Selecionar')).toHaveText('96, 66, 23, 85');
     await expect(codigos(page, 'Menu / sair do VR')).toHaveText('108, 4, 111');
     await semViolacoesGraves(page, 'VR set-up');
+    expect(await alvosPequenos(page.locator('.zev-camada.zev-topo'))).toEqual([]);
   });
 
   test('calibration assigns and keeps keys; back does not close a step; restore brings the default back', async ({
