@@ -84,6 +84,11 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     return this.estado.progresso;
   }
 
+  /** The local server's root address (ends in "/"). */
+  get baseLocal(): string {
+    return this._amb.servidor.base;
+  }
+
   get enviando(): boolean {
     return this._enviando;
   }
