@@ -209,6 +209,23 @@ describe('record writes', () => {
   });
 
   it.each([
+    ['50 lone surrogates', '\\ud800'.repeat(50), 201, '\ufffd'.repeat(50)],
+    ['51 lone surrogates', '\\udc00'.repeat(51), 422, null],
+    ['50 characters outside the basic plane', '\\ud83e\\uddb4'.repeat(50), 201, '🦴'.repeat(50)],
+  ])('a box of %s is counted as it is stored', async (_caso, escapado, status, guardado) => {
+    const r = await cli.pedir('POST', '/reserva/acervo', {
+      token: tecnico,
+      texto: `{"caixa":"${escapado}"}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(status);
+    if (guardado === null) return;
+    expect(r.j.data.caixa).toBe(guardado);
+    const lido = await cli.pedir('GET', `/reserva/acervo/${r.j.data.id}`, { token: consulta });
+    expect(lido.j.data.caixa).toBe(guardado);
+  });
+
+  it.each([
     ['quoted', (v: string) => `"${v}"`],
     ['bare', (v: string) => v],
     ['weak', (v: string) => `W/"${v}"`],

@@ -139,6 +139,25 @@ describe('tokens', () => {
     esperarErro(await cli.pedir('POST', '/auth/logout', { token: novo }), 401, 'unauthenticated');
   });
 
+  it.each([
+    ['the newest token', 2],
+    ['the first token', 0],
+    ['a token in the middle', 1],
+  ])('logout with %s revokes the whole refresh chain of that sign-in', async (_caso, qual) => {
+    const t1 = await cli.entrar('tecnico@zev.demo');
+    const outro = await cli.entrar('tecnico@zev.demo');
+    const t2 = (await cli.pedir('POST', '/auth/refresh', { token: t1 })).j.data.access_token as string;
+    const t3 = (await cli.pedir('POST', '/auth/refresh', { token: t2 })).j.data.access_token as string;
+    const cadeia = [t1, t2, t3];
+    expect((await cli.pedir('POST', '/auth/logout', { token: cadeia[qual] })).status).toBe(200);
+    for (const t of cadeia) {
+      esperarErro(await cli.pedir('POST', '/auth/refresh', { token: t }), 401, 'unauthenticated');
+      esperarErro(await cli.pedir('GET', '/auth/me', { token: t }), 401, 'unauthenticated');
+    }
+    // Another sign-in of the same user is another chain.
+    expect((await cli.pedir('GET', '/auth/me', { token: outro })).status).toBe(200);
+  });
+
   it.each(['expirar', 'revogar'])('a session ended on the panel (%s) answers 401', async (modo) => {
     const token = await cli.entrar('tecnico@zev.demo');
     const outro = await cli.entrar('coordenacao@zev.demo');

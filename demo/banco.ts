@@ -8,7 +8,7 @@ import { agoraIso, agoraMs, sha256, type Usuario } from './comum';
 import { CONTAS } from './contas';
 import { CAMPOS, type Campo, gerarAcervo } from './dados';
 
-const VERSAO_ESQUEMA = 3;
+const VERSAO_ESQUEMA = 4;
 
 const ESQUEMA = `
 CREATE TABLE estado (chave TEXT PRIMARY KEY, valor TEXT NOT NULL);
@@ -18,7 +18,8 @@ CREATE TABLE usuarios (
 );
 CREATE TABLE tokens (
   id INTEGER PRIMARY KEY, usuario_id INTEGER NOT NULL, hash TEXT NOT NULL UNIQUE, device_name TEXT,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER, last_used_at INTEGER
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER, last_used_at INTEGER,
+  familia INTEGER
 );
 CREATE TABLE acervo (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -301,21 +302,41 @@ export class BancoDemo {
     return { ...resto, permissions: JSON.parse(row.permissions) as string[] };
   }
 
-  /** Issues a token; only its SHA-256 is kept. */
+  /**
+   * Issues a token; only its SHA-256 is kept. A refresh passes the token it replaces: every token
+   * of one sign-in shares that sign-in's family, so a logout can end them all.
+   */
   emitirToken(
     usuarioId: number,
     aparelho: string | null,
     ttlMs: number,
+    substitui?: number,
   ): { token: string; expiraEm: number } {
     const token = `zev_${randomBytes(32).toString('base64url')}`;
     const agora = agoraMs();
     const expiraEm = agora + ttlMs;
+    const familia =
+      substitui === undefined
+        ? null
+        : ((this.db.prepare('SELECT COALESCE(familia, id) FROM tokens WHERE id = ?').pluck().get(substitui) as
+            | number
+            | undefined) ?? null);
     this.db
       .prepare(
-        'INSERT INTO tokens (usuario_id, hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO tokens (usuario_id, hash, device_name, created_at, expires_at, familia) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(usuarioId, sha256(token), aparelho, agora, expiraEm);
+      .run(usuarioId, sha256(token), aparelho, agora, expiraEm, familia);
     return { token, expiraEm };
+  }
+
+  /** Revokes the token and every token of its sign-in: those it was refreshed from and into. */
+  revogarFamilia(id: number): void {
+    this.db
+      .prepare(
+        `UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL
+         AND COALESCE(familia, id) = (SELECT COALESCE(familia, id) FROM tokens WHERE id = ?)`,
+      )
+      .run(agoraMs(), id);
   }
 
   /** The live token row for a bearer token: not unknown, not expired, not revoked. */
@@ -387,6 +408,14 @@ export class BancoDemo {
   }
 
   // --- research events ---
+
+  /** Size of every stored event batch, as stored. */
+  bytesDosEventos(): number {
+    return this.db
+      .prepare('SELECT COALESCE(SUM(LENGTH(CAST(corpo AS BLOB))), 0) FROM eventos_pesquisa')
+      .pluck()
+      .get() as number;
+  }
 
   guardarEvento(corpo: unknown): number {
     return Number(

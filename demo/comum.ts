@@ -140,3 +140,13 @@ export function escaparHtml(texto: string): string {
     .replaceAll('"', '&quot;')
     .replaceAll("'", '&#39;');
 }
+
+const SURROGATA_SOLTA = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * A lone surrogate (valid in JSON escapes, not in UTF-8) as the one replacement character it will
+ * be once stored: lengths are counted on what is kept, not on what arrived.
+ */
+export function textoBemFormado(texto: string): string {
+  return texto.replace(SURROGATA_SOLTA, '\ufffd');
+}

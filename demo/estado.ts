@@ -27,6 +27,14 @@ export interface RequisicaoVista {
   user_agent: string | null;
 }
 
+/** Throttle and cap of the public research-event endpoint. */
+export interface LimitesPesquisa {
+  postsPorMinuto: number;
+  bytesPorMinuto: number;
+  /** Total size of the stored event batches. */
+  bytesGuardados: number;
+}
+
 export interface Demo {
   banco: BancoDemo;
   tamanho: number;
@@ -43,6 +51,8 @@ export interface Demo {
   requisicoes: RequisicaoVista[];
   /** The world package: its version and the panel switches. */
   mundo: EstadoMundo;
+  /** Research-event limits; the defaults when absent. */
+  limitesPesquisa?: LimitesPesquisa;
 }
 
 function casaCaminho(padrao: string, caminho: string): boolean {

@@ -64,6 +64,13 @@ ${vitrine.artefatos.length > 0 ? `<h2>Na vitrine</h2>${achados}` : ''}`,
     );
   });
 
+  // An external script: the panel's policy runs no inline code.
+  s.get('/dashboard/imprimir.js', (c) =>
+    c.body("document.getElementById('imprimir')?.addEventListener('click', () => print());", 200, {
+      'content-type': 'text/javascript; charset=utf-8',
+    }),
+  );
+
   s.get('/dashboard/qrcodes', async (c) => {
     if (!usuarioDoPainel(demo, c)) return formularioEntrada('/dashboard/qrcodes');
     const site = new URL(c.req.url).origin;
@@ -78,8 +85,9 @@ ${vitrine.artefatos.length > 0 ? `<h2>Na vitrine</h2>${achados}` : ''}`,
     return pagina(
       'QR Codes das vitrines — ZEV',
       `<h1>QR Codes das vitrines</h1>
-<p class="nao-imprimir">Um código por vitrine. Lido com o app ZEV, abre a vitrine no app; com a câmera do celular, abre a página da vitrine. <button type="button" onclick="print()">Imprimir</button> · <a href="/dashboard">Painel</a></p>
-<div class="folha">${codigos.join('')}</div>`,
+<p class="nao-imprimir">Um código por vitrine. Lido com o app ZEV, abre a vitrine no app; com a câmera do celular, abre a página da vitrine. <button type="button" id="imprimir">Imprimir</button> · <a href="/dashboard">Painel</a></p>
+<div class="folha">${codigos.join('')}</div>
+<script src="/dashboard/imprimir.js"></script>`,
       200,
       'pt-BR',
       ESTILO_FOLHA,

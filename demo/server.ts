@@ -9,7 +9,7 @@ import { rotasArquivosModelos } from './arquivos_modelos';
 import { BancoDemo } from './banco';
 import { type Ambiente, agoraIso, ErroApi, esperar, novoRequestId, respostaDeErro } from './comum';
 import { CONTAS, SENHA_PADRAO } from './contas';
-import type { Demo } from './estado';
+import type { Demo, LimitesPesquisa } from './estado';
 import { tomarFalha } from './estado';
 import { servirArquivo } from './estaticos';
 import { prepararModelos } from './modelos';
@@ -18,6 +18,13 @@ import { rotasPaginasSite } from './paginas_site';
 import { rotasPainel } from './painel';
 import { apagarRespostas, rotasPaginasPesquisa, rotasPainelPesquisa } from './pesquisa';
 import { rotasQrCodes } from './qrcodes';
+import {
+  CAMINHO_RELATORIO_CSP,
+  cabecalhosDeSeguranca,
+  guardaDoPainel,
+  limitarCorpos,
+  rotasRelatorioCsp,
+} from './seguranca';
 import { hashSenha } from './senhas';
 import { rotasSite } from './site';
 
@@ -47,6 +54,8 @@ export interface OpcoesDemo {
   harnessDir?: string;
   /** Print unexpected server errors (default true). */
   registrarErros?: boolean;
+  /** Throttle and cap of the research events (tests make them small). */
+  limitesPesquisa?: LimitesPesquisa;
 }
 
 export interface DemoEmExecucao {
@@ -66,6 +75,7 @@ async function hashesDasContas(senha: string): Promise<string[]> {
 export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>, registrarErros = true) {
   const app = new Hono<Ambiente>();
 
+  app.use('*', cabecalhosDeSeguranca({ relatorio: demo.painel ? CAMINHO_RELATORIO_CSP : undefined }));
   app.use('*', async (c, next) => {
     const recebido = c.req.header('x-request-id');
     c.set(
@@ -93,6 +103,8 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
       if (demo.requisicoes.length > 1000) demo.requisicoes.splice(0, demo.requisicoes.length - 1000);
     }
   });
+
+  app.use('*', limitarCorpos());
 
   // Fault switches: for the next N requests matching a method and path.
   app.use('*', async (c, next) => {
@@ -141,6 +153,8 @@ export function criarApp(demo: Demo, resetar: (tamanho: number) => Promise<void>
 
   app.route('/api/v1', rotasApi(demo));
   if (demo.painel) {
+    app.use('/__painel/*', guardaDoPainel());
+    app.route(CAMINHO_RELATORIO_CSP, rotasRelatorioCsp());
     app.route('/__painel/mundo', rotasPainelMundo(demo.mundo));
     app.route('/__painel/pesquisa', rotasPainelPesquisa(demo));
     app.route('/__painel', rotasPainel(demo, resetar));
@@ -208,6 +222,7 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
     falhasLogin: new Map(),
     requisicoes: [],
     mundo: novoEstadoMundo(resolve(siteDir, 'mundo', 'tanque'), opcoes.mundoMb ?? 0),
+    limitesPesquisa: opcoes.limitesPesquisa,
   };
   const resetar = async (n: number) => {
     const hashes = await hashesDasContas(senha);

@@ -118,14 +118,22 @@ describe('site pages', () => {
     },
   );
 
-  it('the sign-in never sends the browser to another site', async () => {
-    const form = new URLSearchParams({
-      email: 'tecnico@zev.demo',
-      password: 'zev-demo-2026',
-      voltar: '//mal.example/x',
-    });
+  it.each([
+    ['another site', '//mal.example/x', '/dashboard'],
+    ['a backslash', '/\\mal.example/x', '/dashboard'],
+    ['a tab that the address parser would drop', '/\t/mal.example/x', '/dashboard'],
+    ['a control character', '/dashboard\u0001', '/dashboard'],
+    ['a line break', '/reserva/acervo/5\r\nset-cookie: x=1', '/dashboard'],
+    ['an absolute address', 'https://mal.example/', '/dashboard'],
+    ['non-ASCII text', '/reserva/acervo/5?q=sítio', '/reserva/acervo/5?q=s%C3%ADtio'],
+    ['a path with a query and a fragment', '/dashboard?x=1#y', '/dashboard?x=1#y'],
+  ])('the sign-in with %s in "voltar" goes to a safe local path', async (_caso, voltar, destino) => {
+    const form = new URLSearchParams({ email: 'tecnico@zev.demo', password: 'zev-demo-2026', voltar });
     const r = await fetch(`${cli.demo.url}/entrar`, { method: 'POST', body: form, redirect: 'manual' });
-    expect(r.headers.get('location')).toBe('/dashboard');
+    expect(r.status).toBe(303);
+    expect(r.headers.get('location')).toBe(destino);
+    const pagina = await fetch(`${cli.demo.url}/entrar?voltar=${encodeURIComponent(voltar)}`);
+    expect(pagina.status).toBe(200);
   });
 
   it('escapes record values on the panel page', async () => {

@@ -42,8 +42,25 @@ function idioma(c: Ctx): string {
 }
 
 /** Only a path on this site may be the destination after signing in. */
-function destinoSeguro(v: string | undefined): string {
-  return v !== undefined && /^\/(?![/\\])[^\s]*$/.test(v) ? v : '/dashboard';
+const BASE_LOCAL = 'http://destino.invalid';
+
+/**
+ * Where a sign-in may send the browser: a path of this site only, percent-encoded so that the
+ * Location header holds ASCII. Control characters, backslashes and anything that parses to
+ * another origin fall back to the panel.
+ */
+export function destinoSeguro(v: string | undefined): string {
+  const padrao = '/dashboard';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (v === undefined || !v.startsWith('/') || /[\u0000-\u001f\u007f\\]/.test(v)) return padrao;
+  let url: URL;
+  try {
+    url = new URL(v, BASE_LOCAL);
+  } catch {
+    return padrao;
+  }
+  if (url.origin !== BASE_LOCAL) return padrao;
+  return url.pathname + url.search + url.hash;
 }
 
 function valor(v: string | null): string {

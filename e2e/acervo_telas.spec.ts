@@ -91,7 +91,9 @@ test('the first sign-in downloads the copy, then the dashboard counts what the s
     });
     await expect(numero(page, 'Sítios')).toHaveText(fmt(distintos(vivos, 'sitio').length), { timeout: 1000 });
     const arquivados = todos.length - vivos.length;
-    await expect(home.getByText(`${vivos.length} registros ativos · ${arquivados} arquivados`)).toBeVisible({
+    await expect(
+      home.getByText(`${fmt(vivos.length)} registros ativos · ${fmt(arquivados)} arquivados`),
+    ).toBeVisible({
       timeout: 1000,
     });
     await expect(home.getByText(`Vestígios (${distintos(vivos, 'vestigios').length} tipos)`)).toBeVisible({
@@ -125,6 +127,61 @@ test('a record written on the panel shows after "Sincronizar agora", and its gro
   await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (1)');
   await expect(lista.locator('[data-cabecalho]')).toHaveText('1 registro em 1 caixa');
   await expect(lista.locator('[data-item]')).toContainText(['Sítio do Painel · Lítico']);
+});
+
+test('the status card says synced only with the figures of what the sync brought', async ({
+  page,
+  request,
+}) => {
+  // Every screen state the card says synced in, noted as it is drawn, with the figure beside it;
+  // from the start of a run on (before it, the old figures were what was synced).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vistos: string[] };
+    w.__vistos = [];
+    let comecou = false;
+    const anotar = () => {
+      const camada = document.querySelector('.zev-camada.zev-topo');
+      const status = camada?.querySelector('.zev-status-linha')?.textContent ?? '';
+      const registros =
+        camada?.querySelector('[data-numero="Registros"] .zev-numero-valor')?.textContent ?? '';
+      if (status.includes('Sincronizando')) comecou = true;
+      if (comecou && status.includes('Sincronizado')) w.__vistos.push(registros);
+    };
+    document.addEventListener('DOMContentLoaded', () =>
+      new MutationObserver(anotar).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      }),
+    );
+  });
+  const vistos = () => page.evaluate(() => (window as unknown as { __vistos: string[] }).__vistos);
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  let total = Number((await numero(page, 'Registros').textContent())?.replace(/\D/g, ''));
+
+  // A sync asked for on the home, then a reopening of the app after changes made elsewhere.
+  for (const passo of ['sincronizar', 'reabrir']) {
+    for (let i = 0; i < 3; i++) await api.criarNoPainel({ caixa: '8', projeto: rotuloUnico('Contagem') });
+    total += 3;
+    if (passo === 'sincronizar') {
+      await page.evaluate(() => {
+        (window as unknown as { __vistos: string[] }).__vistos = [];
+      });
+      await topo(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+    } else {
+      await page.reload();
+      await page.getByRole('tab', { name: 'Acervo' }).click();
+    }
+    const esperado = total.toLocaleString('pt-BR');
+    await expect(numero(page, 'Registros')).toHaveText(esperado, { timeout: 30_000 });
+    await expect(topo(page).getByText('Sincronizado agora.')).toBeVisible();
+    const notados = await vistos();
+    expect(notados.length, passo).toBeGreaterThan(0);
+    expect(new Set(notados), passo).toEqual(new Set([esperado]));
+  }
+  // The subtitle writes the count as the tile does.
+  await expect(topo(page).getByText(`${total.toLocaleString('pt-BR')} registros ativos`)).toBeVisible();
 });
 
 test('the group "Não informado" opens the records without a project', async ({ page, request }) => {

@@ -75,6 +75,22 @@ test('"next" and "prev" glide between the viewpoints, "spin" changes the epoch, 
   expect((await estado(frame)).elevado).toBe(true);
 });
 
+test('in the headset, holding the gaze on a viewpoint marker for 1.5 s goes there', async ({ page }) => {
+  const frame = await abrirMundo(page, '/mundo/tanque?input=app');
+  await chamar(frame, "ZEVMundo.modo('vr')");
+  // Turn the head by dragging (no sensors here) until the marker of "beira" (-15, 3) is straight ahead:
+  // a drag turns 0.005 rad per pixel.
+  const e = await estado(frame);
+  const alvo = Math.atan2(-(-15 - e.x), -(3 - e.z));
+  const dx = Math.atan2(Math.sin(alvo - e.rumo), Math.cos(alvo - e.rumo)) / 0.005;
+  await page.mouse.move(100, 600);
+  await page.mouse.down();
+  await page.mouse.move(100 + dx, 600, { steps: 8 });
+  await page.mouse.up();
+  expect((await estado(frame)).mirante).toBe('lajedo');
+  await expect.poll(async () => (await estado(frame)).mirante, { timeout: 6_000 }).toBe('beira');
+});
+
 test('the stick walks: pushed up moves the visitor forward, released it stops', async ({ page }) => {
   const frame = await abrirMundo(page, '/mundo/tanque?input=app');
   const antes = await estado(frame);

@@ -16,6 +16,7 @@ export interface EstadoMundo {
   emVoo: boolean;
   x: number;
   z: number;
+  rumo: number;
   epoca: 'entao' | 'hoje';
   elevado: boolean;
   mmPerPx: number | null;

@@ -123,6 +123,8 @@ test.describe("a model's page", () => {
     await expect(p.getByRole('button', { name: 'Voltar' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(abaVisivel(page).locator('.zev-cartao-modelo')).toHaveCount(6);
+    // The focus is back on the card that opened the page.
+    await expect(cartao).toBeFocused();
     await expect(page).toHaveTitle('Museu 3D · ZEV');
     await expect(page.locator('.zev-camada[data-pagina]:not([data-pagina="raiz"])')).toHaveCount(0);
   });
@@ -170,6 +172,24 @@ test.describe("a model's page", () => {
 
     await p.getByRole('button', { name: 'Voltar' }).click();
     await expect(abaVisivel(page).locator('.zev-cartao-modelo')).toHaveCount(6);
+  });
+
+  test('pulling the page down at its top zooms the poster, letting go restores it', async ({ page }) => {
+    await abrirMuseu(page);
+    await abaVisivel(page)
+      .getByRole('button', { name: /Mastodonte/ })
+      .click();
+    const poster = topo(page).locator('.zev-modelo-poster');
+    await expect(poster).toBeVisible();
+    const escala = () => poster.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await escala()).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 420 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 540 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 620 }] });
+    await expect.poll(escala).toBeGreaterThan(1.2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(escala).toBe(1);
   });
 
   test('each viewer button opens the viewer on this model in its mode', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Page, type Route, test } from '@playwright/test';
 
 // The site's 3D viewer page as the app uses it: in a same-origin frame whose window has a
 // ZEVBridge stub (the app injects the real one), speaking the page contract.
@@ -208,33 +208,34 @@ test('next() loads the next model in catalogue order with the same events', asyn
 });
 
 test.describe('failures reach the app as model:error and never break the page', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.route('**/museu/modelos/toxodonte/lite.glb', (r) =>
-      r.fulfill({ status: 404, body: 'não há' }),
-    );
-    await page.route('**/museu/modelos/mastodonte/lite.glb', (r) =>
+  const ruins: Record<string, (r: Route) => Promise<void>> = {
+    ausente: (r) => r.fulfill({ status: 404, body: 'não há' }),
+    corrompido: (r) =>
       r.fulfill({
         status: 200,
         contentType: 'model/gltf-binary',
         body: Buffer.from('glTF\u0002\u0000garbage'),
       }),
-    );
-  });
-
-  for (const [caso, caminho, mensagem] of [
-    ['a missing file', '/viewer/toxodonte?quality=lite', 'O arquivo do modelo 3D não foi encontrado.'],
-    ['a corrupt file', '/viewer/mastodonte?quality=lite', 'O arquivo do modelo 3D está corrompido.'],
-    ['an unknown slug', '/viewer/nao-existe', 'Este modelo 3D não existe ou não foi publicado.'],
-  ]) {
-    test(caso!, async ({ page }) => {
-      const u = new URL(caminho!, 'http://x');
-      for (const [k, v] of [
-        ['mode', 'orbit'],
-        ['ui', '0'],
-        ['input', 'app'],
-      ])
-        u.searchParams.set(k!, v!);
-      const f = await abrirNoQuadro(page, u.pathname + u.search);
+    // Half of a real file, as a dropped download that the server still closed cleanly.
+    truncado: async (r) => {
+      const inteiro = await (await r.fetch()).body();
+      await r.fulfill({
+        status: 200,
+        contentType: 'model/gltf-binary',
+        body: inteiro.subarray(0, inteiro.length >> 1),
+      });
+    },
+  };
+  for (const [caso, slug, ruim, mensagem] of [
+    ['a missing file', 'toxodonte', 'ausente', 'O arquivo do modelo 3D não foi encontrado.'],
+    ['a corrupt file', 'mastodonte', 'corrompido', 'O arquivo do modelo 3D está corrompido.'],
+    ['a truncated file', 'preguica-gigante', 'truncado', 'O arquivo do modelo 3D está corrompido.'],
+    ['an unknown slug', 'nao-existe', null, 'Este modelo 3D não existe ou não foi publicado.'],
+  ] as const) {
+    test(caso, async ({ page }) => {
+      // Only the first request of the model is spoilt; loading another one afterwards works.
+      if (ruim) await page.route(`**/museu/modelos/${slug}/lite.glb`, ruins[ruim]!, { times: 1 });
+      const f = await abrirNoQuadro(page, `/viewer/${slug}?mode=orbit&ui=0&input=app&quality=lite`);
       await esperarEvento(page, 'model:error');
       const ev = await eventos(page);
       expect(ev.find((e) => e.event === 'model:error')).toEqual({

@@ -126,6 +126,7 @@ test('by keyboard alone: a showcase opens with focus on its title, and the scann
   await expect(topo(page).getByRole('heading', { level: 1, name: 'Tigre-dentes-de-sabre' })).toBeFocused();
   await page.goBack();
   await expect(page).toHaveTitle('Predadores das cavernas · ZEV');
+  await expect(cartao).toBeFocused();
   await page.goBack();
   await expect(page).toHaveTitle('Vitrines · ZEV');
   await abaVisivel(page).getByRole('button', { name: 'Ler QR Code' }).focus();

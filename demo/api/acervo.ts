@@ -14,6 +14,7 @@ import {
   respostaDeErro,
   semAspas,
   sha256,
+  textoBemFormado,
   type Usuario,
 } from '../comum';
 import { camposAcervo, meta } from '../contas';
@@ -38,8 +39,10 @@ function validarValores(demo: Demo, corpo: unknown, criacao: boolean): Valores {
       detalhes[d.name] = [`O campo ${d.label} deve ser um texto.`];
       continue;
     }
-    // Blanks around a value are dropped and an empty value is stored as absent.
-    const v = bruto === null ? null : bruto.trim() === '' ? null : bruto.trim();
+    // Normalised before anything is counted; blanks around a value are dropped and an empty value
+    // is stored as absent.
+    const limpo = bruto === null ? null : textoBemFormado(bruto).trim();
+    const v = limpo === null || limpo === '' ? null : limpo;
     if (v !== null && [...v].length > d.max_length) {
       detalhes[d.name] = [`O campo ${d.label} não pode ter mais de ${d.max_length} caracteres.`];
       continue;

@@ -84,13 +84,19 @@ export function rotasAuth(demo: Demo): Hono<Ambiente> {
       expires_at: number;
     };
     const ttl = Math.max(DIA_MS, atual.expires_at - atual.created_at);
-    const { token, expiraEm } = demo.banco.emitirToken(c.get('usuario').id, atual.device_name, ttl);
+    const { token, expiraEm } = demo.banco.emitirToken(
+      c.get('usuario').id,
+      atual.device_name,
+      ttl,
+      c.get('tokenId'),
+    );
     demo.banco.encurtarToken(c.get('tokenId'), agoraMs() + CARENCIA_REFRESH_MS);
     return json(c, { data: { access_token: token, token_type: 'Bearer', expires_at: agoraIso(expiraEm) } });
   });
 
   rotas.post('/logout', autenticar, (c) => {
-    demo.banco.revogarToken(c.get('tokenId'));
+    // The whole chain: a token superseded by a refresh must not refresh again after the logout.
+    demo.banco.revogarFamilia(c.get('tokenId'));
     return json(c, { data: { message: 'Sessão encerrada.' } });
   });
 

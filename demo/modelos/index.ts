@@ -1,8 +1,8 @@
 // The demo museum's model files: made on first start from the shaped animals, cached on disk,
 // and read back for their real sizes (the museum data lists these sizes, not invented ones).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MODELOS, type ModeloDemo } from '../museu';
 import { DESENHOS } from './animais';
@@ -95,6 +95,11 @@ export function prepararModelos(pasta = '.demo-data/modelos'): Promise<void> {
       novos.set(m.slug, niveis);
     }
     registrarGerados(novos);
+    // Files of an older generator are never served again.
+    for (const velha of readdirSync(dirname(destino))) {
+      if (velha !== basename(destino))
+        rmSync(join(dirname(destino), velha), { recursive: true, force: true });
+    }
   })();
   preparando.catch(() => {
     preparando = null;

@@ -100,11 +100,17 @@ async function iniciar(): Promise<void> {
       telaCheia,
       preferencias,
       trabalhadorPronto: () => trabalhador.then(() => true),
+      carregarModelos: () => museu.modelos().then(() => true),
       viewer: async (slug: string, modo: ModoViewer) => {
         const { dados } = await museu.modelos();
         const modelo = dados.find((m) => m.slug === slug);
         if (!modelo) throw new Error('no model ' + slug);
         void ViewerScreen.abrir(tela, modelo, modo, dados);
+      },
+      /** A page that is not a model of the catalogue (a broken one, or one that fails). */
+      viewerEm: (url: string, modo: ModoViewer) => {
+        const modelo = { slug: 'pagina', nome: 'Página de teste', viewerUrl: url };
+        void ViewerScreen.abrir(tela, modelo, modo, [modelo]);
       },
       oculos: () => void OculosScreen.abrir(tela),
       webPage: (titulo: string, url: string, interceptar: boolean) =>

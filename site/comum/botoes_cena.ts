@@ -1,5 +1,5 @@
 // Buttons that live in the 3D scene (for a headset, where the screen cannot be touched): a rounded
-// label on a plane, lit up while aimed at.
+// label on a plane, lit up while aimed at. Drawn over the scene, so a model never hides them.
 import { CanvasTexture, Mesh, MeshBasicMaterial, PlaneGeometry, SRGBColorSpace } from 'three';
 import type { AlvoOlhar } from './mira';
 
@@ -13,7 +13,7 @@ function desenhar(ctx: CanvasRenderingContext2D, w: number, h: number, rotulo: s
   const r = h / 2;
   ctx.beginPath();
   ctx.roundRect(4, 4, w - 8, h - 8, r - 4);
-  ctx.fillStyle = aceso ? 'rgba(255, 196, 107, 0.95)' : 'rgba(24, 20, 16, 0.82)';
+  ctx.fillStyle = aceso ? '#ffc46b' : '#18140f';
   ctx.fill();
   ctx.lineWidth = 4;
   ctx.strokeStyle = aceso ? '#fff6e6' : 'rgba(255, 246, 230, 0.65)';
@@ -34,7 +34,12 @@ export function criarBotaoCena(rotulo: string, acao: () => void, largura = 0.5):
   desenhar(ctx, canvas.width, canvas.height, rotulo, false);
   const textura = new CanvasTexture(canvas);
   textura.colorSpace = SRGBColorSpace;
-  const material = new MeshBasicMaterial({ map: textura, transparent: true, depthWrite: false });
+  const material = new MeshBasicMaterial({
+    map: textura,
+    transparent: true,
+    depthWrite: false,
+    depthTest: false,
+  });
   const objeto = new Mesh(new PlaneGeometry(largura, largura / 4), material);
   objeto.renderOrder = 5000;
   let atual = rotulo;
@@ -85,7 +90,12 @@ export function criarPainelCena(largura = 1.1): PainelCena {
   const ctx = canvas.getContext('2d')!;
   const textura = new CanvasTexture(canvas);
   textura.colorSpace = SRGBColorSpace;
-  const material = new MeshBasicMaterial({ map: textura, transparent: true, depthWrite: false });
+  const material = new MeshBasicMaterial({
+    map: textura,
+    transparent: true,
+    depthWrite: false,
+    depthTest: false,
+  });
   const objeto = new Mesh(new PlaneGeometry(largura, (largura * canvas.height) / canvas.width), material);
   objeto.renderOrder = 4000;
   return {
@@ -96,20 +106,20 @@ export function criarPainelCena(largura = 1.1): PainelCena {
       ctx.clearRect(0, 0, w, h);
       ctx.beginPath();
       ctx.roundRect(0, 0, w, h, 36);
-      ctx.fillStyle = 'rgba(20, 17, 14, 0.88)';
+      ctx.fillStyle = '#14110e';
       ctx.fill();
       ctx.fillStyle = '#ffc46b';
       ctx.font = '600 52px "Cormorant Garamond", Georgia, serif';
       ctx.textBaseline = 'top';
       ctx.fillText(titulo, 40, 34, w - 80);
       ctx.fillStyle = '#f4efe6';
-      ctx.font = '400 30px Inter, system-ui, sans-serif';
+      ctx.font = '400 32px Inter, system-ui, sans-serif';
       let y = 112;
       for (const l of linhas) {
         for (const parte of quebrar(ctx, l, w - 80)) {
           if (y > h - 50) break;
           ctx.fillText(parte, 40, y);
-          y += 40;
+          y += 42;
         }
         y += 12;
       }

@@ -20,8 +20,8 @@ export interface Palco {
   cena: Scene;
   camera: PerspectiveCamera;
   chao: Mesh;
-  /** Resizes to the canvas' box; returns true when the size changed. */
-  ajustarTamanho(): boolean;
+  /** Resizes to the canvas' box (always when `forcar`); returns true when the size changed. */
+  ajustarTamanho(forcar?: boolean): boolean;
 }
 
 function texturaChao(): CanvasTexture {
@@ -79,10 +79,10 @@ export function criarPalco(canvas: HTMLCanvasElement): Palco {
     cena,
     camera,
     chao,
-    ajustarTamanho() {
+    ajustarTamanho(forcar = false) {
       const w = Math.max(1, canvas.clientWidth);
       const h = Math.max(1, canvas.clientHeight);
-      if (w === largura && h === altura) return false;
+      if (w === largura && h === altura && !forcar) return false;
       largura = w;
       altura = h;
       renderer.setSize(w, h, false);

@@ -3,6 +3,7 @@
 import {
   Box3,
   BufferGeometry,
+  CylinderGeometry,
   Float32BufferAttribute,
   Group,
   MathUtils,
@@ -59,6 +60,9 @@ export interface Interface {
 }
 
 const PROGRESSO_MINIMO = 0.02;
+/** Finds smaller than this stand on a plinth in the life-size modes, as in a showcase. */
+const ALTURA_PEQUENA = 0.6;
+const ALTURA_PEDESTAL = 1;
 
 export class Visualizador {
   readonly textos: Textos;
@@ -86,8 +90,12 @@ export class Visualizador {
   private readonly mira = new MiraOlhar();
   private readonly botoesVr: BotaoCena[];
   private readonly grupoBotoes = new Group();
-  private readonly painelVr = criarPainelCena();
+  private readonly painelVr = criarPainelCena(1.4);
   private readonly suporte = new Group();
+  private readonly pedestal = new Mesh(
+    new CylinderGeometry(1, 1.08, ALTURA_PEDESTAL, 40),
+    new MeshStandardMaterial({ color: 0x8a8078, roughness: 0.9, metalness: 0 }),
+  );
   private modelo: Object3D | null = null;
   private esfera = new Sphere(new Vector3(0, 1, 0), 1);
   private geracao = 0;
@@ -106,6 +114,8 @@ export class Visualizador {
     this.ajustes = this.armazem.carregar();
     this.palco = criarPalco(opcoes.canvas);
     this.palco.cena.add(this.suporte);
+    this.pedestal.visible = false;
+    this.palco.cena.add(this.pedestal);
     this.orbita = new OrbitControls(this.palco.camera, opcoes.canvas);
     this.orbita.enableDamping = true;
     this.orbita.dampingFactor = 0.08;
@@ -337,14 +347,40 @@ export class Visualizador {
     this.modelo = objeto;
     this.suporte.rotation.set(0, 0, 0);
     this.suporte.add(objeto);
-    const caixa = new Box3().setFromObject(objeto);
-    this.esfera = caixa.getBoundingSphere(new Sphere());
+    this.medir();
     const c = this.palco.camera;
     c.near = Math.max(0.01, this.esfera.radius / 50);
     c.far = Math.max(80, this.esfera.radius * 30);
     c.updateProjectionMatrix();
     if (this.modo === 'orbit') this.enquadrarOrbita();
     else this.colocarVisitante(false);
+  }
+
+  /** Puts a small find on its plinth outside the orbit view and measures what is shown. */
+  private medir(): void {
+    this.suporte.position.y = 0;
+    const modelo = this.modelo;
+    const caixa = modelo ? new Box3().setFromObject(modelo) : null;
+    const pequeno = caixa !== null && caixa.max.y - caixa.min.y < ALTURA_PEQUENA;
+    const noPedestal = pequeno && this.modo !== 'orbit';
+    this.pedestal.visible = noPedestal;
+    if (noPedestal && caixa) {
+      const raio = Math.max(0.15, (Math.max(caixa.max.x - caixa.min.x, caixa.max.z - caixa.min.z) / 2) * 1.4);
+      this.pedestal.scale.set(raio, 1, raio);
+      this.pedestal.position.set(0, ALTURA_PEDESTAL / 2, 0);
+      this.suporte.position.y = ALTURA_PEDESTAL;
+    }
+    this.esfera = modelo
+      ? new Box3().setFromObject(this.suporte).getBoundingSphere(new Sphere())
+      : new Sphere(new Vector3(0, 1, 0), 1);
+  }
+
+  /** Vertical field of view of the single camera: life size shows at least 55° across. */
+  private fovDoModo(): number {
+    if (this.modo === 'orbit') return 45;
+    const aspecto = this.palco.camera.aspect;
+    if (aspecto >= 1) return 65;
+    return Math.min(100, MathUtils.radToDeg(2 * Math.atan(Math.tan(MathUtils.degToRad(27.5)) / aspecto)));
   }
 
   // --- modes -----------------------------------------------------------------------------
@@ -363,19 +399,23 @@ export class Visualizador {
     const orbita = this.modo === 'orbit';
     this.orbita.enabled = orbita;
     const vr = this.modo === 'vr';
+    // Two eyes plus the lens pass: fewer pixels keep a phone at its frame rate.
+    const dpr = window.devicePixelRatio || 1;
+    this.palco.renderer.setPixelRatio(Math.min(dpr, vr ? 1.5 : 2));
+    this.palco.ajustarTamanho(true);
     this.grupoBotoes.visible = vr;
     this.mira.grupo.visible = vr;
     this.eixos.zerar();
+    this.medir();
+    this.palco.camera.fov = this.fovDoModo();
+    this.palco.camera.updateProjectionMatrix();
     if (orbita) {
       this.visitante.parar();
-      this.palco.camera.fov = 45;
       this.enquadrarOrbita();
     } else {
       this.visitante.iniciar(this.opcoes.canvas);
-      this.palco.camera.fov = 70;
       this.colocarVisitante(false);
     }
-    this.palco.camera.updateProjectionMatrix();
   }
 
   private enquadrarOrbita(): void {
@@ -411,7 +451,14 @@ export class Visualizador {
       ? new Box3().setFromObject(modelo)
       : new Box3(new Vector3(-1, 0, -1), new Vector3(1, 2, 1));
     const raioChao = Math.max(caixa.max.x - caixa.min.x, caixa.max.z - caixa.min.z) / 2;
-    const distancia = Math.max(1, raioChao + Math.max(1.2, radius * 0.5));
+    const c = this.palco.camera;
+    const horizontal = 2 * Math.atan(Math.tan(MathUtils.degToRad(c.fov) / 2) * c.aspect);
+    // Close enough for life size, far enough to take the animal in at a glance.
+    const distancia = Math.max(
+      0.9,
+      raioChao + (this.pedestal.visible ? 0.6 : 1.2),
+      (radius / Math.tan(horizontal / 2)) * 0.75,
+    );
     const angulo = MathUtils.degToRad(35);
     const pos = new Vector3(Math.sin(angulo) * distancia, 0, Math.cos(angulo) * distancia);
     if (recentrar && this.modo !== 'orbit') {
@@ -482,7 +529,11 @@ export class Visualizador {
     const dt = Math.min(100, Math.max(0, agora - this.ultimo));
     this.ultimo = agora;
     this.controleLocal?.quadro();
-    if (this.palco.ajustarTamanho()) this.sujo = true;
+    if (this.palco.ajustarTamanho()) {
+      this.sujo = true;
+      this.palco.camera.fov = this.fovDoModo();
+      this.palco.camera.updateProjectionMatrix();
+    }
     if (this.girando) this.suporte.rotation.y += (dt / 1000) * 0.5;
     const { renderer, cena, camera } = this.palco;
     if (this.modo === 'orbit') {
@@ -539,9 +590,9 @@ export class Visualizador {
     // The information floats to the left of the view, at eye height.
     const esquerda = new Vector3(-Math.cos(r), 0, Math.sin(r));
     this.painelVr.objeto.position.set(
-      p.x + frente.x * 1.7 + esquerda.x * 0.9,
+      p.x + frente.x * 1.9 + esquerda.x * 1.1,
       olhos - 0.1,
-      p.z + frente.z * 1.7 + esquerda.z * 0.9,
+      p.z + frente.z * 1.9 + esquerda.z * 1.1,
     );
     this.painelVr.objeto.lookAt(p.x, olhos, p.z);
   }

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 import { useNotifier } from '../app/use_notificador';
 import type { Navegador } from './navegador';
 import './pilha.css';
@@ -37,6 +45,36 @@ export function useRecusarVoltar(recusar: boolean, aoRecusar: () => void): void 
   }, [nav, chave, recusar]);
 }
 
+/**
+ * Remembers the last control focused inside a layer, and gives the focus back to it when the
+ * layer is on top again (a page above it closed), if nothing else took it meanwhile.
+ */
+function useFocoDeVolta(topo: boolean): {
+  ref: RefObject<HTMLDivElement | null>;
+  onFocus: (e: FocusEvent) => void;
+} {
+  const ref = useRef<HTMLDivElement>(null);
+  const ultimo = useRef<HTMLElement | null>(null);
+  const estavaNoTopo = useRef(topo);
+  useEffect(() => {
+    const voltou = topo && !estavaNoTopo.current;
+    estavaNoTopo.current = topo;
+    const alvo = ultimo.current;
+    if (!voltou || !alvo?.isConnected || !ref.current?.contains(alvo)) return;
+    // The focus left in the closing page (now inert) or lost counts as free.
+    const ativo = document.activeElement;
+    if (ativo === null || ativo === document.body || !ativo.isConnected || ativo.closest('[inert]')) {
+      alvo.focus({ preventScroll: true });
+    }
+  }, [topo]);
+  return {
+    ref,
+    onFocus: (e) => {
+      if (e.target instanceof HTMLElement) ultimo.current = e.target;
+    },
+  };
+}
+
 /** How long a layer may take to animate before it is settled anyway (animations can be off). */
 const folgaAnimacaoMs = 450;
 
@@ -68,6 +106,7 @@ function Camada({
     }
   }, [navegador, chave, saindo, entrou]);
 
+  const foco = useFocoDeVolta(topo);
   const classes = ['zev-camada', 'ion-page'];
   if (saindo) classes.push('zev-saindo');
   else if (!entrou) classes.push('zev-entrando');
@@ -75,6 +114,8 @@ function Camada({
   if (topo) classes.push('zev-topo');
   return (
     <div
+      ref={foco.ref}
+      onFocus={foco.onFocus}
       className={classes.join(' ')}
       data-pagina={chave}
       inert={!topo}
@@ -102,10 +143,13 @@ export function PilhaPaginas({ navegador, raiz }: { navegador: Navegador; raiz: 
   const topo = abertas.at(-1);
   // Everything strictly below the highest page that has fully entered is covered.
   const cobertura = abertas.findLast((p) => p.entrou)?.chave ?? -1;
+  const foco = useFocoDeVolta(topo === undefined);
 
   return (
     <div className="zev-pilha">
       <div
+        ref={foco.ref}
+        onFocus={foco.onFocus}
         className={['zev-camada', 'ion-page', cobertura > 0 ? 'zev-oculta' : '', topo ? '' : 'zev-topo']
           .filter(Boolean)
           .join(' ')}

@@ -129,7 +129,8 @@ export class Painel {
   private async pedir(metodo: string, caminho: string, corpo?: unknown): Promise<unknown> {
     const r = await fetch(this.url + '/__painel' + caminho, {
       method: metodo,
-      headers: corpo === undefined ? {} : { 'content-type': 'application/json' },
+      // The panel takes JSON only, also for a change without a body.
+      headers: { 'content-type': 'application/json' },
       body: corpo === undefined ? undefined : JSON.stringify(corpo),
     });
     const texto = await r.text();
@@ -230,22 +231,31 @@ export function mudancasEnviadas(a: Aparelho): string[] {
 
 /** A factory whose databases fail the first statement (or batch) matching `padrao` inside a transaction, once armed. */
 export function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): void } {
+  return fabricaComGancho(padrao, () => {
+    throw new Error('disk full');
+  });
+}
+
+/**
+ * A factory whose databases call `gancho` just before the first statement (or batch) matching
+ * `padrao` inside a transaction, once armed; whatever `gancho` throws fails that statement.
+ */
+export function fabricaComGancho(padrao: RegExp, gancho: () => void): FabricaBancoSql & { armar(): void } {
   const base = new FabricaBancoSqlNode();
   let armada = false;
+  const disparar = (casa: boolean) => {
+    if (!armada || !casa) return;
+    armada = false;
+    gancho();
+  };
   const embrulhar = (tx: ExecutorSql): ExecutorSql => ({
     executar: async (sql, params) => {
-      if (armada && padrao.test(sql)) {
-        armada = false;
-        throw new Error('disk full');
-      }
+      disparar(padrao.test(sql));
       return tx.executar(sql, params);
     },
     consultar: (sql, params) => tx.consultar(sql, params),
     lote: async (comandos) => {
-      if (armada && comandos.some((c) => padrao.test(c.sql))) {
-        armada = false;
-        throw new Error('disk full');
-      }
+      disparar(comandos.some((c) => padrao.test(c.sql)));
       return tx.lote(comandos);
     },
   });

@@ -7,6 +7,11 @@ export function plural(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
 
+/** A whole count as the screens show it, with the thousands dot: 19393 → "19.393". */
+export function contagem(n: number): string {
+  return new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 }).format(n);
+}
+
 /** At most two decimal places, decimal comma, no trailing zeros: 1.5 → "1,5", 2.0 → "2". */
 export function decimal(x: number): string {
   let texto = x.toFixed(2);

@@ -245,7 +245,13 @@ function criarMarco(id: string, x: number, z: number): THREE.Group {
   );
   topo.position.y = 1.7;
   topo.name = 'topo';
-  g.add(anel, haste, topo);
+  // A thin post is hard to hit from afar with a finger or the gaze: aim at a generous column.
+  const alvo = new THREE.Mesh(
+    new THREE.CylinderGeometry(1.2, 1.2, 3, 8).translate(0, 1.5, 0),
+    new THREE.MeshBasicMaterial({ visible: false }),
+  );
+  alvo.name = 'caixa-alvo';
+  g.add(anel, haste, topo, alvo);
   g.position.set(x, altura(x, z) + 0.05, z);
   return g;
 }

@@ -16,6 +16,7 @@ import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
 import { podeNaSessao } from '../../state/session';
+import { contagem } from '../../util/texto';
 import { EstadoVazio, TituloSecao } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { LinhaAcao } from '../../widgets/linha_acao';
@@ -100,7 +101,7 @@ export function AcervoHomeScreen() {
       <AoMudarAcervo<ResumoAcervo>
         carregar={carregar}
         chave={`${temCopia} ${emCurso !== null}`}
-        construir={(resumo) => <Corpo resumo={resumo} />}
+        construir={(resumo, emDia) => <Corpo resumo={resumo} emDia={emDia} />}
       />
       {podeCriar && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -119,7 +120,7 @@ export function AcervoHomeScreen() {
   );
 }
 
-function Corpo({ resumo }: { resumo: ResumoAcervo }) {
+function Corpo({ resumo, emDia }: { resumo: ResumoAcervo; emDia: boolean }) {
   const session = useSessao();
   const { sync } = useServicos();
   const { emCurso } = useEstadoSync();
@@ -130,7 +131,8 @@ function Corpo({ resumo }: { resumo: ResumoAcervo }) {
     <div className="zev-home">
       <h2 className="zev-headline-s zev-ola">{saudacao(usuario)}</h2>
       <p className="zev-body-m zev-papel">{usuario?.roleLabel ?? ''}</p>
-      <StatusSincronizacao />
+      {/* Synced is said only once the figures below show what the sync brought. */}
+      <StatusSincronizacao dadosEmDia={emDia} />
       {primeiroDownload ? (
         <EstadoVazio
           icone={cloudDownloadOutline}
@@ -226,7 +228,7 @@ function Numero({ rotulo, valor, icone }: { rotulo: string; valor: number; icone
   return (
     <div className="zev-card zev-numero" data-numero={rotulo}>
       <IonIcon icon={icone} aria-hidden="true" />
-      <span className="zev-numero-valor">{valor.toLocaleString('pt-BR')}</span>
+      <span className="zev-numero-valor">{contagem(valor)}</span>
       <span className="zev-numero-rotulo">{rotulo}</span>
     </div>
   );

@@ -51,6 +51,11 @@ describe('home texts', () => {
     expect(subtituloTodoAcervo(10, 1)).toBe('10 registros ativos · 1 arquivados');
   });
 
+  it('writes the counts with the thousands dot the counter tiles use', () => {
+    expect(subtituloTodoAcervo(19_393, 1_204)).toBe('19.393 registros ativos · 1.204 arquivados');
+    expect(subtituloTodoAcervo(100_000, 0)).toBe('100.000 registros ativos');
+  });
+
   it.each([
     [{ caixas: 1, cmin: 7, cmax: 7 }, '1 caixa · caixa 7'],
     [{ caixas: 4, cmin: 3, cmax: 12 }, '4 caixas · caixas 3–12'],
@@ -114,6 +119,16 @@ describe('sync status line', () => {
     ],
   ])('%s', (_caso, estado, tipo, texto) => {
     expect(linhaStatus({ ...base, ...estado }, agora)).toEqual({ tipo, texto });
+  });
+
+  it.each([
+    ['a finished run', { ultimaSync: agora }, 'sincronizando', 'Sincronizando com o servidor…'],
+    ['offline', { semConexao: true, ultimaSync: agora }, 'semConexao', null],
+    ['an error', { ultimoErro: erro, ultimaSync: agora }, 'erro', null],
+  ])('with the figures still a revision behind, %s does not say synced', (_caso, estado, tipo, texto) => {
+    const linha = linhaStatus({ ...base, ...estado }, agora, { dadosEmDia: false });
+    expect(linha.tipo).toBe(tipo);
+    if (texto !== null) expect(linha.texto).toBe(texto);
   });
 
   it.each([

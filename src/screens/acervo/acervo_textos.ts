@@ -8,7 +8,7 @@ import type { ZevMeta } from '../../models/zev_meta';
 import type { ZevUser } from '../../models/zev_user';
 import type { EstadoSync } from '../../state/sync_service';
 import { data, haQuanto } from '../../util/datas';
-import { exibir, partesQuadras, plural } from '../../util/texto';
+import { contagem, exibir, partesQuadras, plural } from '../../util/texto';
 
 // ---------------------------------------------------------------- home
 
@@ -19,8 +19,8 @@ export function saudacao(usuario: Pick<ZevUser, 'name'> | null): string {
 
 /** Subtitle of "Todo o acervo"; the words are fixed whatever the numbers. */
 export function subtituloTodoAcervo(registros: number, arquivados: number): string {
-  let texto = `${registros} registros ativos`;
-  if (arquivados > 0) texto += ` · ${arquivados} arquivados`;
+  let texto = `${contagem(registros)} registros ativos`;
+  if (arquivados > 0) texto += ` · ${contagem(arquivados)} arquivados`;
   return texto;
 }
 
@@ -62,6 +62,7 @@ export type TipoLinhaStatus = 'sincronizando' | 'semConexao' | 'erro' | 'nunca' 
 export function linhaStatus(
   s: EstadoSync,
   agora: Date = new Date(),
+  { dadosEmDia = true }: { dadosEmDia?: boolean } = {},
 ): { tipo: TipoLinhaStatus; texto: string } {
   if (s.emCurso !== null) {
     return { tipo: 'sincronizando', texto: 'Sincronizando com o servidor…' };
@@ -78,6 +79,8 @@ export function linhaStatus(
     return { tipo: 'erro', texto: 'Não foi possível sincronizar: ' + s.ultimoErro.message };
   }
   if (s.ultimaSync === null) return { tipo: 'nunca', texto: 'Ainda não sincronizado.' };
+  // What the run brought is still on its way to the screen's figures.
+  if (!dadosEmDia) return { tipo: 'sincronizando', texto: 'Sincronizando com o servidor…' };
   return { tipo: 'sincronizado', texto: 'Sincronizado ' + haQuanto(s.ultimaSync, agora) + '.' };
 }
 

@@ -24,12 +24,13 @@ export function AoMudarAcervo<T>({
   moldura = (conteudo) => conteudo,
 }: {
   carregar: () => Promise<T>;
-  construir: (valor: T) => ReactNode;
+  /** `emDia`: the value was read at the copy's current revision (no reload still owed). */
+  construir: (valor: T, emDia: boolean) => ReactNode;
   chave?: unknown;
   /** Frames the spinner and the error state, for a screen whose whole page is built from the value. */
   moldura?: (conteudo: ReactNode) => ReactNode;
 }) {
-  const { desfecho, tentarDeNovo } = useCarregarAoMudar(carregar, chave);
+  const { desfecho, tentarDeNovo, emDia } = useCarregarAoMudar(carregar, chave);
   if (desfecho === null) {
     return moldura(
       <div className="zev-carregando-acervo">
@@ -39,26 +40,45 @@ export function AoMudarAcervo<T>({
   }
   if (desfecho.tipo === 'erro')
     return moldura(<EstadoErro erro={desfecho.erro} aoTentarDeNovo={tentarDeNovo} />);
-  return <>{construir(desfecho.valor)}</>;
+  return <>{construir(desfecho.valor, emDia)}</>;
 }
 
-/** The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`. */
+/**
+ * The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`;
+ * `emDia` while that outcome was read at the current revision and for the current key.
+ */
 export function useCarregarAoMudar<T>(
   carregar: () => Promise<T>,
   chave: unknown,
-): { desfecho: Desfecho<T> | null; tentarDeNovo: () => void } {
+): { desfecho: Desfecho<T> | null; tentarDeNovo: () => void; emDia: boolean } {
   const { sync } = useServicos();
   // Only the revision: other notifications of the engine do not reload (or rebuild) this.
   const revisao = useValorDe(sync, (s) => s.revisao);
   const [tentativa, tentarDeNovo] = useReducer((n: number) => n + 1, 0);
-  const [desfecho, setDesfecho] = useState<Desfecho<T> | null>(null);
+  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number; chave: unknown } | null>(null);
   const carregarAtual = useRef(carregar);
   carregarAtual.current = carregar;
+  const chaveAtual = useRef(chave);
+  chaveAtual.current = chave;
   const agenda = useMemo(
     () =>
-      new AgendaRecarga<T>({
-        carregar: () => carregarAtual.current(),
-        aoTerminar: setDesfecho,
+      new AgendaRecarga<{ valor: T; revisao: number; chave: unknown }>({
+        // Revision and key are taken as the load starts: changes after it are not in what it reads.
+        carregar: async () => {
+          const revisaoLida = sync.revisao;
+          const chaveLida = chaveAtual.current;
+          return { valor: await carregarAtual.current(), revisao: revisaoLida, chave: chaveLida };
+        },
+        aoTerminar: (d) =>
+          setLido(
+            d.tipo === 'valor'
+              ? {
+                  desfecho: { tipo: 'valor', valor: d.valor.valor },
+                  revisao: d.valor.revisao,
+                  chave: d.valor.chave,
+                }
+              : { desfecho: d, revisao: -1, chave: undefined },
+          ),
         sincronizando: () => sync.emCurso !== null,
       }),
     [sync],
@@ -86,5 +106,6 @@ export function useCarregarAoMudar<T>(
     agenda.pedir(!Object.is(anterior.chave, chave) || anterior.tentativa !== tentativa);
   }, [revisao, chave, tentativa]);
 
-  return { desfecho, tentarDeNovo };
+  const emDia = lido !== null && lido.revisao === revisao && Object.is(lido.chave, chave);
+  return { desfecho: lido?.desfecho ?? null, tentarDeNovo, emDia };
 }

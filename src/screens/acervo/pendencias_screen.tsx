@@ -25,6 +25,7 @@ interface Linha {
  */
 export function PendenciasScreen() {
   const { sync, acervo } = useServicos();
+  const tela = useTela();
   // The counts change when an entry is settled, sent or refused: each change reloads the list.
   const contagens = useValorDe(sync, (s) => `${s.pendentes}|${s.conflitos}|${s.erros}`);
   const carregar = useCallback(async (): Promise<Linha[]> => {
@@ -51,7 +52,7 @@ export function PendenciasScreen() {
           ) : (
             <div className="zev-pendencias">
               {linhas.map(({ p, r }) => (
-                <CartaoPendencia key={p.key} p={p} r={r} />
+                <CartaoPendencia key={p.key} p={p} r={r} tela={tela} />
               ))}
             </div>
           )
@@ -63,9 +64,12 @@ export function PendenciasScreen() {
 
 PendenciasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<PendenciasScreen />);
 
-/** One unsent change with its record (absent when the record is not in the local copy). */
-export function CartaoPendencia({ p, r }: Linha) {
-  const tela = useTela();
+/**
+ * One unsent change with its record (absent when the record is not in the local copy). `tela` is
+ * the screen's: a settled change may leave the list, card and all, before its action has ended,
+ * and the notice of the outcome is still due while the screen is shown.
+ */
+export function CartaoPendencia({ p, r, tela }: Linha & { tela: Tela }) {
   const { sync } = useServicos();
   const { meta } = useSessao();
   const [ocupado, setOcupado] = useState(false);

@@ -35,12 +35,13 @@ function useRelogioDeMinuto(ativo: boolean): void {
 /**
  * The state of the local copy against the server: a first line chosen by precedence (running,
  * offline, failed, never, synced) and, below a divider, the changes that need the user and
- * those waiting to be sent, each opening the pending-changes screen.
+ * those waiting to be sent, each opening the pending-changes screen. `dadosEmDia` false: the
+ * screen's figures still show an older revision, so the run's end is not announced yet.
  */
-export function StatusSincronizacao() {
+export function StatusSincronizacao({ dadosEmDia = true }: { dadosEmDia?: boolean }) {
   const estado = useEstadoSync();
   const tela = useTela();
-  const linha = linhaStatus(estado);
+  const linha = linhaStatus(estado, new Date(), { dadosEmDia });
   useRelogioDeMinuto(linha.tipo === 'sincronizado');
   const atencao = estado.conflitos + estado.erros;
   const pendentes = estado.pendentes;
