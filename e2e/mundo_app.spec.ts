@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { alvosPequenos, esperarAcessivel } from './acessibilidade';
+import { alvosPequenos } from './acessibilidade';
+import { semViolacoesGraves } from './axe';
 
 // The world card, the download of the demo server's real package into OPFS, the local world
 // server in the service worker and the world screen, online and offline.
@@ -115,6 +117,7 @@ test('the download shows a moving progress bar, installs, and the world opens of
     )
     .toBe(true);
   await expect(quadro.locator('canvas').first()).toBeVisible();
+  await semViolacoesGraves(page, 'world screen');
   await page.screenshot({ path: 'test-results/telas/mundo-local-390.png' });
   await page.setViewportSize({ width: 844, height: 390 });
   await page.waitForTimeout(500);
@@ -243,11 +246,51 @@ test.describe('in the harness page', () => {
   });
 });
 
-test('the world card is accessible and its controls are large enough', async ({ page }) => {
+/** axe's WCAG 2.2 AA rules on the card alone, light and dark: no serious or critical violation. */
+async function cartaoAcessivel(page: Page): Promise<void> {
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(350);
+    const r = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .include('.zev-cartao-mundo')
+      .analyze();
+    const graves = r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(graves, `axe (${esquema})`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('the world card in each state is accessible, with controls large enough', async ({ page, request }) => {
   await abrirApp(page);
-  await cartao(page).scrollIntoViewIfNeeded();
+  const foto = async (nome: string) => {
+    await cartao(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/telas/cartao-mundo-${nome}.png` });
+  };
   await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
   expect(await alvosPequenos(cartao(page))).toEqual([]);
-  await esperarAcessivel(page);
-  await page.screenshot({ path: 'test-results/telas/cartao-mundo-baixar.png', fullPage: false });
+  await cartaoAcessivel(page);
+  await foto('baixar');
+
+  await request.post('/__painel/mundo', { data: { download_lento: true } });
+  await cartao(page)
+    .getByRole('button', { name: /Baixar para usar sem internet/ })
+    .click();
+  await expect(cartao(page).getByText(/Baixando o mundo… [1-9]\d?%/)).toBeVisible();
+  await foto('baixando');
+  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await alvosPequenos(cartao(page))).toEqual([]);
+  await cartaoAcessivel(page);
+  await foto('instalado');
+
+  await request.post('/__painel/mundo', { data: { publicar: true, download_lento: false } });
+  await page.reload();
+  await expect(cartao(page).getByRole('button', { name: /Atualizar o mundo/ })).toBeVisible();
+  expect(await alvosPequenos(cartao(page))).toEqual([]);
+  await cartaoAcessivel(page);
+  await foto('atualizar');
 });

@@ -42,7 +42,7 @@ function novoPacote(h: ClienteDownload = http, siteUrl = cli.demo.url): PacoteMu
 }
 
 beforeEach(async () => {
-  await fetch(cli.demo.url + '/__painel/reset', { method: 'POST' });
+  await cli.painel('/reset', {});
   arquivos = new ArquivosMemoria();
   http = new HttpFetch(globalThis.fetch);
 });

@@ -97,7 +97,7 @@ export function LinhaOffline({ pacote, slug }: { pacote: PacoteMundo; slug: stri
         {pronto}
         <IonButton
           key="remover"
-          className="zev-botao-48"
+          className="zev-botao-48 zev-linha-offline-remover"
           fill="clear"
           title={remover}
           aria-label={remover}
