@@ -12,6 +12,7 @@ import { Recursos } from './recursos';
 /** "Phone speed": the main thread slowed this many times. */
 export const LENTIDAO_CELULAR = 4;
 const PAUSA_BUSCA_MS = 250;
+const ESPERA_ANTES_DO_TOQUE_MS = 3000;
 
 export interface ResultadoInterface {
   n: number;
@@ -92,7 +93,8 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
   );
   const entrarAteSincronizadoMs = fimDownload - inicioDownload;
   const longasNoDownload = await longasDesde(p, inicioDownload);
-  await p.waitForTimeout(500);
+  // The tap comes once the app is idle: the home figures of the new copy are worked out first.
+  await p.waitForTimeout(ESPERA_ANTES_DO_TOQUE_MS);
   const heapInicioBytes = await heap(cdp);
 
   // Tap "Todo o acervo" → the first record rows are laid out.

@@ -94,5 +94,13 @@ ${vitrine.artefatos.length > 0 ? `<h2>Na vitrine</h2>${achados}` : ''}`,
     );
   });
 
+  // An external script: the pages' policy admits no inline handlers.
+  s.get('/dashboard/qrcodes/imprimir.js', (c) =>
+    c.body("document.querySelector('[data-imprimir]')?.addEventListener('click', () => print());\n", 200, {
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'no-cache',
+    }),
+  );
+
   return s;
 }

@@ -98,6 +98,7 @@ describe('security headers', () => {
     ['/app/', 'app'],
     ['/app/sw.js', 'app'],
     ['/api/v1/museu/estacoes', null],
+    ['/app/harness/pagina.html', null],
     ['/', 'site'],
     ['/pesquisa?lang=pt', 'site'],
     ['/dashboard', 'painel'],

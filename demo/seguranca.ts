@@ -135,7 +135,10 @@ export function cabecalhosDeSeguranca(opcoes: { relatorio?: string } = {}): Midd
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
     };
-    if (caminho === '/app' || caminho.startsWith('/app/')) {
+    if (caminho.startsWith('/app/harness/')) {
+      // Browser-test pages (mounted only when asked for): they stand for pages of any kind,
+      // misbehaving ones included, so they carry no policy of their own.
+    } else if (caminho === '/app' || caminho.startsWith('/app/')) {
       // Also on scripts: a worker takes its policy from its own script's answer.
       extra['content-security-policy'] = app;
     } else if (PAINEL.test(caminho)) {

@@ -98,14 +98,17 @@ test('an edit begun before the server confirmed the creation still reaches the s
     (r) => r.request().method() === 'POST' && r.url().endsWith('/reserva/acervo'),
   );
   await context.setOffline(false);
-  const { data } = (await (await criacao).json()) as { data: { id: number } };
+  // Only that the answer came: its body may be gone by the time the test asks for it.
+  expect((await criacao).status()).toBe(201);
 
   await campo(topo(page), 'Vestígios').fill('Carvão');
   await salvar(page);
   await esperarAviso(page, '1 campo alterado.');
-  await expect(topo(page).getByText(`Registro nº ${data.id}`)).toBeVisible();
+  const numero = topo(page).getByText(/^Registro nº \d+$/);
+  await expect(numero).toBeVisible();
+  const id = Number((await numero.textContent())?.replace(/\D/g, ''));
   await expect(topo(page).getByText('Aguardando envio')).toHaveCount(0, { timeout: 20_000 });
-  expect(await api.registro(data.id)).toMatchObject({
+  expect(await api.registro(id)).toMatchObject({
     caixa,
     projeto: 'Criado sem rede',
     vestigios: 'Carvão',

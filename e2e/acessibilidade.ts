@@ -5,9 +5,12 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 const regras = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/** Serious and critical violations on the page as it is now, as "rule: target" lines. */
+/**
+ * Serious and critical violations on the app's screen as it is now, as "rule: target" lines. The
+ * laboratory's own pages inside a web view are left out: the site's tests check them.
+ */
 export async function violacoesGraves(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(regras).analyze();
+  const r = await new AxeBuilder({ page }).withTags(regras).exclude('iframe.zev-web-view').analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));

@@ -316,6 +316,13 @@ test('a plain browser: the page shows its own chrome, a bad mode falls back to o
   });
   const erros: string[] = [];
   page.on('pageerror', (e) => erros.push(e.message));
+  // A slug the museum does not have: the page says so and offers the next animal.
+  await page.goto('/viewer/nao-existe?lang=pt');
+  await expect(page.getByRole('alert')).toContainText('Este modelo 3D não existe ou não foi publicado.');
+  await page.getByRole('alert').getByRole('button', { name: 'Próximo animal' }).click();
+  await page.waitForFunction('window.ZEVViewer && ZEVViewer.getState().loaded === true');
+  await expect(page.getByRole('alert')).toBeHidden();
+
   await page.goto('/viewer/preguica-gigante?mode=voar');
   await page.waitForFunction('window.ZEVViewer && ZEVViewer.getState().loaded === true');
   // No quality asked: a phone-sized screen gets the light level.

@@ -245,6 +245,15 @@ test("the panel's sheet holds every showcase's code, ready to print", async ({ p
   await expect(page.getByRole('heading', { name: 'QR Codes das vitrines' })).toBeVisible();
   await expect(page.locator('figure.codigo')).toHaveCount(3);
   await expect(page.locator('figure.codigo .url').first()).toHaveText(/\/qrcode\/megafauna$/);
+  // "Imprimir" opens the browser's print dialog (counted here instead of shown).
+  await page.evaluate(() => {
+    (window as unknown as { impressoes: number }).impressoes = 0;
+    window.print = () => {
+      (window as unknown as { impressoes: number }).impressoes++;
+    };
+  });
+  await page.getByRole('button', { name: 'Imprimir' }).click();
+  expect(await page.evaluate(() => (window as unknown as { impressoes: number }).impressoes)).toBe(1);
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
   await page.screenshot({ path: 'test-results/telas/qrcode-folha.png', fullPage: true });
@@ -276,4 +285,24 @@ test('pulling the list down asks the server again, past the memory copy', async 
     [304, true],
   ]);
   await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
+});
+
+test('with English chosen, the showcase screens stay marked as Portuguese', async ({ page }) => {
+  await page.goto('/app/');
+  await page.getByRole('button', { name: /English/ }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await tab(page, 'Displays').click();
+  const titulo = abaVisivel(page).getByRole('heading', { name: 'Vitrines', exact: true });
+  await expect(titulo).toBeVisible();
+  expect(await titulo.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
+  await abaVisivel(page)
+    .getByRole('button', { name: /Megafauna do Pleistoceno/ })
+    .click();
+  const pagina = topo(page).getByRole('heading', { name: 'Megafauna do Pleistoceno' });
+  await expect(pagina).toBeFocused();
+  expect(await pagina.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
+  await esperarAcessivel(page);
+  await topo(page).locator('.zev-cartao-faixa').first().click();
+  const modelo = topo(page).getByRole('heading', { level: 1, name: 'Preguiça-gigante' });
+  expect(await modelo.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('pt-BR');
 });

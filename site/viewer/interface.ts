@@ -70,8 +70,11 @@ export class InterfaceViewer {
     const tentar = el('button', 'zv-botao zv-primario', [t.tentar]);
     tentar.type = 'button';
     tentar.addEventListener('click', () => void v.carregar(v.slug));
+    const outro = el('button', 'zv-botao', [t.proximo]);
+    outro.type = 'button';
+    outro.addEventListener('click', () => v.next());
     this.falha.setAttribute('role', 'alert');
-    this.falha.append(this.textoFalha, tentar);
+    this.falha.append(this.textoFalha, el('div', 'zv-acoes', [tentar, outro]));
 
     this.girar.textContent = t.girarCelular;
     if (comCromo)

@@ -278,21 +278,17 @@ export class AcervoLocal {
     const db = await this._localDb.db;
     const f = filtro.copyWith({ status: StatusFiltro.ativos, ordem: OrdemAcervo.caixa });
     const w = this._where(f);
-    // Groups by the label as the box order sorts it (space-trimmed), so they stream in order;
-    // labels that differ only by other white space are merged below, at their first place.
+    // Grouped by the key along its index; every record of a box has the same number (it comes
+    // from the trimmed label), so the groups sort as their first records do in the box order.
     const linhas = await db.consultar(
-      `SELECT ${sqlChaveCaixa} AS chave, COUNT(*) AS registros ` +
-        `FROM ${this._fonte(f)} WHERE ${w.sql} AND ${sqlChaveCaixa} <> '' ` +
-        'GROUP BY caixa_num IS NULL, caixa_num, TRIM(caixa) ORDER BY caixa_num IS NULL, caixa_num, TRIM(caixa)',
+      `SELECT ${sqlChaveCaixa} AS chave, COUNT(*) AS registros FROM ${this._fonte(f)} ` +
+        `WHERE ${w.sql} AND ${sqlChaveCaixa} <> '' GROUP BY ${sqlChaveCaixa} ` +
+        'ORDER BY MIN(caixa_num) IS NULL, MIN(caixa_num), MIN(TRIM(caixa))',
       w.args,
     );
     const porChave = new Map<string, { caixa: string; registros: number }>();
-    for (const l of linhas) {
-      const chave = String(l.chave);
-      const grupo = porChave.get(chave);
-      if (grupo === undefined) porChave.set(chave, { caixa: chave, registros: numero(l.registros) });
-      else grupo.registros += numero(l.registros);
-    }
+    for (const l of linhas)
+      porChave.set(String(l.chave), { caixa: String(l.chave), registros: numero(l.registros) });
     return [...porChave.values()];
   }
 

@@ -93,7 +93,8 @@ export const indicesLocalDb: readonly string[] = [
       `CREATE INDEX IF NOT EXISTS acervo_faceta_${f} ON acervo (NULLIF(TRIM(${f}), ''), ` +
       "NULLIF(TRIM(caixa), ''), caixa_num) WHERE deleted_at IS NULL",
   ),
-  `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}) WHERE deleted_at IS NULL`,
+  `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}, caixa_num, TRIM(caixa)) ` +
+    'WHERE deleted_at IS NULL',
 ];
 
 /** The names of `indicesLocalDb`, fixed texts. */

@@ -56,6 +56,21 @@ function codigoDaTecla(e: KeyboardEvent): number | null {
   return null;
 }
 
+/**
+ * Keys typed into a control that uses them (a text field, a slider, a list box) belong to that
+ * control, not to the controller: arrows move a slider's thumb, not the page's camera.
+ */
+function paraUmCampo(e: KeyboardEvent): boolean {
+  const alvo = (e.composedPath?.()[0] ?? e.target) as Element | null;
+  if (!alvo || typeof alvo.closest !== 'function') return false;
+  if ((alvo as HTMLElement).isContentEditable) return true;
+  return (
+    alvo.closest(
+      'input:not([type=button]):not([type=checkbox]):not([type=radio]), textarea, select, [role=slider], [role=listbox], [role=combobox], [role=textbox]',
+    ) !== null
+  );
+}
+
 interface EstadoPad {
   botoes: boolean[];
   x: number;
@@ -119,7 +134,7 @@ export class LadoControleNavegador implements LadoControle {
   }
 
   private _tecla(e: KeyboardEvent): void {
-    if (e.repeat) return;
+    if (e.repeat || paraUmCampo(e)) return;
     const codigo = codigoDaTecla(e);
     if (codigo === null) return;
     this._emitir({

@@ -21,6 +21,8 @@ interface EventoNavegar extends Event {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly navigationType: string;
   readonly cancelable: boolean;
+  readonly hashChange?: boolean;
+  readonly formData?: FormData | null;
   readonly sourceElement?: Element | null;
 }
 interface NavegacaoJanela {
@@ -68,6 +70,8 @@ class ControladorIframe implements ControladorWebView {
   /** An address the app itself asked for: its navigation passes the policy. */
   private _pedidoDoApp: string | null = null;
   private _limite: ReturnType<typeof setTimeout> | null = null;
+  /** The frame has left its first empty document (later loads replace, not push). */
+  private _mostrouAlgo = false;
   private readonly _instalados = new WeakSet<Document>();
 
   constructor(
@@ -110,10 +114,7 @@ class ControladorIframe implements ControladorWebView {
     // The first document must reach the service worker that puts the bridge in.
     await this._pronto;
     if (this._descartado) return;
-    const absoluto = new URL(url, this._janela.location.href).href;
-    this._pedidoDoApp = absoluto;
-    this._comecar(absoluto);
-    this.quadro.src = absoluto;
+    this._ir(new URL(url, this._janela.location.href).href);
   }
 
   /** A navigation the page asked for, outside its own frame (`top.location`, new windows). */
@@ -121,9 +122,29 @@ class ControladorIframe implements ControladorWebView {
     if (this._descartado) return;
     const absoluto = this._resolver(url);
     if (absoluto === null || this._decidir(absoluto) === 'bloquear') return;
-    this._pedidoDoApp = absoluto;
-    this._comecar(absoluto);
-    this.quadro.src = absoluto;
+    this._ir(absoluto);
+  }
+
+  /**
+   * Shows `url` in the frame in place of the current document. The frame keeps no history
+   * of its own: its entries would sit in the app's history, and the back gesture would walk
+   * the page's documents instead of closing the screen.
+   */
+  private _ir(url: string): void {
+    this._pedidoDoApp = url;
+    this._comecar(url);
+    const w = this.quadro.contentWindow;
+    if (this._mostrouAlgo && w) {
+      try {
+        // Allowed across origins too.
+        w.location.replace(url);
+        return;
+      } catch {
+        // A document in the middle of unloading: fall back to the attribute.
+      }
+    }
+    this._mostrouAlgo = true;
+    this.quadro.src = url;
   }
 
   async executar(js: string): Promise<void> {
@@ -216,14 +237,34 @@ class ControladorIframe implements ControladorWebView {
   }
 
   private _aoNavegar(e: EventoNavegar): void {
-    if (this._descartado || e.destination.sameDocument) return;
+    if (this._descartado) return;
     const url = e.destination.url;
+    if (e.destination.sameDocument) {
+      // A link to a fragment would add an entry to the app's history: the same move, in place.
+      if (e.hashChange && e.navigationType === 'push' && e.cancelable) {
+        e.preventDefault();
+        try {
+          this.quadro.contentWindow?.location.replace(url);
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      return;
+    }
     if (url === this._pedidoDoApp) {
       this._pedidoDoApp = null;
       return;
     }
     if (this._decidir(url) === 'bloquear') {
       if (e.cancelable) e.preventDefault();
+      return;
+    }
+    // A link or a script going to a page: the same move without a new history entry. A form
+    // post keeps its own navigation (its body cannot be replayed); reloads and moves within the
+    // page's own history are left as they are.
+    if (e.navigationType === 'push' && e.cancelable && !e.formData) {
+      e.preventDefault();
+      this._ir(url);
       return;
     }
     this._comecar(url);
@@ -381,4 +422,40 @@ export function esperarTrabalhadorAtivo(
       () => fim(),
     );
   });
+}
+
+/**
+ * Resolves true once the service worker controls this page (requests of the page and its frames
+ * then reach it); false without one, or when it does not take control within `maxMs`.
+ */
+export function esperarControle(
+  registro: Promise<ServiceWorkerRegistration | null>,
+  maxMs = 10_000,
+): Promise<boolean> {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!sw) return Promise.resolve(false);
+  if (sw.controller) return Promise.resolve(true);
+  return registro.then(
+    (r) =>
+      new Promise<boolean>((resolver) => {
+        if (!r) {
+          resolver(false);
+          return;
+        }
+        const t = setTimeout(() => resolver(sw.controller !== null), maxMs);
+        sw.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(t);
+            resolver(true);
+          },
+          { once: true },
+        );
+        if (sw.controller) {
+          clearTimeout(t);
+          resolver(true);
+        }
+      }),
+    () => false,
+  );
 }

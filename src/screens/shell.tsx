@@ -55,9 +55,16 @@ function Carregando() {
   );
 }
 
-function Aba({ ativa, children }: { ativa: boolean; children: ReactNode }) {
+/** A tab; `lang` marks the tabs that stay in Portuguese whatever the visitor's language. */
+function Aba({ ativa, lang, children }: { ativa: boolean; lang?: string; children: ReactNode }) {
   return (
-    <div className="zev-aba ion-page" hidden={!ativa} inert={!ativa} aria-hidden={!ativa || undefined}>
+    <div
+      className="zev-aba ion-page"
+      lang={lang}
+      hidden={!ativa}
+      inert={!ativa}
+      aria-hidden={!ativa || undefined}
+    >
       <Suspense fallback={<Carregando />}>{children}</Suspense>
     </div>
   );
@@ -126,13 +133,13 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
         <Aba ativa={abaAtual === 0}>
           <InicioScreen irPara={irPara} versaoApp={versaoApp} />
         </Aba>
-        <Aba ativa={abaAtual === 1}>
+        <Aba ativa={abaAtual === 1} lang="pt-BR">
           <Preguicosa tela={ModelosScreen} />
         </Aba>
-        <Aba ativa={abaAtual === 2}>
+        <Aba ativa={abaAtual === 2} lang="pt-BR">
           <Preguicosa tela={VitrinesScreen} />
         </Aba>
-        <Aba ativa={abaAtual === 3}>
+        <Aba ativa={abaAtual === 3} lang="pt-BR">
           <Preguicosa tela={AcervoTab} />
         </Aba>
       </div>

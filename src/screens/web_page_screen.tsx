@@ -63,16 +63,6 @@ export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }
     return () => controlador?.descartar();
   }, []);
 
-  useEffect(() => {
-    document.title = titulo + ' · ZEV';
-    // A new page: focus goes to its heading.
-    const h1 = document.querySelector<HTMLElement>(`[data-pagina="${tela.chavePagina}"] h1`);
-    if (h1) {
-      h1.tabIndex = -1;
-      h1.focus({ preventScroll: true });
-    }
-  }, [titulo, tela.chavePagina]);
-
   const rotuloNavegador = tr('abrir_navegador');
   return (
     <Pagina

@@ -231,22 +231,31 @@ export function mudancasEnviadas(a: Aparelho): string[] {
 
 /** A factory whose databases fail the first statement (or batch) matching `padrao` inside a transaction, once armed. */
 export function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): void } {
+  return fabricaComGancho(padrao, () => {
+    throw new Error('disk full');
+  });
+}
+
+/**
+ * A factory whose databases call `gancho` just before the first statement (or batch) matching
+ * `padrao` inside a transaction, once armed; whatever `gancho` throws fails that statement.
+ */
+export function fabricaComGancho(padrao: RegExp, gancho: () => void): FabricaBancoSql & { armar(): void } {
   const base = new FabricaBancoSqlNode();
   let armada = false;
+  const disparar = (casa: boolean) => {
+    if (!armada || !casa) return;
+    armada = false;
+    gancho();
+  };
   const embrulhar = (tx: ExecutorSql): ExecutorSql => ({
     executar: async (sql, params) => {
-      if (armada && padrao.test(sql)) {
-        armada = false;
-        throw new Error('disk full');
-      }
+      disparar(padrao.test(sql));
       return tx.executar(sql, params);
     },
     consultar: (sql, params) => tx.consultar(sql, params),
     lote: async (comandos) => {
-      if (armada && comandos.some((c) => padrao.test(c.sql))) {
-        armada = false;
-        throw new Error('disk full');
-      }
+      disparar(comandos.some((c) => padrao.test(c.sql)));
       return tx.lote(comandos);
     },
   });

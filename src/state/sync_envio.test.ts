@@ -8,6 +8,7 @@ import {
   colecaoDoServidor,
   entrar,
   enviados,
+  fabricaComGancho,
   itemLocal,
   linhasOutbox,
   mudancasEnviadas,
@@ -72,6 +73,34 @@ describe('order and temporary ids', () => {
     expect(local.toJson()).toEqual(servidor.toJson());
     expect(servidor.projeto).toBe('Q');
     expect(servidor.deletedAt).not.toBeNull();
+    await a.sync.encerrar(false);
+  });
+
+  it('an edit saved under the temporary id while its creation is being confirmed still reaches the server', async () => {
+    // The form still holds the temporary copy when the confirmation's transaction is under way:
+    // the edit is queued right behind it and must not be left under an id nobody sends.
+    let editando: Promise<void> | null = null;
+    let aberto: AcervoItem | null = null;
+    const fabrica = fabricaComGancho(/^UPDATE outbox SET item_id/, () => {
+      editando = a.sync.editar(aberto!, { vestigios: 'Carvão' });
+    });
+    const a = await novoAparelho(suite.demo.apiBase, fabrica);
+    const usuario = await entrar(a.api, TECNICO);
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    await a.sync.encerrar(false);
+    aberto = await a.sync.criar({ caixa: 'CORRIDA', projeto: 'Criado sem rede' });
+    fabrica.armar();
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(editando).not.toBeNull();
+    await editando;
+    await sincronizado(a.sync);
+    const id = a.sync.idsDoServidor.get(aberto.id)!;
+    expect(id).toBeGreaterThan(0);
+    expect(await linhasOutbox(a.banco)).toHaveLength(0);
+    expect((await registroNoServidor(a.api, id)).vestigios).toBe('Carvão');
+    expect((await itemLocal(a.banco, id))!.vestigios).toBe('Carvão');
     await a.sync.encerrar(false);
   });
 

@@ -126,22 +126,27 @@ async function executar(m: MotorSync, op: OpFila, entrada: EntradaFila, geracao:
 
   if (op === 'create') {
     const s = registroDe(resposta);
-    const confirmada = await m.escrever(geracao, async (tx) => {
-      if (!(await fila.existe(tx, key))) {
-        // Discarded while on its way: the server has the record all the same, so the copy shows
-        // it; the temporary id may already belong to a newer record, which is left alone.
+    await m
+      .escrever(geracao, async (tx) => {
+        if (!(await fila.existe(tx, key))) {
+          // Discarded while on its way: the server has the record all the same, so the copy shows
+          // it; the temporary id may already belong to a newer record, which is left alone.
+          await gravarLinha(tx, s);
+          await reaplicarFila(tx, agora, s.id);
+          return;
+        }
+        await apagarLinha(tx, itemId);
         await gravarLinha(tx, s);
+        await fila.moverParaIdDoServidor(tx, itemId, key, s);
+        await fila.remover(tx, key);
         await reaplicarFila(tx, agora, s.id);
-        return false;
-      }
-      await apagarLinha(tx, itemId);
-      await gravarLinha(tx, s);
-      await fila.moverParaIdDoServidor(tx, itemId, key, s);
-      await fila.remover(tx, key);
-      await reaplicarFila(tx, agora, s.id);
-      return true;
-    });
-    if (confirmada) m.idsDoServidor.set(itemId, s.id);
+        // Known before the commit: a change queued behind this transaction finds the server id.
+        m.idsDoServidor.set(itemId, s.id);
+      })
+      .catch((e: unknown) => {
+        if (m.idsDoServidor.get(itemId) === s.id) m.idsDoServidor.delete(itemId);
+        throw e;
+      });
     if (entrada.tries > 0) await refrescar(m, geracao, s.id);
   } else if (op === 'archive') {
     const data = ehObjeto(resposta.data) ? resposta.data : {};

@@ -401,11 +401,11 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
     if (Object.keys(alterados).length === 0) return;
     const banco = await this.db.db;
     await banco.transacao(async (tx) => {
-      const atual = (await lerItem(tx, item.id)) ?? item;
+      const { id, base } = await this._alvo(tx, item);
+      const atual = (await lerItem(tx, id)) ?? item;
       const novo = atual.copyWith({ alterados: { ...alterados }, updatedAt: this._agoraIso() });
-      await atualizarLinha(tx, item.id, novo);
-      // The version the user saw is the precondition, not the row's.
-      await this._enfileirar(tx, 'update', item.id, { payload: { ...alterados }, base: item.version });
+      await atualizarLinha(tx, id, novo);
+      await this._enfileirar(tx, 'update', id, { payload: { ...alterados }, base });
     });
     await this._depoisDeAlterar();
   }
@@ -421,10 +421,24 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   private async _mudarArquivo(item: AcervoItem, op: 'archive' | 'restore', deletedAt: string | null) {
     const banco = await this.db.db;
     await banco.transacao(async (tx) => {
-      await definirArquivo(tx, item.id, deletedAt);
-      await this._enfileirar(tx, op, item.id, { payload: null, base: item.version });
+      const { id, base } = await this._alvo(tx, item);
+      await definirArquivo(tx, id, deletedAt);
+      await this._enfileirar(tx, op, id, { payload: null, base });
     });
     await this._depoisDeAlterar();
+  }
+
+  /**
+   * The record a change names and its precondition. The version the user saw is the precondition,
+   * not the row's; but a copy opened before its creation was confirmed names an id that is gone,
+   * and the change goes to the server's record on the version its creation gave, as the entries
+   * already queued were moved at the confirmation.
+   */
+  private async _alvo(tx: ExecutorSql, item: AcervoItem): Promise<{ id: number; base: string | null }> {
+    const servidor = item.id < 0 ? this.idsDoServidor.get(item.id) : undefined;
+    if (servidor === undefined) return { id: item.id, base: item.version };
+    const linha = await lerItem(tx, servidor);
+    return { id: servidor, base: linha?.version ?? item.version };
   }
 
   private async _enfileirar(

@@ -142,9 +142,10 @@ const estereo = new RenderizadorEstereo(renderer);
 const mira = new MiraOlhar(2);
 camera.add(mira.grupo);
 // Captions in the headset: a card in front of the eyes, drawn over the scene.
-const cartaoVr = criarPainelCena(1.3);
+const cartaoVr = criarPainelCena(1.2);
 cartaoVr.objeto.material.depthTest = false;
-cartaoVr.objeto.position.set(0, -0.1, -2.2);
+// Its text sits just below the line of sight, leaving the reticle free.
+cartaoVr.objeto.position.set(0, -0.56, -1.7);
 cartaoVr.objeto.visible = false;
 camera.add(cartaoVr.objeto);
 const painelVr = {

@@ -53,7 +53,7 @@ import {
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { iconeLimparTudo } from './icones_acervo';
 import { iconeBuscaDesligada } from './icones_edicao';
-import { alturaConteudoDaForma, alturaDoTile, ItemAcervoTile } from './item_acervo_tile';
+import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_tile';
 import { ItemFormScreen } from './item_form_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
@@ -393,7 +393,11 @@ function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLis
         }
         const item = janelas.item(i - 1);
         const classe = i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual';
-        return <div className={classe}>{item !== undefined && <ItemAcervoTile item={item} />}</div>;
+        return (
+          <div className={classe}>
+            {item !== undefined && <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />}
+          </div>
+        );
       }}
     />
   );

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import { FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
@@ -66,10 +67,27 @@ function Selo({ tipo }: { tipo: SeloItem }) {
 /** One record in a list: its box badge, project, place, squares and the outbox badges. A tap opens it. */
 export function ItemAcervoTile({ item }: { item: AcervoItem }) {
   const { sync } = useServicos();
-  const tela = useTela();
   // Re-rendered when the outbox sets change, so the badges follow the queue.
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
+  return <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />;
+}
+
+/**
+ * The tile itself, given the outbox sets by a list that follows them once for all its rows. A
+ * long list re-renders its rows as it scrolls: a row whose record and sets are the same is left
+ * alone.
+ */
+export const TileAcervo = memo(function TileAcervo({
+  item,
+  naFila,
+  comProblema,
+}: {
+  item: AcervoItem;
+  naFila: ReadonlySet<number>;
+  comProblema: ReadonlySet<number>;
+}) {
+  const tela = useTela();
   const selos = selosDoItem(item, naFila, comProblema);
   const arquivado = item.deletedAt !== null;
   const projeto = exibir(item.projeto);
@@ -100,4 +118,4 @@ export function ItemAcervoTile({ item }: { item: AcervoItem }) {
       <IonRippleEffect />
     </button>
   );
-}
+});

@@ -4,6 +4,8 @@ import './lista_virtual.css';
 
 /** Pixels rendered beyond each edge of the viewport, so a fling does not uncover blank rows. */
 const SOBRA_PX = 800;
+/** The rendered range moves by this many rows at a time. */
+const PASSO = 8;
 
 /**
  * A scrolling list that renders only the rows near the viewport. Row heights are known in
@@ -40,7 +42,13 @@ export function ListaVirtual({
     if (!el) return;
     // Before the layout has a height, a screenful is a fair guess.
     const alturaVista = el.clientHeight > 0 ? el.clientHeight : 900;
-    const nova = posicoesAtuais.current.faixa(el.scrollTop, alturaVista, SOBRA_PX);
+    const p = posicoesAtuais.current;
+    const exata = p.faixa(el.scrollTop, alturaVista, SOBRA_PX);
+    // Rounded out to steps of rows: a fling renders every few frames, not on every frame.
+    const nova = {
+      de: Math.max(0, exata.de - (exata.de % PASSO)),
+      ate: Math.min(p.quantidade, exata.ate + ((PASSO - (exata.ate % PASSO)) % PASSO)),
+    };
     setFaixa((f) => (f.de === nova.de && f.ate === nova.ate ? f : nova));
   }, []);
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonRange, IonToggle } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { Tela } from '../../navigation/tela';
@@ -84,6 +84,8 @@ function FolhaAjustesVr({
       breakpoints={[0, 0.75, 0.95]}
       initialBreakpoint={0.75}
       handle
+      // The list scrolls at either height, so every row is reachable at 75 %.
+      expandToScroll={false}
       aria-labelledby="zev-ajustes-vr-titulo"
       onDidPresent={() => {
         voltar.current = tela.navegador.registrarVoltar(() => void modal.current?.dismiss());
@@ -93,7 +95,9 @@ function FolhaAjustesVr({
         aoFechar();
       }}
     >
-      <AjustesVr web={web} lido={lido} />
+      <IonContent>
+        <AjustesVr web={web} lido={lido} />
+      </IonContent>
     </IonModal>
   );
 }
@@ -185,7 +189,7 @@ function LinhaSlider({
       </div>
       {c.ajuda && <p className="zev-body-s zev-mudo">{c.ajuda}</p>}
       <IonRange
-        aria-labelledby={idRotulo}
+        aria-label={c.rotulo}
         aria-valuetext={texto}
         min={c.min}
         max={c.max}

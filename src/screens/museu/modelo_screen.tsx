@@ -149,7 +149,7 @@ export function ModeloScreen({ modelo, lista }: { modelo: Modelo3D; lista: reado
   const estilo = { '--zev-recolhido': '0', '--zev-zoom': '1' } as CSSProperties;
 
   return (
-    <div className="zev-modelo-pagina">
+    <div className="zev-modelo-pagina" lang="pt-BR">
       <IonButton
         className="zev-voltar-tonal"
         aria-label="Voltar"

@@ -11,6 +11,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useAppConfig, usePlataforma, useServicos } from '../../app/contexto';
 import { useEstado } from '../../app/use_notificador';
 import { ZevConfig } from '../../config';
@@ -53,15 +54,6 @@ export function OculosScreen() {
     l.iniciar();
     return () => l.fechar();
   }, []);
-
-  useEffect(() => {
-    document.title = 'Óculos VR e controle · ZEV';
-    const h1 = document.querySelector<HTMLElement>(`[data-pagina="${tela.chavePagina}"] h1`);
-    if (h1) {
-      h1.tabIndex = -1;
-      h1.focus({ preventScroll: true });
-    }
-  }, [tela.chavePagina]);
 
   const diagnostico = () =>
     void WebPageScreen.abrir(
@@ -109,7 +101,8 @@ function DialogoCalibracao({ aberto }: { aberto: PassoAberto }) {
     const t = setTimeout(() => botao.current?.focus(), 0);
     return () => clearTimeout(t);
   }, []);
-  return (
+  // Over the whole app, title bar included.
+  return createPortal(
     <div className="zev-dialogo-passo-fundo">
       <div
         className="zev-dialogo-passo"
@@ -128,12 +121,13 @@ function DialogoCalibracao({ aberto }: { aberto: PassoAberto }) {
           </p>
         </div>
         <div className="zev-dialogo-passo-acoes">
-          <IonButton ref={botao} fill="clear" onClick={aberto.pular}>
+          <IonButton ref={botao} onClick={aberto.pular}>
             Pular
           </IonButton>
         </div>
       </div>
-    </div>
+    </div>,
+    document.querySelector('ion-app') ?? document.body,
   );
 }
 

@@ -57,7 +57,7 @@ export function ScannerScreen() {
     ) : undefined;
 
   return (
-    <div className="zev-scanner">
+    <div className="zev-scanner" lang="pt-BR">
       <Pagina titulo="Ler QR da vitrine" acoes={lanterna} rolagem={false}>
         <div className="zev-scanner-camera" ref={area} />
         {camera.fase === 'falhou' ? (

@@ -19,6 +19,7 @@ import { ZevConfig } from '../../config';
 import { viewer } from '../../museu/ponte_web';
 import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
+import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { abrirNoNavegador } from '../../widgets/comum';
 import { Segmentos } from '../../widgets/segmentos';
 import { VistaWeb } from '../../widgets/vista_web';
@@ -81,14 +82,8 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
   const { folha, abrir } = useAjustesVr(tela, logica.web);
   // In headset mode the system back returns to orbit instead of closing.
   useRecusarVoltar(modo === 'vr', () => void logica.trocarModo('orbit'));
-  const titulo = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    document.title = nome + ' · ZEV';
-  }, [nome]);
-  // A new page: focus goes to its heading.
-  useEffect(() => {
-    titulo.current?.focus({ preventScroll: true });
-  }, []);
+  const cabecalho = useRef<HTMLHeadingElement>(null);
+  useTituloEFoco(nome, cabecalho);
 
   return (
     <>
@@ -117,7 +112,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
         </div>
       )}
       {modo === 'vr' && (
-        <h1 ref={titulo} className="zev-so-leitor" tabIndex={-1}>
+        <h1 ref={cabecalho} className="zev-so-leitor" tabIndex={-1}>
           {nome}
         </h1>
       )}
@@ -125,7 +120,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
         <button
           type="button"
           className="zev-viewer-sair-vr"
-          data-visivel={controlesVisiveis}
+          data-visivel={controlesVisiveis ? 'sim' : 'nao'}
           onClick={() => logica.tocarSairVr()}
         >
           <IonIcon icon={close} aria-hidden="true" />
@@ -142,7 +137,7 @@ function CorpoViewer({ logica, tela }: { logica: LogicaViewer; tela: Tela }) {
             >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
-            <h1 ref={titulo} className="zev-viewer-titulo" tabIndex={-1}>
+            <h1 ref={cabecalho} className="zev-viewer-titulo" tabIndex={-1}>
               {nome}
             </h1>
             <IonButton

@@ -160,7 +160,12 @@ export function VitrineScreen({ slug, estacao }: { slug: string; estacao?: Estac
     [museu, slug, estacao],
   );
   const { estado, recarregar } = useLeitura(ler);
-  return <Estado estado={estado} recarregar={recarregar} />;
+  // The museum's pages stay in Portuguese whatever the visitor's language.
+  return (
+    <div lang="pt-BR" className="zev-conteudo-pagina">
+      <Estado estado={estado} recarregar={recarregar} />
+    </div>
+  );
 }
 
 function Estado({
