@@ -101,7 +101,9 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
     const invalidos = Object.keys(erros());
     if (invalidos.length > 0) {
       // The first field left blank comes into view and takes the focus, where its message stands.
-      const primeiro = formulario.current?.querySelector<HTMLIonInputElement>(`[data-campo="${invalidos[0]}"]`);
+      const primeiro = formulario.current?.querySelector<HTMLIonInputElement>(
+        `[data-campo="${invalidos[0]}"]`,
+      );
       primeiro?.scrollIntoView({ block: 'center' });
       void primeiro?.setFocus?.();
       return;
