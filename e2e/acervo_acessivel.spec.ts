@@ -272,5 +272,5 @@ test('the list announces its count, and a long box label is scaled to fit its ba
   // Every character inside the square's 44 points of room.
   expect(await texto.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(44.5);
   await lista.getByRole('searchbox').fill(projeto + ' nada');
-  await expect(anuncio).toHaveText('Nenhum registro encontrado');
+  await expect(anuncio).toHaveText('0 registros em 0 caixas');
 });

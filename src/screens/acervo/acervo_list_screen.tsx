@@ -324,7 +324,7 @@ function Resultado({
 }) {
   const vazia = lista.ids.length === 0;
   useEffect(() => {
-    if (vazia) anunciar('Nenhum registro encontrado');
+    if (vazia) anunciar(cabecalhoDaContagem(0, 0));
   }, [vazia, anunciar]);
   if (vazia) {
     return (
