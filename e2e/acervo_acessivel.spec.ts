@@ -38,6 +38,12 @@ async function tabAteUm(page: Page, css: string, max = 40): Promise<void> {
   throw new Error(`Tab never reached ${css}`);
 }
 
+/** Axe in both schemes, and no control of the top page (or open dialog) under 48 × 48. */
+async function conferir(page: Page, raiz: Locator = topo(page)): Promise<void> {
+  await esperarAcessivel(page);
+  expect(await alvosPequenos(raiz)).toEqual([]);
+}
+
 async function assentar(page: Page): Promise<void> {
   await expect(page.locator('.zev-camada.zev-entrando, .zev-camada.zev-saindo')).toHaveCount(0);
 }
@@ -47,29 +53,27 @@ test('every staff screen and dialog passes axe in both schemes, with 48-point ta
   await page.goto('/app/');
   await page.getByRole('tab', { name: 'Acervo' }).click();
   await expect(topo(page).getByLabel('E-mail').first()).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page);
   await entrar(page);
-  await esperarAcessivel(page);
+  await conferir(page);
 
   await topo(page).getByText('Todo o acervo').click();
   const lista = topo(page);
   await expect(lista.locator('[data-cabecalho]')).not.toBeEmpty();
   await assentar(page);
-  await esperarAcessivel(page);
-  expect(await alvosPequenos(lista.locator('.zev-criterios'))).toEqual([]);
+  await conferir(page);
   await fotografar(page, 'a11y-lista');
 
   await lista.locator('[data-chip="filtros"]').click();
   await expect(folha(page).getByText('Só com observação')).toBeVisible();
   await page.waitForTimeout(400);
-  await esperarAcessivel(page);
-  expect(await alvosPequenos(folha(page).locator('.zev-folha-conteudo'))).toEqual([]);
+  await conferir(page, folha(page).locator('.zev-folha-conteudo'));
   await fotografar(page, 'a11y-filtros');
   await folha(page).locator('[data-faceta="projeto"] button').first().click();
   const seletor = page.locator('ion-modal.zev-folha.show-modal').nth(1);
   await expect(seletor.getByText('Qualquer')).toBeVisible();
   await page.waitForTimeout(400);
-  await esperarAcessivel(page);
+  await conferir(page, seletor);
   await page.keyboard.press('Escape');
   await expect(seletor).toBeHidden();
   await page.keyboard.press('Escape');
@@ -77,7 +81,7 @@ test('every staff screen and dialog passes axe in both schemes, with 48-point ta
 
   await lista.locator('[data-chip="ordem"]').click();
   await expect(page.getByRole('menuitemradio', { name: 'Sítio' })).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page, page.locator('ion-popover.zev-menu:not(.overlay-hidden)'));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitemradio')).toHaveCount(0);
 
@@ -85,22 +89,22 @@ test('every staff screen and dialog passes axe in both schemes, with 48-point ta
   await assentar(page);
   const item = topo(page);
   await expect(item.getByRole('button', { name: 'Mais opções' })).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page);
   await item.getByRole('button', { name: 'Mais opções' }).click();
-  const menu = page.locator('ion-popover.zev-menu');
+  const menu = page.locator('ion-popover.zev-menu:not(.overlay-hidden)');
   await expect(menu.getByText('Arquivar')).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page, menu);
   await menu.getByText('Arquivar').click();
   await expect(page.locator('ion-alert')).toBeVisible();
   await page.waitForTimeout(400);
-  await esperarAcessivel(page);
+  await conferir(page, page.locator('ion-alert'));
   await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await item.getByRole('button', { name: 'Editar' }).click();
   await assentar(page);
   await expect(topo(page).getByRole('button', { name: 'Salvar' })).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page);
   await topo(page).getByRole('button', { name: 'Voltar' }).click();
   await assentar(page);
 
@@ -109,7 +113,7 @@ test('every staff screen and dialog passes axe in both schemes, with 48-point ta
   await assentar(page);
   await expect(topo(page).getByRole('heading', { name: 'Histórico' })).toBeVisible();
   await expect(topo(page).locator('ion-spinner')).toHaveCount(0);
-  await esperarAcessivel(page);
+  await conferir(page);
 });
 
 test('ordinances, boxes and the account pass axe in both schemes', async ({ page }) => {
@@ -119,12 +123,11 @@ test('ordinances, boxes and the account pass axe in both schemes', async ({ page
   await assentar(page);
   const portarias = topo(page);
   await expect(portarias.getByText(/portarias$/)).toBeVisible();
-  await esperarAcessivel(page);
-  expect(await alvosPequenos(portarias.locator('.zev-filtros-portarias'))).toEqual([]);
+  await conferir(page);
   await portarias.getByRole('button', { name: 'Ano' }).click();
   await expect(folha(page).getByText('Todos os anos')).toBeVisible();
   await page.waitForTimeout(400);
-  await esperarAcessivel(page);
+  await conferir(page, folha(page));
   await folha(page).getByText('2020', { exact: true }).click();
   await expect(portarias.getByRole('button', { name: '2020, Ano' })).toBeVisible();
   await topo(page).getByRole('button', { name: 'Voltar' }).click();
@@ -133,14 +136,14 @@ test('ordinances, boxes and the account pass axe in both schemes', async ({ page
   await topo(page).getByText('Registros agrupados pela caixa física').click();
   await assentar(page);
   await expect(topo(page).locator('.zev-selo-caixa').first()).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page);
   await topo(page).getByRole('button', { name: 'Voltar' }).click();
   await assentar(page);
 
   await topo(page).getByRole('button', { name: 'Minha conta' }).click();
   await assentar(page);
   await expect(topo(page).getByRole('button', { name: /Sair/ }).first()).toBeVisible();
-  await esperarAcessivel(page);
+  await conferir(page);
 });
 
 test('sign in, list, filter, sort, open, edit and save by keyboard alone', async ({ page }) => {

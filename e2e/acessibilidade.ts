@@ -55,7 +55,7 @@ export async function alvosPequenos(raiz: Locator): Promise<string[]> {
       .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
       .map(
         ({ c, r }) =>
-          `${c.getAttribute('aria-label') ?? c.textContent?.trim().slice(0, 30)}: ${Math.round(r.width)}×${Math.round(r.height)}`,
+          `${c.getAttribute('aria-label') || c.textContent?.trim().slice(0, 30) || `<${c.tagName.toLowerCase()} class="${c.className}">`}: ${Math.round(r.width)}×${Math.round(r.height)}`,
       );
   });
 }

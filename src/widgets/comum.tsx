@@ -86,6 +86,11 @@ export function HostAvisos({ mensageiro: m }: { mensageiro: Mensageiro }) {
   );
 }
 
+/** The language around the control that has the focus (the one that asked for a dialog). */
+function linguaDoChamador(): string {
+  return document.activeElement?.closest('[lang]')?.getAttribute('lang') ?? document.documentElement.lang;
+}
+
 /**
  * A short floating notice. The one on screen, if any, is dismissed first, so a new notice
  * never queues behind an old one. Callers that waited for something check `tela.montada` first.
@@ -118,6 +123,8 @@ export async function confirmar(
     header: titulo,
     message: mensagem,
     cssClass: perigosa ? ['zev-dialogo', 'zev-perigosa'] : ['zev-dialogo'],
+    // The dialog speaks the language of the screen that asks (the staff screens stay pt-BR).
+    htmlAttributes: { lang: linguaDoChamador() },
     backdropDismiss: true,
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'zev-cancelar' },

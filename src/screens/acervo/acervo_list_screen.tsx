@@ -39,6 +39,7 @@ import {
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
+import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
@@ -95,6 +96,13 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
     espera.current = null;
   }, []);
   useEffect(() => cancelarEspera, [cancelarEspera]);
+
+  // The search field stands where the title would: the page's name is a heading for screen
+  // readers, which takes the focus on opening unless the field is to have it.
+  const cabecalhoPagina = useRef<HTMLHeadingElement>(null);
+  const semFoco = useRef<HTMLHeadingElement>(null);
+  const nomePagina = titulo ?? 'Todo o acervo';
+  useTituloEFoco(nomePagina, focarBusca ? semFoco : cabecalhoPagina);
 
   // The field sits in the title bar, which stays hidden until its component is ready.
   const barra = useRef<HTMLIonToolbarElement>(null);
@@ -176,6 +184,9 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
         </IonToolbar>
       </IonHeader>
       <div className="zev-coluna-pagina">
+        <h1 ref={cabecalhoPagina} className="zev-so-leitor" tabIndex={-1}>
+          {nomePagina}
+        </h1>
         <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
         <div className="zev-corpo-lista">
           <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
