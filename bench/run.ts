@@ -606,6 +606,57 @@ if (mundo) {
       veredito(g.sha256Ms + g.extrairMs, 3000),
     );
   }
+  if (mundo.app) {
+    const a = mundo.app;
+    const mbs = a.bytes / 1_048_576;
+    escrever();
+    escrever(
+      tabela(
+        [`pacote de ${MB(a.bytes)} instalado pelo app (Chromium, OPFS)`, 'valor'],
+        [
+          ['download do loopback para o arquivo, com progresso', `${ms(a.baixarMs)} ms`],
+          ['SHA-256 lendo o arquivo em fluxo (hash-wasm, página)', `${ms(a.sha256Ms)} ms`],
+          ['descompactar no worker (fflate + sync access handles)', `${ms(a.extrairMs)} ms`],
+          ['pico de heap JS da página acima do início', MB(a.heapPaginaPico)],
+          [
+            'pico de memória anônima dos renderizadores durante o download',
+            a.memoriaBaixar === null ? '—' : MB(a.memoriaBaixar),
+          ],
+          [
+            'pico de memória anônima durante SHA-256 + descompactar (página + worker)',
+            a.memoriaConferirExtrair === null ? '—' : MB(a.memoriaConferirExtrair),
+          ],
+          [
+            'primeiro quadro da cópia do aparelho, navegação → "mundo:carregado"',
+            a.primeiroQuadroLocal === null ? '—' : `${ms(a.primeiroQuadroLocal)} ms`,
+          ],
+        ],
+      ),
+    );
+    orc(
+      `pacote de ${mbs.toFixed(0)} MB no app: SHA-256 + descompactar`,
+      `${ms(a.sha256Ms + a.extrairMs)} ms`,
+      '< 3000 ms',
+      veredito(a.sha256Ms + a.extrairMs, 3000),
+    );
+    const picoMemoria = Math.max(a.memoriaBaixar ?? -1, a.memoriaConferirExtrair ?? -1);
+    if (picoMemoria >= 0) {
+      orc(
+        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória (página + worker)`,
+        MB(picoMemoria),
+        `< ${MB(2 * a.bytes)}`,
+        veredito(picoMemoria, 2 * a.bytes),
+      );
+    }
+    if (a.primeiroQuadroLocal !== null) {
+      orc(
+        'primeiro quadro do mundo a partir da cópia do aparelho',
+        `${ms(a.primeiroQuadroLocal)} ms`,
+        '< 2000 ms',
+        veredito(a.primeiroQuadroLocal, 2000),
+      );
+    }
+  }
 }
 
 if (alternativas.length > 0) {
