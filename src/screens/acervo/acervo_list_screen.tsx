@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFab,
   IonFabButton,
@@ -14,8 +13,6 @@ import {
   IonModal,
   IonPopover,
   IonRippleEffect,
-  IonSegment,
-  IonSegmentButton,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
@@ -25,7 +22,6 @@ import {
   caretDown,
   checkmark,
   close,
-  closeCircle,
   filterOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
@@ -43,8 +39,10 @@ import {
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
+import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
+import { Segmentos } from '../../widgets/segmentos';
 import {
   cabecalhoDaContagem,
   linhaFaceta,
@@ -63,6 +61,7 @@ import './listas.css';
 import './menu.css';
 import './folha.css';
 import './acervo_list_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;
@@ -210,7 +209,11 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
 }
 
 AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
-  tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <AcervoListScreen {...opcoes} />
+    </EmPortugues>,
+  );
 
 // ---------------------------------------------------------------- criteria strip
 
@@ -231,60 +234,53 @@ function Criterios({
   const ativos = filtro.ativos;
   const caixa = filtro.caixa.trim();
   return (
-    <div className="zev-criterios" role="toolbar" aria-label="Critérios">
-      <IonChip
-        className={ativos >= 1 ? 'zev-chip-ativo' : undefined}
-        aria-pressed={ativos >= 1}
-        onClick={aoAbrirFiltros}
-        role="button"
+    <div className="zev-criterios">
+      <ChipBotao
+        icone={filterOutline}
+        selecionado={ativos >= 1}
+        popup="dialog"
+        aoTocar={aoAbrirFiltros}
         data-chip="filtros"
       >
-        <IonIcon icon={filterOutline} aria-hidden="true" />
-        <IonLabel>{rotuloBotaoFiltros(ativos)}</IonLabel>
-      </IonChip>
+        {rotuloBotaoFiltros(ativos)}
+      </ChipBotao>
       {Object.entries(filtro.exatos).map(([campo, valor]) => {
         const rotulo = rotuloChipExato(campo, valor, meta);
         return (
-          <IonChip key={campo} data-chip={campo}>
-            <IonLabel>{rotulo}</IonLabel>
-            <IonIcon
-              className="zev-remover"
-              icon={closeCircle}
-              role="button"
-              aria-label={'Remover ' + rotulo}
-              onClick={() => aoMudar(filtro.comValor(campo, null))}
-            />
-          </IonChip>
+          <ChipRemovivel
+            key={campo}
+            data-chip={campo}
+            rotuloRemover={'Remover ' + rotulo}
+            aoRemover={() => aoMudar(filtro.comValor(campo, null))}
+          >
+            {rotulo}
+          </ChipRemovivel>
         );
       })}
       {caixa !== '' && (
-        <IonChip data-chip="caixa">
-          <IonLabel>{'Caixa ' + caixa}</IonLabel>
-          <IonIcon
-            className="zev-remover"
-            icon={closeCircle}
-            role="button"
-            aria-label={'Remover Caixa ' + caixa}
-            onClick={() => aoMudar(filtro.copyWith({ caixa: '' }))}
-          />
-        </IonChip>
+        <ChipRemovivel
+          data-chip="caixa"
+          rotuloRemover={'Remover Caixa ' + caixa}
+          aoRemover={() => aoMudar(filtro.copyWith({ caixa: '' }))}
+        >
+          {'Caixa ' + caixa}
+        </ChipRemovivel>
       )}
-      <IonChip
-        role="button"
-        title="Ordenar"
-        aria-label={'Ordenar: ' + filtro.ordem.rotulo}
+      <ChipBotao
+        icone={swapVerticalOutline}
+        rotulo={filtro.ordem.rotulo + ', Ordenar'}
+        popup="menu"
         data-chip="ordem"
-        onClick={(e) => setMenu(e.nativeEvent)}
+        aoTocar={(e) => setMenu(e.nativeEvent)}
       >
-        <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
-        <IonLabel>{filtro.ordem.rotulo}</IonLabel>
-      </IonChip>
+        {filtro.ordem.rotulo}
+      </ChipBotao>
       <IonPopover
         className="zev-menu"
         isOpen={menu !== null}
         event={menu ?? undefined}
         onDidDismiss={() => setMenu(null)}
-        aria-label="Ordenar"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Ordenar' }}
       >
         <div className="zev-menu-itens" role="menu" aria-label="Ordenar">
           {OrdemAcervo.valores.map((o) => (
@@ -409,6 +405,12 @@ function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLis
 
 // ---------------------------------------------------------------- filter sheet
 
+const opcoesStatus = [
+  ['ativos', 'Ativos'],
+  ['arquivados', 'Arquivados'],
+  ['todos', 'Todos'],
+] as const;
+
 /**
  * The filter sheet over the list: it edits a draft and closes with the new filter ("Aplicar",
  * "Limpar") or with nothing (dragged away, tapped outside, back).
@@ -512,60 +514,51 @@ function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?:
         >
           <IonIcon slot="start" icon={iconeCaixaContorno} aria-hidden="true" />
         </IonInput>
-        <IonList lines="none">
+        <ul className="zev-linhas-faceta" aria-label="Campos">
           {camposFaceta.map((campo) => {
             const valor = rascunho.exatos[campo];
+            const rotulo = meta.rotulo(campo);
+            // The row opens the picker; the remove button sits beside it, not inside it.
             return (
-              <IonItem
-                key={campo}
-                button
-                detail={false}
-                data-faceta={campo}
-                onClick={() => setEscolhendo(campo)}
-              >
-                <IonLabel>
-                  <span className="zev-linha-titulo">{meta.rotulo(campo)}</span>
+              <li key={campo} className="zev-linha-faceta" data-faceta={campo}>
+                <button
+                  type="button"
+                  className="zev-linha-faceta-abrir ion-activatable"
+                  aria-haspopup="dialog"
+                  onClick={() => setEscolhendo(campo)}
+                >
+                  <span className="zev-linha-titulo">{rotulo}</span>
                   <span className="zev-linha-secundaria">{valorDoCampoNoFiltro(valor)}</span>
-                </IonLabel>
-                {valor !== undefined ? (
+                  {valor === undefined && (
+                    <IonIcon icon={caretDown} aria-hidden="true" className="zev-chevron" />
+                  )}
+                  <IonRippleEffect />
+                </button>
+                {valor !== undefined && (
                   <IonButton
-                    slot="end"
+                    className="zev-botao-48"
                     fill="clear"
-                    aria-label="Remover filtro"
+                    aria-label={'Remover filtro ' + rotulo}
                     title="Remover filtro"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      mudar(rascunho.comValor(campo, null));
-                    }}
+                    onClick={() => mudar(rascunho.comValor(campo, null))}
                   >
                     <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                   </IonButton>
-                ) : (
-                  <IonIcon slot="end" icon={caretDown} aria-hidden="true" className="zev-chevron" />
                 )}
-              </IonItem>
+              </li>
             );
           })}
-        </IonList>
+        </ul>
         <div className="zev-folha-segmento">
-          <IonSegment
-            className="zev-segmento"
-            value={rascunho.status.nome}
-            onIonChange={(e) => {
-              const status = StatusFiltro.valores.find((s) => s.nome === e.detail.value);
+          <Segmentos
+            rotulo="Situação"
+            opcoes={opcoesStatus}
+            valor={rascunho.status.nome}
+            aoEscolher={(nome) => {
+              const status = StatusFiltro.valores.find((s) => s.nome === nome);
               if (status && status !== rascunho.status) mudar(rascunho.copyWith({ status }));
             }}
-          >
-            <IonSegmentButton value="ativos">
-              <IonLabel>Ativos</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="arquivados">
-              <IonLabel>Arquivados</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="todos">
-              <IonLabel>Todos</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          />
         </div>
         <IonItem lines="none">
           <IonToggle

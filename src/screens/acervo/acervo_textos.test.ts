@@ -7,6 +7,7 @@ import {
   type EstadoSync,
   ehCriterioCaixa,
   formaDoItem,
+  fracaoProgressoCopia,
   inicialAvatar,
   linhaCaixasGrupo,
   linhaLocal,
@@ -24,6 +25,7 @@ import {
   subtituloTodoAcervo,
   textoAguardandoEnvio,
   textoAtencao,
+  textoProgressoCopia,
   tituloCaixa,
   tituloFilaConta,
   tituloSecaoCaixa,
@@ -81,6 +83,7 @@ describe('sync status line', () => {
     pendentes: 0,
     conflitos: 0,
     erros: 0,
+    primeiraCopia: null,
   };
   const agora = new Date('2026-03-05T12:00:00Z');
   const erro = new ApiException(500, 'server_error', 'Falha interna.', undefined, 'req-1');
@@ -137,6 +140,17 @@ describe('sync status line', () => {
   ])('counts %i', (n, atencao, aguardando) => {
     expect(textoAtencao(n)).toBe(atencao);
     expect(textoAguardandoEnvio(n)).toBe(aguardando);
+  });
+
+  it.each<[number, number | null, string, number | null]>([
+    [0, null, 'Copiando o acervo: 0 registros recebidos.', null],
+    [1, null, 'Copiando o acervo: 1 registro recebido.', null],
+    [12500, 87500, 'Copiando o acervo: 12.500 registros recebidos de cerca de 100.000.', 0.125],
+    // The last page: nothing follows, the total is what came.
+    [1200, 0, 'Copiando o acervo: 1.200 registros recebidos.', 1],
+  ])('first copy progress %i received, %s to come', (recebidos, restantes, texto, fracao) => {
+    expect(textoProgressoCopia({ recebidos, restantes })).toBe(texto);
+    expect(fracaoProgressoCopia({ recebidos, restantes })).toBe(fracao);
   });
 });
 

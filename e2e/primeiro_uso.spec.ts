@@ -1,0 +1,77 @@
+import { expect, type Page, test } from '@playwright/test';
+import { COORDENACAO, SENHA, topo } from './acervo_ajuda';
+import { fotoTela } from './acervo_dados';
+import { alvosPequenos, esperarAcessivel } from './acessibilidade';
+
+// First use of the staff area: how far the first copy is, a throttled sign-in, a box number typed
+// into the home's search.
+
+const progresso = (page: Page) => topo(page).locator('[data-progresso-copia] [role="status"]');
+
+test('the first copy says how far it is while it runs, of about the server’s count', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  // Every page of the feed answers slowly, so the download runs long enough to be read.
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'GET', caminho: '/reserva/sync', vezes: 20, tipo: 'atraso', atraso_ms: 1500 },
+  });
+  const login = topo(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+
+  const home = topo(page);
+  await expect(home.getByText('Baixando o acervo…')).toBeVisible();
+  await expect(progresso(page)).toHaveText('Copiando o acervo: 0 registros recebidos.');
+  await expect(progresso(page)).toHaveText(
+    /^Copiando o acervo: (500|1\.000|1\.500) registros recebidos de cerca de 3\.\d{3}\.$/,
+    { timeout: 15_000 },
+  );
+  await fotoTela(page, 'primeira-copia-progresso');
+  await esperarAcessivel(page);
+
+  await request.delete('/__painel/falhas');
+  await expect(home.getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible();
+  await expect(home.locator('[data-progresso-copia]')).toHaveCount(0);
+  await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
+  expect(await alvosPequenos(home.locator('.zev-status'))).toEqual([]);
+});
+
+test('a first copy that stopped midway keeps the home’s figures provisional until it completes', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  // The third page of the feed meets a server failure (set just before that request goes out).
+  let pedidos = 0;
+  await page.route('**/api/v1/reserva/sync*', async (rota) => {
+    if (++pedidos === 3) {
+      await request.post('/__painel/falhas', {
+        data: { metodo: 'GET', caminho: '/reserva/sync', tipo: '500' },
+      });
+    }
+    await rota.continue();
+  });
+  const login = topo(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+
+  const home = topo(page);
+  await expect(home.getByText(/^Não foi possível sincronizar: /)).toBeVisible({ timeout: 30_000 });
+  await expect(home.locator('[data-numeros-parciais]')).toHaveText(
+    'Números provisórios: a cópia do acervo ainda não terminou.',
+  );
+  await expect(home.locator('[data-numero="Registros"] .zev-numero-valor')).not.toHaveText('0');
+  await fotoTela(page, 'primeira-copia-interrompida');
+  await esperarAcessivel(page);
+
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible({ timeout: 30_000 });
+  await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
+});
