@@ -13,6 +13,7 @@ import { LocalDb } from './data/local_db';
 import { MuseuRepository } from './data/museu_repository';
 import { Idioma } from './l10n/textos';
 import { CanalControle } from './museu/controle_vr';
+import { MuseuOffline } from './museu/museu_offline';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
 import { LeitorQrNavegador } from './platform/camera_qr';
@@ -152,6 +153,7 @@ async function iniciar(): Promise<void> {
   // 12. The world packages join here (PacoteMundo with its iniciar).
   // 13.
   const museu = new MuseuRepository(api, preferencias);
+  const museuOffline = 'caches' in globalThis ? new MuseuOffline(caches, (u) => fetch(u)) : undefined;
   // 14.
   const acervo = new AcervoLocal(localDb);
   // 15.
@@ -162,7 +164,17 @@ async function iniciar(): Promise<void> {
   if (vitrineInicial !== null) abrirVitrineInicial(navegador, vitrineInicial);
   mostrar(
     <ZevApp
-      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
+      servicos={{
+        api,
+        session,
+        sync,
+        museu,
+        acervo,
+        preferencias,
+        versaoApp,
+        idioma,
+        ...(museuOffline && { museuOffline }),
+      }}
       plataforma={{
         navegador,
         lancador: new LancadorNavegador(),

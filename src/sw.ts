@@ -9,8 +9,10 @@
  * into those pages. Everything else outside the app's base path is left to the network.
  *
  * `rotear` is the one place that decides which handler answers a request. Routes for locally
- * served content under <base>mundo-local/ go before the shell's routes.
+ * served content under <base>mundo-local/ go before the shell's routes. The 3D museum's own
+ * route (viewer page, its files, model files) keeps what the viewer loads for offline use.
  */
+import { rotaMuseu3d } from './sw_museu';
 import { inserirPonte, levaPonte } from './sw_ponte';
 
 // The build replaces this identifier with the list of the shell's files and a version.
@@ -31,6 +33,7 @@ interface EscopoSw {
     claim(): Promise<void>;
     get(id: string): Promise<{ readonly url: string } | undefined>;
   };
+  readonly navigator: Navigator;
   skipWaiting(): Promise<void>;
   addEventListener(tipo: 'install' | 'activate', f: (e: EventoEstendivel) => void): void;
   addEventListener(tipo: 'fetch', f: (e: EventoBusca) => void): void;
@@ -87,7 +90,10 @@ function rotear(e: EventoBusca): Promise<Response> | null {
   const quadro = mesmaOrigem && req.mode === 'navigate' && req.destination === 'iframe';
 
   let resposta: Promise<Response> | null = null;
-  if (doApp && url.pathname.startsWith(base + 'mundo-local/')) {
+  const museu3d = mesmaOrigem && !doApp ? rotaMuseu3d(req, url, contextoMuseu(e)) : null;
+  if (museu3d) {
+    resposta = museu3d;
+  } else if (doApp && url.pathname.startsWith(base + 'mundo-local/')) {
     // Local content served by the app itself lives here; until its routes exist, the shell
     // must not answer for it.
     resposta = null;
@@ -100,6 +106,14 @@ function rotear(e: EventoBusca): Promise<Response> | null {
   }
   if (quadro) return comPonte(resposta ?? fetch(req));
   return resposta;
+}
+
+function contextoMuseu(e: EventoBusca) {
+  return {
+    aguardar: (p: Promise<unknown>) => e.waitUntil(p),
+    cliente: async () => (e.clientId ? (await sw.clients.get(e.clientId))?.url : undefined),
+    online: () => sw.navigator.onLine,
+  };
 }
 
 /** The page with the bridge script put in; anything but an HTML page passes unchanged. */

@@ -5,6 +5,7 @@ import type { MuseuRepository } from '../data/museu_repository';
 import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
 import type { CanalControle } from '../museu/controle_vr';
+import type { MuseuOffline } from '../museu/museu_offline';
 import type { Navegador } from '../navigation/navegador';
 import type { LeitorQr } from '../platform/camera_qr';
 import type { AreaDeTransferencia } from '../platform/clipboard';
@@ -38,6 +39,8 @@ export interface ServicosApp {
   readonly preferencias: Preferencias;
   readonly versaoApp: string;
   readonly idioma: Idioma;
+  /** The 3D museum kept on the device; absent where the platform has no cache storage. */
+  readonly museuOffline?: MuseuOffline;
 }
 
 /** Platform facilities the screens use directly; the adapters are picked by start-up. */
