@@ -30,12 +30,22 @@ export interface EstadoMundo {
   publicadas: number;
   digestErrado: boolean;
   cortarDownload: boolean;
+  /** Sends the ZIP in small chunks with pauses (a slow network), so progress can be watched. */
+  downloadLento: boolean;
   pacotes: Map<string, Promise<PacoteMundo>>;
 }
 
 export function novoEstadoMundo(pasta: string | null, mb = 0): EstadoMundo {
   if (!Number.isFinite(mb) || mb < 0 || mb > 2048) throw new RangeError(`mundo: tamanho inválido (${mb} MB)`);
-  return { pasta, mb, publicadas: 0, digestErrado: false, cortarDownload: false, pacotes: new Map() };
+  return {
+    pasta,
+    mb,
+    publicadas: 0,
+    digestErrado: false,
+    cortarDownload: false,
+    downloadLento: false,
+    pacotes: new Map(),
+  };
 }
 
 export function versaoAtual(m: EstadoMundo): string {
@@ -165,10 +175,28 @@ export function rotasPacotes(m: EstadoMundo): Hono<Ambiente> {
     };
     if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: cabecalhos });
     if (m.cortarDownload) return cortarNaMetade(c, p.bytes, cabecalhos);
+    if (m.downloadLento) return new Response(devagar(p.bytes), { status: 200, headers: cabecalhos });
     return new Response(p.bytes, { status: 200, headers: cabecalhos });
   });
 
   return r;
+}
+
+/** The bytes in about 40 chunks, 50 ms apart (at least 16 KiB each). */
+function devagar(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  const parte = Math.max(16_384, Math.ceil(bytes.length / 40));
+  let i = 0;
+  return new ReadableStream({
+    async pull(controle) {
+      if (i >= bytes.length) {
+        controle.close();
+        return;
+      }
+      if (i > 0) await new Promise((r) => setTimeout(r, 50));
+      controle.enqueue(bytes.slice(i, i + parte));
+      i += parte;
+    },
+  });
 }
 
 /** Announces the whole length, sends half of it and drops the connection. */
@@ -190,6 +218,7 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
         versao: versaoAtual(m),
         digest_errado: m.digestErrado,
         cortar_download: m.cortarDownload,
+        download_lento: m.downloadLento,
         mb: m.mb,
       },
     });
@@ -200,13 +229,14 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
     const corpo = (await lerCorpo(c)) ?? {};
     if (!ehObjeto(corpo)) throw erros.validacao({ body: ['Envie um objeto JSON.'] });
     const detalhes: Record<string, string[]> = {};
-    for (const k of ['publicar', 'digest_errado', 'cortar_download'] as const) {
+    for (const k of ['publicar', 'digest_errado', 'cortar_download', 'download_lento'] as const) {
       if (k in corpo && typeof corpo[k] !== 'boolean') detalhes[k] = ['true ou false.'];
     }
     if (Object.keys(detalhes).length > 0) throw erros.validacao(detalhes);
     if (corpo.publicar === true) m.publicadas++;
     if (typeof corpo.digest_errado === 'boolean') m.digestErrado = corpo.digest_errado;
     if (typeof corpo.cortar_download === 'boolean') m.cortarDownload = corpo.cortar_download;
+    if (typeof corpo.download_lento === 'boolean') m.downloadLento = corpo.download_lento;
     return estado(c);
   });
 
@@ -221,6 +251,7 @@ export function zerarMundo(m: EstadoMundo): void {
   m.publicadas = 0;
   m.digestErrado = false;
   m.cortarDownload = false;
+  m.downloadLento = false;
 }
 
 /** The world page on the site, /mundo/tanque/…, from the same built folder that goes into the ZIP. */

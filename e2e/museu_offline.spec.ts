@@ -172,7 +172,9 @@ test('the whole museum downloads, opens animal by animal offline, and remove giv
   await expect(aba.locator('.zev-cartao-modelo').getByText('No aparelho')).toHaveCount(0);
   expect(await chavesGuardadas(page)).toEqual([]);
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0), { timeout: 30_000 })
+    .poll(() => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0), {
+      timeout: 30_000,
+    })
     .toBeLessThan(antes - bytes / 2);
 });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { alvosPequenos } from './acessibilidade';
 import { semViolacoesGraves } from './axe';
 import {
   abrirVisitante,
@@ -52,6 +53,7 @@ test.describe('at phone size', () => {
     await expect(codigos(page, 'Selecionar')).toHaveText('96, 66, 23, 85');
     await expect(codigos(page, 'Menu / sair do VR')).toHaveText('108, 4, 111');
     await semViolacoesGraves(page, 'VR set-up');
+    expect(await alvosPequenos(page.locator('.zev-camada.zev-topo'))).toEqual([]);
   });
 
   test('calibration assigns and keeps keys; back does not close a step; restore brings the default back', async ({
@@ -149,4 +151,17 @@ test('screenshot at 390 × 844', async ({ page }) => {
   await page.screenshot({ path: 'test-results/telas/oculos-390x844.png', fullPage: true });
   await page.getByRole('button', { name: 'Configurar botões' }).click();
   await page.screenshot({ path: 'test-results/telas/oculos-passo-390x844.png' });
+});
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the set-up screen and a calibration step pass the accessibility check', async ({ page }) => {
+    await instalarPad(page);
+    await abrirOculos(page);
+    await apertarESoltar(page, 0);
+    await semViolacoesGraves(page, 'VR set-up, dark');
+    await page.getByRole('button', { name: 'Configurar botões' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await semViolacoesGraves(page, 'calibration step, dark');
+  });
 });

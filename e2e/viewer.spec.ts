@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page, test } from '@playwright/test';
+import { alvosPequenos } from './acessibilidade';
 import { semViolacoesGraves } from './axe';
 import {
   abertosFora,
@@ -114,6 +115,7 @@ for (const [largura, altura] of [
           );
         }
         await semViolacoesGraves(page, `viewer ${modo}`);
+        expect(await alvosPequenos(page.locator('.zev-viewer'))).toEqual([]);
         await page.screenshot({ path: `test-results/telas/viewer-${modo}-${largura}x${altura}.png` });
       });
     }
@@ -142,6 +144,7 @@ for (const [largura, altura] of [
       await expect(valor('eyeShift')).toHaveText('-0,05');
       await expect(valor('visitorHeight')).toHaveText(/^\d(,\d+)? m$/);
       await semViolacoesGraves(page, 'VR settings sheet');
+      expect(await alvosPequenos(folha.locator('.zev-ajustes-vr'))).toEqual([]);
       await page.screenshot({ path: `test-results/telas/ajustes-vr-${largura}x${altura}.png` });
       expect(await chamadas()).toEqual([]);
 
@@ -347,5 +350,19 @@ test.describe('with a gamepad', () => {
       ['button', 'info'],
       ['input', { type: 'axis', axes: { moveY: 1 } }],
     ]);
+  });
+});
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the viewer and its settings sheet pass the accessibility check', async ({ page }) => {
+    await aberto(page, 'look');
+    await semViolacoesGraves(page, 'viewer, dark');
+    await page.getByRole('button', { name: 'Ajustes do VR' }).click();
+    await expect(
+      page.locator('ion-modal.zev-folha-ajustes-vr').getByRole('heading', { name: 'Ajustes do VR' }),
+    ).toBeVisible();
+    await semViolacoesGraves(page, 'VR settings sheet, dark');
+    await page.screenshot({ path: 'test-results/telas/ajustes-vr-escuro-390x844.png' });
   });
 });

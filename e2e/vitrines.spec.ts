@@ -216,6 +216,10 @@ test.describe('the start address with a showcase', () => {
     page,
     context,
   }) => {
+    // The tab reads its list at start-up: that read must not store a copy before the connection goes.
+    await page.request.post('/__painel/falhas', {
+      data: { metodo: 'GET', caminho: '/museu/estacoes', tipo: 'queda_antes', vezes: 100 },
+    });
     await page.goto('/app/');
     await controlada(page);
     await context.setOffline(true);
@@ -223,6 +227,7 @@ test.describe('the start address with a showcase', () => {
     await expect(abaVisivel(page).getByText('Sem conexão', { exact: true })).toBeVisible();
     await esperarAcessivel(page);
     await context.setOffline(false);
+    await page.request.delete('/__painel/falhas');
     await abaVisivel(page).getByRole('button', { name: 'Tentar de novo' }).click();
     await expect(abaVisivel(page).locator('.zev-cartao-vitrine')).toHaveCount(3);
   });

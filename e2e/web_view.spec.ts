@@ -165,9 +165,17 @@ test.describe('the in-app web page', () => {
     await semViolacoesGraves(page, 'research web page');
     await page.screenshot({ path: 'test-results/telas/web-page-390x844.png' });
 
-    // A link to the site's world: handed over (here: shown in the web page itself).
+    // A link to the site's world opens the world screen with that address; a research page the
+    // world goes to closes it, and the research page shows that address.
     await f.getByRole('link', { name: 'Visitar o mundo virtual' }).click();
-    await expect.poll(async () => (await quadro(page)).url()).toMatch(/\/mundo\/.*lang=pt/);
+    await expect(page.locator('.zev-mundo')).toBeVisible();
+    await expect.poll(async () => (await quadro(page)).url()).toMatch(/\/mundo\/tanque.*lang=pt.*input=app/);
+    await (await quadro(page)).evaluate(() => {
+      window.location.href = '/pesquisa/depois?lang=pt';
+    });
+    await expect(page.locator('.zev-mundo')).toHaveCount(0);
+    await expect.poll(async () => (await quadro(page)).url()).toMatch(/\/pesquisa\/depois\?lang=pt$/);
+    await expect(page.getByRole('heading', { name: 'Pesquisa', level: 1 })).toBeVisible();
 
     // The browser action opens the starting address, not the page shown now.
     const [popup] = await Promise.all([

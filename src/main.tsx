@@ -8,14 +8,18 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient, userAgentDoApp } from './api/api_client';
 import { TokenStore } from './api/token_store';
 import { ZevApp } from './app';
+import { ZevConfig } from './config';
 import { AcervoLocal } from './data/acervo_local';
 import { LocalDb } from './data/local_db';
 import { MuseuRepository } from './data/museu_repository';
 import { Idioma } from './l10n/textos';
+import { ExtratorWorker } from './mundo/extracao';
+import { PacoteMundo } from './mundo/pacote_mundo';
 import { CanalControle } from './museu/controle_vr';
 import { MuseuOffline } from './museu/museu_offline';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
+import { ArquivosOpfs, PASTA_SUPORTE } from './platform/arquivos_opfs';
 import { LeitorQrNavegador } from './platform/camera_qr';
 import { AreaDeTransferenciaNavegador } from './platform/clipboard';
 import { ConectividadeNavegador } from './platform/connectivity';
@@ -29,7 +33,12 @@ import { ArmazenamentoSeguroNavegador } from './platform/secure_storage';
 import { SensorGiroscopioNavegador } from './platform/sensores';
 import { FabricaBancoSqlNavegador } from './platform/sql_navegador';
 import { TelaCheiaNavegador } from './platform/tela_cheia';
-import { esperarTrabalhadorAtivo, FabricaWebViewNavegador } from './platform/web_view_navegador';
+import { TravasNavegador } from './platform/travas';
+import {
+  esperarControle,
+  esperarTrabalhadorAtivo,
+  FabricaWebViewNavegador,
+} from './platform/web_view_navegador';
 import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
 import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
@@ -150,7 +159,20 @@ async function iniciar(): Promise<void> {
   vincularSessaoESync(session, sync);
   // 11. A stored user starts the sync engine through the link during this step.
   await session.restaurar();
-  // 12. The world packages join here (PacoteMundo with its iniciar).
+  // 12. The service worker is the local world server, below the app's path.
+  const pacoteMundo = new PacoteMundo({
+    arquivos: new ArquivosOpfs(),
+    http: new HttpFetch(globalThis.fetch),
+    extrator: new ExtratorWorker(PASTA_SUPORTE),
+    travas: new TravasNavegador(),
+    servidor: {
+      base: new URL(import.meta.env.BASE_URL + 'mundo-local/', window.location.origin).href,
+      pronto: () => esperarControle(trabalhador),
+    },
+    siteUrl: () => ZevConfig.siteUrl,
+    apiBase: () => ZevConfig.apiBase,
+  });
+  await pacoteMundo.iniciar();
   // 13.
   const museu = new MuseuRepository(api, preferencias);
   const museuOffline = 'caches' in globalThis ? new MuseuOffline(caches, (u) => fetch(u)) : undefined;
@@ -173,6 +195,7 @@ async function iniciar(): Promise<void> {
         preferencias,
         versaoApp,
         idioma,
+        pacoteMundo,
         ...(museuOffline && { museuOffline }),
       }}
       plataforma={{

@@ -8,10 +8,16 @@
  * the app shows the laboratory's pages (viewer, world, research): it puts the bridge script
  * into those pages. Everything else outside the app's base path is left to the network.
  *
- * `rotear` is the one place that decides which handler answers a request. Routes for locally
- * served content under <base>mundo-local/ go before the shell's routes. The 3D museum's own
- * route (viewer page, its files, model files) keeps what the viewer loads for offline use.
+ * `rotear` is the one place that decides which handler answers a request. The local world
+ * server under <base>mundo-local/ goes before the shell's routes. The 3D museum's own route
+ * (viewer page, its files, model files) keeps what the viewer loads for offline use.
  */
+import { ZevConfig } from './config';
+import { enviarLinha, FilaEventos } from './mundo/fila_eventos';
+import { raizDoRegistro, servidorLocal } from './mundo/servidor_local';
+import { ArquivosOpfs } from './platform/arquivos_opfs';
+import { HttpFetch } from './platform/http';
+import { TravasNavegador } from './platform/travas';
 import { rotaMuseu3d } from './sw_museu';
 import { inserirPonte, levaPonte } from './sw_ponte';
 
@@ -52,6 +58,20 @@ const scriptPonte = base + 'zev-bridge.js';
 const paginaApp = base + 'index.html';
 const precacheados = new Set(manifesto.arquivos.map((a) => base + a));
 
+// The local world server: the installed worlds and the research events queue, in OPFS.
+const prefixoLocal = base + 'mundo-local';
+const arquivos = new ArquivosOpfs();
+const filaEventos = new FilaEventos(arquivos, new TravasNavegador());
+const http = new HttpFetch(globalThis.fetch);
+const servidorMundo = servidorLocal({
+  arquivos,
+  fila: filaEventos,
+  raiz: (slug) => raizDoRegistro(arquivos, slug),
+  // One pass at a time across the page and this worker (the queue's own lock).
+  aoGuardar: () =>
+    void filaEventos.enviar((linha) => enviarLinha(http, ZevConfig.apiBase, linha)).catch(() => {}),
+});
+
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
@@ -82,21 +102,23 @@ sw.addEventListener('fetch', (e) => {
 /** Which handler answers a request; null leaves it to the network, untouched. */
 function rotear(e: EventoBusca): Promise<Response> | null {
   const req = e.request;
-  if (req.method !== 'GET') return null;
   const url = new URL(req.url);
   const mesmaOrigem = url.origin === sw.location.origin;
   const doApp = mesmaOrigem && url.pathname.startsWith(base);
   // A page the app shows in a frame (its own site's pages; other origins cannot be scripted).
   const quadro = mesmaOrigem && req.mode === 'navigate' && req.destination === 'iframe';
 
+  if (doApp && url.pathname.startsWith(prefixoLocal + '/')) {
+    // Every method: the local server answers 405 itself; nothing here reaches the network.
+    const local = servidorMundo(req, prefixoLocal);
+    return quadro ? comPonte(local) : local;
+  }
+  if (req.method !== 'GET') return null;
+
   let resposta: Promise<Response> | null = null;
   const museu3d = mesmaOrigem && !doApp ? rotaMuseu3d(req, url, contextoMuseu(e)) : null;
   if (museu3d) {
     resposta = museu3d;
-  } else if (doApp && url.pathname.startsWith(base + 'mundo-local/')) {
-    // Local content served by the app itself lives here; until its routes exist, the shell
-    // must not answer for it.
-    resposta = null;
   } else if (doApp && req.mode === 'navigate' && (url.pathname === base || url.pathname === paginaApp)) {
     resposta = daCasca(paginaApp, req);
   } else if (doApp && precacheados.has(url.pathname)) {

@@ -12,16 +12,20 @@ import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
 import { TokenStore } from '../../src/api/token_store';
 import { ZevApp } from '../../src/app';
+import { ZevConfig } from '../../src/config';
 import { AcervoLocal } from '../../src/data/acervo_local';
 import { LocalDb } from '../../src/data/local_db';
 import { MuseuRepository } from '../../src/data/museu_repository';
 import { Idioma } from '../../src/l10n/textos';
+import { ExtratorLocal } from '../../src/mundo/extracao';
+import { PacoteMundo } from '../../src/mundo/pacote_mundo';
 import { CanalControle } from '../../src/museu/controle_vr';
 import { Navegador } from '../../src/navigation/navegador';
 import { Pagina } from '../../src/navigation/pagina';
 import { useRecusarVoltar } from '../../src/navigation/pilha';
 import { type Tela, useTela } from '../../src/navigation/tela';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { ArquivosMemoria } from '../../src/platform/arquivos';
 import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
@@ -35,6 +39,7 @@ import { ArmazenamentoSeguroNavegador } from '../../src/platform/secure_storage'
 import { SensorGiroscopioMemoria } from '../../src/platform/sensores';
 import { FabricaBancoSqlNavegador } from '../../src/platform/sql_navegador';
 import { TelaCheiaMemoria } from '../../src/platform/tela_cheia';
+import { TravasMemoria } from '../../src/platform/travas';
 import { FabricaWebViewMemoria } from '../../src/platform/web_view';
 import { Session } from '../../src/state/session';
 import { SyncService } from '../../src/state/sync_service';
@@ -201,6 +206,17 @@ async function iniciar(): Promise<void> {
   const museu = new MuseuRepository(api, preferencias);
   const acervo = new AcervoLocal(localDb);
   const idioma = new Idioma(preferencias, () => navigator.languages);
+  // World packages in memory, without a local server: the world opens from the site.
+  const arquivosMundo = new ArquivosMemoria();
+  const pacoteMundo = new PacoteMundo({
+    arquivos: arquivosMundo,
+    http: new HttpFetch(globalThis.fetch),
+    extrator: new ExtratorLocal(arquivosMundo),
+    travas: new TravasMemoria(),
+    servidor: { base: new URL('/app/mundo-local/', location.origin).href, pronto: async () => false },
+    siteUrl: () => ZevConfig.siteUrl,
+    apiBase: () => ZevConfig.apiBase,
+  });
   const navegador = new Navegador(new HistoricoNavegador());
   const lancador = new LancadorDeTeste();
 
@@ -229,7 +245,7 @@ async function iniciar(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <ZevApp
-      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
+      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma, pacoteMundo }}
       plataforma={{
         navegador,
         lancador,

@@ -10,13 +10,17 @@ import { createRoot } from 'react-dom/client';
 import { ApiClient } from '../../src/api/api_client';
 import { TokenStore } from '../../src/api/token_store';
 import { ZevApp } from '../../src/app';
+import { ZevConfig } from '../../src/config';
 import { AcervoLocal } from '../../src/data/acervo_local';
 import { LocalDb } from '../../src/data/local_db';
 import { MuseuRepository } from '../../src/data/museu_repository';
 import { Idioma } from '../../src/l10n/textos';
+import { ExtratorWorker } from '../../src/mundo/extracao';
+import { PacoteMundo } from '../../src/mundo/pacote_mundo';
 import { CanalControle } from '../../src/museu/controle_vr';
 import { Navegador } from '../../src/navigation/navegador';
 import { InfoAppNavegador } from '../../src/platform/app_info';
+import { ArquivosOpfs, PASTA_SUPORTE } from '../../src/platform/arquivos_opfs';
 import { LeitorQrMemoria } from '../../src/platform/camera_qr';
 import { AreaDeTransferenciaMemoria } from '../../src/platform/clipboard';
 import { ConectividadeNavegador } from '../../src/platform/connectivity';
@@ -30,7 +34,12 @@ import { ArmazenamentoSeguroNavegador } from '../../src/platform/secure_storage'
 import { SensorGiroscopioNavegador } from '../../src/platform/sensores';
 import { FabricaBancoSqlNavegador } from '../../src/platform/sql_navegador';
 import { TelaCheiaNavegador } from '../../src/platform/tela_cheia';
-import { esperarTrabalhadorAtivo, FabricaWebViewNavegador } from '../../src/platform/web_view_navegador';
+import { TravasNavegador } from '../../src/platform/travas';
+import {
+  esperarControle,
+  esperarTrabalhadorAtivo,
+  FabricaWebViewNavegador,
+} from '../../src/platform/web_view_navegador';
 import { OculosScreen } from '../../src/screens/museu/oculos_screen';
 import { type ModoViewer, ViewerScreen } from '../../src/screens/museu/viewer_screen';
 import { WebPageScreen } from '../../src/screens/web_page_screen';
@@ -65,6 +74,19 @@ async function iniciar(): Promise<void> {
   const museu = new MuseuRepository(api, preferencias);
   const acervo = new AcervoLocal(localDb);
   const idioma = new Idioma(preferencias, () => navigator.languages);
+  const pacoteMundo = new PacoteMundo({
+    arquivos: new ArquivosOpfs(),
+    http: new HttpFetch(globalThis.fetch),
+    extrator: new ExtratorWorker(PASTA_SUPORTE),
+    travas: new TravasNavegador(),
+    servidor: {
+      base: new URL('/app/mundo-local/', location.origin).href,
+      pronto: () => esperarControle(registro),
+    },
+    siteUrl: () => ZevConfig.siteUrl,
+    apiBase: () => ZevConfig.apiBase,
+  });
+  await pacoteMundo.iniciar();
   const navegador = new Navegador(new HistoricoNavegador());
   // Addresses "opened outside" are recorded, not opened (no new windows in tests).
   const lancador = new LancadorMemoria();
@@ -98,7 +120,7 @@ async function iniciar(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <ZevApp
-      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma }}
+      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma, pacoteMundo }}
       plataforma={{
         navegador,
         lancador,

@@ -4,6 +4,7 @@ import type { AcervoLocal } from '../data/acervo_local';
 import type { MuseuRepository } from '../data/museu_repository';
 import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
+import type { PacoteMundo } from '../mundo/pacote_mundo';
 import type { CanalControle } from '../museu/controle_vr';
 import type { MuseuOffline } from '../museu/museu_offline';
 import type { Navegador } from '../navigation/navegador';
@@ -39,6 +40,8 @@ export interface ServicosApp {
   readonly preferencias: Preferencias;
   readonly versaoApp: string;
   readonly idioma: Idioma;
+  /** The world packages (observable: read them with `useEstado`). */
+  readonly pacoteMundo: PacoteMundo;
   /** The 3D museum kept on the device; absent where the platform has no cache storage. */
   readonly museuOffline?: MuseuOffline;
 }

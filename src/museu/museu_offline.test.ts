@@ -17,9 +17,8 @@ class CachesMemoria implements CachesLike {
   cheioApos = Number.POSITIVE_INFINITY;
   private _puts = 0;
   async open(nome: string): Promise<CacheLike> {
-    let c = this.caches.get(nome);
-    if (!c) this.caches.set(nome, (c = new Map()));
-    const mapa = c;
+    const mapa = this.caches.get(nome) ?? new Map<string, Response>();
+    this.caches.set(nome, mapa);
     const chave = (k: string) => new URL(k, 'http://site').href;
     return {
       match: async (k) => mapa.get(chave(k))?.clone(),

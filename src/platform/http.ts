@@ -44,7 +44,32 @@ export class ErroSemResposta extends Error {
 export interface ClienteHttp {
   /** Any HTTP status is an answer; only a missing answer rejects, with `ErroSemResposta`. */
   enviar(pedido: PedidoHttp): Promise<RespostaHttp>;
-  // The world packages add here a download straight to a file with progress reports.
+}
+
+/** Where a download goes, chunk by chunk (a file being written). */
+export interface DestinoDownload {
+  escrever(parte: Uint8Array): Promise<void>;
+}
+
+/** Received bytes so far, and the length the server announced (0 when none). */
+export type ProgressoDownload = (recebidos: number, anunciado: number) => void;
+
+export interface ClienteDownload extends ClienteHttp {
+  /**
+   * GET streamed into `destino`, never holding the whole body: each chunk is written, then
+   * reported. A status other than 2xx writes nothing and is returned. A cut body rejects with
+   * `ErroSemResposta`; a failing `destino` rejects with its own error.
+   */
+  baixar(
+    pedido: Omit<PedidoHttp, 'metodo' | 'corpo'>,
+    destino: DestinoDownload,
+    aoProgresso: ProgressoDownload,
+  ): Promise<{ status: number }>;
+}
+
+/** An error of the download's destination, carried through the exchange unchanged. */
+class ErroDoDestino {
+  constructor(readonly erro: unknown) {}
 }
 
 type Buscar = (pedido: Request) => Promise<Response>;
@@ -57,7 +82,7 @@ type Buscar = (pedido: Request) => Promise<Response>;
  * at most the receive time between two chunks. Either limit aborts the exchange.
  * Browsers silently drop a "User-Agent" request header; Node sends it.
  */
-export class HttpFetch implements ClienteHttp {
+export class HttpFetch implements ClienteDownload {
   private readonly _buscar: Buscar;
 
   constructor(buscar: Buscar) {
@@ -66,6 +91,54 @@ export class HttpFetch implements ClienteHttp {
   }
 
   async enviar(pedido: PedidoHttp): Promise<RespostaHttp> {
+    return this._trocar(pedido, async (resposta, cabecalhos, rearmar) => ({
+      status: resposta.status,
+      cabecalhos,
+      corpo: await lerCorpo(resposta, rearmar),
+    }));
+  }
+
+  async baixar(
+    pedido: Omit<PedidoHttp, 'metodo' | 'corpo'>,
+    destino: DestinoDownload,
+    aoProgresso: ProgressoDownload,
+  ): Promise<{ status: number }> {
+    return this._trocar({ ...pedido, metodo: 'GET' }, async (resposta, cabecalhos, rearmar) => {
+      if (resposta.status < 200 || resposta.status > 299 || !resposta.body) {
+        await resposta.body?.cancel().catch(() => {});
+        return { status: resposta.status };
+      }
+      const anunciado = Number(cabecalhos['content-length'] ?? 0);
+      const total = Number.isFinite(anunciado) && anunciado > 0 ? anunciado : 0;
+      const leitor = resposta.body.getReader();
+      let recebidos = 0;
+      for (;;) {
+        const { done, value } = await leitor.read();
+        if (done) break;
+        rearmar();
+        try {
+          await destino.escrever(value);
+        } catch (e) {
+          await leitor.cancel().catch(() => {});
+          throw new ErroDoDestino(e);
+        }
+        recebidos += value.length;
+        aoProgresso(recebidos, total);
+      }
+      // A connection dropped after the announced length is short is no whole answer.
+      if (total > 0 && recebidos < total) throw new Error(`body cut at ${recebidos} of ${total} bytes`);
+      return { status: resposta.status };
+    });
+  }
+
+  /**
+   * One exchange with the two limits; `ler` takes the answer's body (it calls `rearmar` on
+   * every chunk). A failure reading the body is no answer, unless the destination failed.
+   */
+  private async _trocar<T>(
+    pedido: PedidoHttp,
+    ler: (resposta: Response, cabecalhos: Record<string, string>, rearmar: () => void) => Promise<T>,
+  ): Promise<T> {
     const conexaoMs = pedido.tempoConexaoMs ?? TEMPO_CONEXAO_PADRAO_MS;
     const respostaMs = pedido.tempoRespostaMs ?? TEMPO_RESPOSTA_PADRAO_MS;
     const controle = new AbortController();
@@ -104,14 +177,13 @@ export class HttpFetch implements ClienteHttp {
       resposta.headers.forEach((valor, nome) => {
         cabecalhos[nome.toLowerCase()] = valor;
       });
-      let corpo: string;
       try {
-        corpo = await lerCorpo(resposta, rearmar);
+        return await ler(resposta, cabecalhos, rearmar);
       } catch (e) {
+        if (e instanceof ErroDoDestino) throw e.erro;
         // A body cut short is no answer: the caller cannot use half of it.
         throw new ErroSemResposta(motivo ?? 'conexao', e);
       }
-      return { status: resposta.status, cabecalhos, corpo };
     } finally {
       clearTimeout(relogio);
       pedido.sinal?.removeEventListener('abort', aoCancelar);

@@ -96,9 +96,11 @@ async function abrir(nome: string): Promise<void> {
   // This worker is the file's only user: holding the lock keeps the page cache valid between
   // statements (each read otherwise re-checks the file); a persistent journal is reused rather
   // than created and deleted on every commit. Sorts of the whole table stay in memory instead
-  // of taking pool slots as temp files.
+  // of taking pool slots as temp files. The page cache (grown only as pages are read) holds a
+  // copy of 100,000 records with its indexes, about 70 MB: a search scans the table, and with a
+  // smaller cache each scan read the file again (2x the time of the same engine in memory).
   db.exec(
-    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -16000;',
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -65536;',
   );
   motores.set(nome, new MotorSql(sqlite3!, db));
 }

@@ -423,3 +423,39 @@ export function esperarTrabalhadorAtivo(
     );
   });
 }
+
+/**
+ * Resolves true once the service worker controls this page (requests of the page and its frames
+ * then reach it); false without one, or when it does not take control within `maxMs`.
+ */
+export function esperarControle(
+  registro: Promise<ServiceWorkerRegistration | null>,
+  maxMs = 10_000,
+): Promise<boolean> {
+  const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!sw) return Promise.resolve(false);
+  if (sw.controller) return Promise.resolve(true);
+  return registro.then(
+    (r) =>
+      new Promise<boolean>((resolver) => {
+        if (!r) {
+          resolver(false);
+          return;
+        }
+        const t = setTimeout(() => resolver(sw.controller !== null), maxMs);
+        sw.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(t);
+            resolver(true);
+          },
+          { once: true },
+        );
+        if (sw.controller) {
+          clearTimeout(t);
+          resolver(true);
+        }
+      }),
+    () => false,
+  );
+}

@@ -11,14 +11,16 @@ import {
   scanOutline,
   timeOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useAppConfig } from '../app/contexto';
+import { type ReactNode, useEffect } from 'react';
+import { useAppConfig, useServicos } from '../app/contexto';
 import { ZevConfig } from '../config';
 import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos';
 import { useIdioma, useTr } from '../l10n/tr';
 import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+import { CartaoMundo } from './cartao_mundo';
+import { MundoScreen } from './museu/mundo_screen';
 import { OculosScreen } from './museu/oculos_screen';
 import { WebPageScreen } from './web_page_screen';
 import './inicio_screen.css';
@@ -96,11 +98,25 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
   const idioma = useIdioma();
   const config = useAppConfig();
   const tela = useTela();
+  const { pacoteMundo } = useServicos();
+
+  // Once per run: the tab is kept alive by the shell.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the service is fixed for the app's life
+  useEffect(() => {
+    void pacoteMundo.atualizarIndice();
+  }, []);
 
   // The research page in the language of the moment of the tap (it stays so if the language changes).
   const pesquisa = () => {
     const lang = idioma.lang;
-    void WebPageScreen.abrir(tela, idioma.t('pesquisa'), ZevConfig.siteUrl + '/pesquisa?lang=' + lang, true);
+    // World links open the world screen; the research page it returns is shown here.
+    void WebPageScreen.abrir(
+      tela,
+      idioma.t('pesquisa'),
+      ZevConfig.siteUrl + '/pesquisa?lang=' + lang,
+      true,
+      (t, slug, url) => MundoScreen.abrir(t, slug, { url }),
+    );
   };
 
   // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner's pages
@@ -169,7 +185,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
 
         {cartaoAtualizacao}
 
-        {/* The virtual world card takes its place here. */}
+        <CartaoMundo />
 
         <div className="zev-experiencias">
           {entradas.map((e) => (

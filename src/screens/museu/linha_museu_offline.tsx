@@ -1,5 +1,3 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
-import { cloudDoneOutline, cloudDownloadOutline, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useEstado } from '../../app/use_notificador';
 import { useIdioma, useTr } from '../../l10n/tr';
@@ -12,6 +10,7 @@ import {
 } from '../../museu/museu_offline';
 import { useTela } from '../../navigation/tela';
 import { avisar } from '../../widgets/comum';
+import { type CasoLinhaOffline, LinhaOfflineVista } from '../../widgets/linha_offline';
 
 /**
  * The 3D museum's offline line, as the world card's: download the whole museum, its progress,
@@ -40,45 +39,28 @@ export function LinhaMuseuOffline({
     else if (fim === 'erro') avisar(tela, t('museu_offline_erro'), { erro: true });
   };
 
-  if (progresso !== null) {
-    const pct = Math.round(progresso * 100);
-    const texto = t('museu_offline_baixando', { pct });
-    return (
-      <div className="zev-linha-offline" role="status" lang={lang}>
-        <IonProgressBar
-          aria-label={texto}
-          {...(progresso > 0 ? { value: progresso } : { type: 'indeterminate' as const })}
-        />
-        <span className="zev-body-s">{texto}</span>
-      </div>
-    );
-  }
-  if (noAparelho === null) return null;
-  if (museuCompleto(modelos, noAparelho)) {
-    return (
-      <div className="zev-linha-offline zev-linha-offline-pronto" lang={lang}>
-        <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
-        <span className="zev-label-l zev-offline-pronto">{t('offline_pronto')}</span>
-        <IonButton
-          fill="clear"
-          className="zev-botao-48"
-          aria-label={t('offline_remover')}
-          title={t('offline_remover')}
-          onClick={() => void offline.remover()}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-    );
-  }
   const bytes = bytesDoMuseu(modelos);
-  if (bytes <= 0) return null;
-  return (
-    <div className="zev-linha-offline" lang={lang}>
-      <IonButton fill="clear" className="zev-botao-48 zev-linha-offline-baixar" onClick={() => void baixar()}>
-        <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
-        {t('museu_offline_baixar', { mb: mbDe(bytes) })}
-      </IonButton>
-    </div>
-  );
+  let estado: CasoLinhaOffline;
+  if (progresso !== null) {
+    estado = {
+      caso: 'baixando',
+      fracao: progresso,
+      texto: t('museu_offline_baixando', { pct: Math.round(progresso * 100) }),
+    };
+  } else if (noAparelho !== null && museuCompleto(modelos, noAparelho)) {
+    estado = {
+      caso: 'pronto',
+      texto: t('offline_pronto'),
+      remover: { texto: t('offline_remover'), acao: () => void offline.remover() },
+    };
+  } else if (noAparelho !== null && bytes > 0) {
+    estado = {
+      caso: 'baixar',
+      texto: t('museu_offline_baixar', { mb: mbDe(bytes) }),
+      acao: () => void baixar(),
+    };
+  } else {
+    estado = { caso: 'nada' };
+  }
+  return <LinhaOfflineVista estado={estado} lang={lang} />;
 }

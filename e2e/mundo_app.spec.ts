@@ -1,0 +1,296 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { alvosPequenos } from './acessibilidade';
+import { semViolacoesGraves } from './axe';
+
+// The world card, the download of the demo server's real package into OPFS, the local world
+// server in the service worker and the world screen, online and offline.
+
+declare const zevMundo: {
+  rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
+  extrairHostil(): Promise<string[]>;
+  filaConcorrente(posts: number): Promise<{ restantes: string[]; enviadas: string[]; aceitos: number }>;
+  controlada(): boolean;
+};
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__painel/reset', { data: {} });
+});
+
+const cartao = (page: Page) => page.locator('.zev-cartao-mundo');
+
+/** The app's home, controlled by its service worker (the local server). */
+async function abrirApp(page: Page): Promise<void> {
+  await page.goto('/app/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  await expect(cartao(page)).toBeVisible();
+}
+
+/** Every file below the app's worlds folder in OPFS. */
+function arquivosMundo(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    async function listar(d: FileSystemDirectoryHandle, prefixo: string): Promise<string[]> {
+      const saida: string[] = [];
+      for await (const [nome, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory')
+          saida.push(...(await listar(h as FileSystemDirectoryHandle, prefixo + nome + '/')));
+        else saida.push(prefixo + nome);
+      }
+      return saida;
+    }
+    try {
+      const raiz = await navigator.storage.getDirectory();
+      const mundos = await (await raiz.getDirectoryHandle('suporte')).getDirectoryHandle('mundos');
+      return (await listar(mundos, '')).sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function instalar(page: Page): Promise<void> {
+  await cartao(page)
+    .getByRole('button', { name: /Baixar para usar sem internet · \d+\.\d MB/ })
+    .click();
+  await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible({ timeout: 30_000 });
+}
+
+test('the download shows a moving progress bar, installs, and the world opens offline from the device', async ({
+  page,
+  context,
+  request,
+}) => {
+  await request.post('/__painel/mundo', { data: { download_lento: true } });
+  await abrirApp(page);
+  const indice = (await (await request.get('/mundos/pacotes/index.json')).json()) as {
+    mundos: { tanque: { bytes: number } };
+  };
+  const mb = (indice.mundos.tanque.bytes / 1_048_576).toFixed(1);
+  const baixar = cartao(page).getByRole('button', { name: `Baixar para usar sem internet · ${mb} MB` });
+  await expect(baixar).toBeVisible();
+  await baixar.click();
+  // The percentage moves through values between the ends while the chunks arrive.
+  const vistos = new Set<number>();
+  const texto = cartao(page).getByText(/Baixando o mundo… \d+%/);
+  await expect(texto).toBeVisible();
+  while (await texto.isVisible()) {
+    const m = /(\d+)%/.exec((await texto.textContent().catch(() => '')) ?? '');
+    if (m) vistos.add(Number(m[1]));
+    await page.waitForTimeout(40);
+  }
+  expect([...vistos].filter((v) => v > 0 && v < 100).length).toBeGreaterThan(2);
+  await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible();
+  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible();
+  const arquivos = await arquivosMundo(page);
+  expect(arquivos).toContain('instalados.json');
+  expect(arquivos).toContain('tanque/1.0.0/index.html');
+  expect(arquivos).toContain('tanque/1.0.0/versao.json');
+  expect(arquivos.filter((a) => a.endsWith('.parcial'))).toEqual([]);
+
+  // No network at all: the app from its cache, the world from the device.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible();
+  await cartao(page).getByRole('button', { name: 'Entrar no mundo' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Usando a cópia do aparelho' })).toBeVisible();
+  const quadro = page.frameLocator('iframe');
+  await expect
+    .poll(
+      () => page.locator('iframe').evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe('/app/mundo-local/tanque/index.html');
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('iframe')
+          .evaluate(
+            (f: HTMLIFrameElement) =>
+              (
+                f.contentWindow as unknown as { ZEVMundo?: { estado(): { carregado: boolean } } }
+              ).ZEVMundo?.estado().carregado ?? false,
+          ),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  await expect(quadro.locator('canvas').first()).toBeVisible();
+  await semViolacoesGraves(page, 'world screen');
+  await page.screenshot({ path: 'test-results/telas/mundo-local-390.png' });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/telas/mundo-local-844.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await context.setOffline(false);
+});
+
+test('a digest that does not match the index installs nothing and leaves no temporary file', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__painel/mundo', { data: { digest_errado: true } });
+  await abrirApp(page);
+  await cartao(page)
+    .getByRole('button', { name: /Baixar para usar sem internet/ })
+    .click();
+  await expect(page.getByText('Não foi possível baixar o mundo. Tente de novo com internet.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
+  expect((await arquivosMundo(page)).filter((a) => a !== 'instalados.json')).toEqual([]);
+});
+
+test('an update replaces the version folder, and removal deletes the copy', async ({ page, request }) => {
+  await abrirApp(page);
+  await instalar(page);
+  await request.post('/__painel/mundo', { data: { publicar: true } });
+  await page.reload();
+  const atualizar = cartao(page).getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ });
+  await expect(atualizar).toBeVisible();
+  await atualizar.click();
+  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  const depois = await arquivosMundo(page);
+  expect(depois).toContain('tanque/1.0.1/index.html');
+  expect(depois.filter((a) => a.startsWith('tanque/1.0.0/'))).toEqual([]);
+
+  await cartao(page).getByRole('button', { name: 'Remover do aparelho' }).click();
+  await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
+  expect(await arquivosMundo(page)).toEqual(['instalados.json']);
+  await page.reload();
+  await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
+});
+
+test('research events posted offline are queued and reach the laboratory once when back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await abrirApp(page);
+  await instalar(page);
+  const postar = (visita: string) =>
+    page.evaluate(
+      (v) =>
+        fetch('/app/mundo-local/eventos', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ eventos: [{ tipo: 'visita_inicio' }], visita: v, mundo: 'tanque' }),
+        }).then(async (r) => [r.status, await r.json()] as const),
+      visita,
+    );
+  await context.setOffline(true);
+  expect(await postar('offline-1')).toEqual([200, { guardados: 1 }]);
+  expect(await postar('offline-2')).toEqual([200, { guardados: 1 }]);
+  await page.waitForTimeout(500);
+  expect(await arquivosMundo(page)).toContain('eventos-pendentes.jsonl');
+  await context.setOffline(false);
+  // The next accepted post starts a pass that carries the queue with it.
+  expect(await postar('online-3')).toEqual([200, { guardados: 1 }]);
+  const visitas = async () => {
+    const { data } = (await (await request.get('/__painel/eventos')).json()) as {
+      data: { visita?: string }[];
+    };
+    return data.map((d) => d.visita).filter((v) => v !== undefined && v !== 'x');
+  };
+  await expect
+    .poll(async () => (await visitas()).sort(), { timeout: 15_000 })
+    .toEqual(['offline-1', 'offline-2', 'online-3']);
+  await expect.poll(() => arquivosMundo(page)).not.toContain('eventos-pendentes.jsonl');
+  await page.reload();
+  await page.waitForTimeout(1000);
+  expect((await visitas()).sort()).toEqual(['offline-1', 'offline-2', 'online-3']);
+});
+
+test.describe('in the harness page', () => {
+  async function abrirHarness(page: Page): Promise<void> {
+    await page.goto('/app/harness/mundo.html');
+    await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  }
+
+  test('the OPFS adapter meets the files port contract', async ({ page }) => {
+    await abrirHarness(page);
+    const r = await page.evaluate(() => zevMundo.rodarContrato());
+    expect(r.length).toBeGreaterThan(0);
+    expect(r.filter((c) => !c.ok)).toEqual([]);
+  });
+
+  test('the unpacking worker writes only what the rules allow', async ({ page }) => {
+    await abrirHarness(page);
+    expect(await page.evaluate(() => zevMundo.extrairHostil())).toEqual([
+      'fora.txt',
+      'mundos/tanque/1.0.0/img/fundo.webp',
+      'mundos/tanque/1.0.0/index.html',
+      'p.zip',
+      'fora.txt=intocado',
+    ]);
+  });
+
+  test('no queue line is lost when the service worker and the page append during a slow pass', async ({
+    page,
+  }) => {
+    await abrirHarness(page);
+    await page.reload();
+    await page.waitForFunction(() => zevMundo.controlada(), null, { timeout: 20_000 });
+    const { restantes, enviadas, aceitos } = await page.evaluate(() => zevMundo.filaConcorrente(40));
+    expect(aceitos).toBe(40);
+    expect(enviadas).toEqual([0, 1, 2].map((i) => JSON.stringify({ eventos: [i], de: 'antes' })));
+    expect(restantes.sort()).toEqual(
+      [
+        ...Array.from({ length: 40 }, (_, i) => JSON.stringify({ eventos: [100 + i], de: 'worker' })),
+        ...Array.from({ length: 10 }, (_, i) => JSON.stringify({ eventos: [200 + i], de: 'pagina' })),
+      ].sort(),
+    );
+  });
+});
+
+/** axe's WCAG 2.2 AA rules on the card alone, light and dark: no serious or critical violation. */
+async function cartaoAcessivel(page: Page): Promise<void> {
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(350);
+    const r = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .include('.zev-cartao-mundo')
+      .analyze();
+    const graves = r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(graves, `axe (${esquema})`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('the world card in each state is accessible, with controls large enough', async ({ page, request }) => {
+  await abrirApp(page);
+  const foto = async (nome: string) => {
+    await cartao(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/telas/cartao-mundo-${nome}.png` });
+  };
+  await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
+  expect(await alvosPequenos(cartao(page))).toEqual([]);
+  await cartaoAcessivel(page);
+  await foto('baixar');
+
+  await request.post('/__painel/mundo', { data: { download_lento: true } });
+  await cartao(page)
+    .getByRole('button', { name: /Baixar para usar sem internet/ })
+    .click();
+  await expect(cartao(page).getByText(/Baixando o mundo… [1-9]\d?%/)).toBeVisible();
+  await foto('baixando');
+  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await alvosPequenos(cartao(page))).toEqual([]);
+  await cartaoAcessivel(page);
+  await foto('instalado');
+
+  await request.post('/__painel/mundo', { data: { publicar: true, download_lento: false } });
+  await page.reload();
+  await expect(cartao(page).getByRole('button', { name: /Atualizar o mundo/ })).toBeVisible();
+  expect(await alvosPequenos(cartao(page))).toEqual([]);
+  await cartaoAcessivel(page);
+  await foto('atualizar');
+});

@@ -1,0 +1,123 @@
+/**
+ * Reading a ZIP's central directory and deciding, entry by entry, what is written where. Pure:
+ * the unpacking worker and the tests run the same code.
+ */
+import { inflateSync } from 'fflate';
+import { dentroDe } from './caminhos_mundo';
+
+export class ErroZip extends Error {
+  override readonly name = 'ErroZip';
+}
+
+export interface EntradaZip {
+  /** The name as stored (bytes decoded as UTF-8). */
+  readonly nome: string;
+  readonly metodo: number;
+  readonly comprimido: number;
+  readonly original: number;
+  readonly deslocamento: number;
+  readonly pasta: boolean;
+  readonly link: boolean;
+}
+
+const FIM_DIRETORIO = 0x06054b50;
+const DIRETORIO = 0x02014b50;
+const LOCAL = 0x04034b50;
+const decodificador = new TextDecoder();
+
+/** The central directory, in the archive's order. */
+export function lerDiretorio(zip: Uint8Array): EntradaZip[] {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  // The end record sits in the last 22 bytes plus at most a 64 KiB comment.
+  let fim = -1;
+  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 65_535); i--) {
+    if (v.getUint32(i, true) === FIM_DIRETORIO) {
+      fim = i;
+      break;
+    }
+  }
+  if (fim < 0) throw new ErroZip('not a ZIP file (no end of central directory)');
+  const total = v.getUint16(fim + 10, true);
+  let p = v.getUint32(fim + 16, true);
+  if (total === 0xffff || p === 0xffffffff) throw new ErroZip('ZIP64 archives are not supported');
+  const entradas: EntradaZip[] = [];
+  for (let n = 0; n < total; n++) {
+    if (p + 46 > zip.length || v.getUint32(p, true) !== DIRETORIO)
+      throw new ErroZip('damaged central directory');
+    const feitoPor = v.getUint16(p + 4, true) >> 8;
+    const metodo = v.getUint16(p + 10, true);
+    const comprimido = v.getUint32(p + 20, true);
+    const original = v.getUint32(p + 24, true);
+    const tamNome = v.getUint16(p + 28, true);
+    const tamExtra = v.getUint16(p + 30, true);
+    const tamComentario = v.getUint16(p + 32, true);
+    const externo = v.getUint32(p + 38, true);
+    const deslocamento = v.getUint32(p + 42, true);
+    const nome = decodificador.decode(zip.subarray(p + 46, p + 46 + tamNome));
+    const modo = externo >>> 16;
+    const unix = feitoPor === 3;
+    entradas.push({
+      nome,
+      metodo,
+      comprimido,
+      original,
+      deslocamento,
+      pasta:
+        nome.endsWith('/') ||
+        nome.endsWith('\\') ||
+        (externo & 0x10) !== 0 ||
+        (unix && (modo & 0o170000) === 0o040000),
+      link: unix && (modo & 0o170000) === 0o120000,
+    });
+    p += 46 + tamNome + tamExtra + tamComentario;
+  }
+  return entradas;
+}
+
+/** Where an entry goes below `destino`, or null when it is skipped. */
+export function alvoDaEntrada(
+  entrada: Pick<EntradaZip, 'nome' | 'pasta' | 'link'>,
+  destino: string,
+): string | null {
+  if (entrada.pasta || entrada.link) return null;
+  const nome = entrada.nome.replaceAll('\\', '/');
+  if (nome.startsWith('/')) return null;
+  if (nome.split('/').includes('..')) return null;
+  return dentroDe(destino, nome);
+}
+
+/** The uncompressed content of one entry. */
+export function conteudoDe(zip: Uint8Array, e: EntradaZip): Uint8Array {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const p = e.deslocamento;
+  if (p + 30 > zip.length || v.getUint32(p, true) !== LOCAL) throw new ErroZip(`damaged entry ${e.nome}`);
+  const inicio = p + 30 + v.getUint16(p + 26, true) + v.getUint16(p + 28, true);
+  const bruto = zip.subarray(inicio, inicio + e.comprimido);
+  if (bruto.length !== e.comprimido) throw new ErroZip(`truncated entry ${e.nome}`);
+  if (e.metodo === 0) return bruto;
+  if (e.metodo === 8)
+    return e.original === 0 ? new Uint8Array() : inflateSync(bruto, { out: new Uint8Array(e.original) });
+  throw new ErroZip(`unsupported compression ${e.metodo} in ${e.nome}`);
+}
+
+/** Where the unpacking writes; the worker's is OPFS sync access handles, the tests' is memory. */
+export interface DestinoExtracao {
+  /** Deletes the folder when it exists, then creates it with its parents. */
+  recriarPasta(caminho: string): Promise<void> | void;
+  /** Writes the file, creating its folder with its parents, replacing any file there. */
+  gravar(caminho: string, dados: Uint8Array): Promise<void> | void;
+}
+
+/** Unpacks the whole ZIP into `destino`; skipped entries cause no error. Yields the files written. */
+export async function extrair(zip: Uint8Array, destino: string, saida: DestinoExtracao): Promise<string[]> {
+  const entradas = lerDiretorio(zip);
+  await saida.recriarPasta(destino);
+  const escritos: string[] = [];
+  for (const e of entradas) {
+    const alvo = alvoDaEntrada(e, destino);
+    if (alvo === null) continue;
+    await saida.gravar(alvo, conteudoDe(zip, e));
+    escritos.push(alvo);
+  }
+  return escritos;
+}

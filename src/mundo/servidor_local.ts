@@ -1,0 +1,118 @@
+/**
+ * The local world server as one `Request → Response` handler over the files port: installed
+ * worlds under "/<slug>/…" and research events at "/eventos". The service worker hosts it under
+ * the app's "mundo-local/" path; tests host it on a real loopback HTTP server.
+ */
+import { type Arquivos, ErroCaminho } from '../platform/arquivos';
+import { dentroDe, pastaVersao, REGISTRO, tipoDeConteudo } from './caminhos_mundo';
+import type { FilaEventos } from './fila_eventos';
+import { InfoPacote } from './info_pacote';
+
+export const LIMITE_EVENTOS = 524_288;
+
+export interface AmbienteServidor {
+  arquivos: Arquivos;
+  fila: FilaEventos;
+  /** The version folder published under the slug, or null. */
+  raiz(slug: string): Promise<string | null>;
+  /** Starts a queue pass without waiting (after an accepted post). */
+  aoGuardar(): void;
+}
+
+function status(codigo: number): Response {
+  return new Response(null, { status: codigo });
+}
+
+/** Answers one request; `prefixo` is the path the server is mounted at ("" on its own host). */
+export function servidorLocal(amb: AmbienteServidor): (req: Request, prefixo?: string) => Promise<Response> {
+  return async (req, prefixo = '') => {
+    try {
+      const caminho = new URL(req.url).pathname.slice(prefixo.length);
+      if (req.method === 'POST' && caminho === '/eventos') return await receberEventos(amb, req);
+      if (req.method !== 'GET' && req.method !== 'HEAD') return status(405);
+      let segmentos: string[];
+      try {
+        segmentos = caminho
+          .split('/')
+          .filter((s) => s !== '')
+          .map((s) => decodeURIComponent(s));
+      } catch {
+        return status(404);
+      }
+      const [slug, ...resto] = segmentos;
+      if (slug === undefined) return status(404);
+      const raiz = await amb.raiz(slug);
+      if (raiz === null) return status(404);
+      const arquivo = resto.join('/') || 'index.html';
+      const alvo = dentroDe(raiz, arquivo);
+      if (alvo === null) return status(403);
+      let blob: Blob | null;
+      try {
+        blob = await amb.arquivos.ler(alvo);
+      } catch (e) {
+        if (e instanceof ErroCaminho) return status(404);
+        throw e;
+      }
+      if (blob === null) return status(404);
+      return new Response(req.method === 'HEAD' ? null : blob, {
+        status: 200,
+        headers: {
+          'content-type': tipoDeConteudo(alvo),
+          'cache-control': 'no-cache',
+          'content-length': String(blob.size),
+        },
+      });
+    } catch {
+      return status(500);
+    }
+  };
+}
+
+async function receberEventos(amb: AmbienteServidor, req: Request): Promise<Response> {
+  const texto = await req.text();
+  if (texto.length > LIMITE_EVENTOS) return status(413);
+  let objeto: unknown;
+  try {
+    objeto = JSON.parse(texto);
+  } catch {
+    return status(422);
+  }
+  if (typeof objeto !== 'object' || objeto === null || Array.isArray(objeto)) return status(422);
+  const eventos = (objeto as { eventos?: unknown }).eventos;
+  if (!Array.isArray(eventos)) return status(422);
+  try {
+    await amb.fila.acrescentar(objeto);
+  } catch {
+    return status(422);
+  }
+  amb.aoGuardar();
+  return new Response(JSON.stringify({ guardados: eventos.length }), {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** The installed entries of the registry file; an undecodable one gives none, a non-object entry ends the list. */
+export async function lerRegistro(arquivos: Arquivos): Promise<InfoPacote[]> {
+  const b = await arquivos.ler(REGISTRO);
+  if (b === null) return [];
+  let valor: unknown;
+  try {
+    valor = JSON.parse(await b.text());
+  } catch {
+    return [];
+  }
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return [];
+  const saida: InfoPacote[] = [];
+  for (const [slug, entrada] of Object.entries(valor)) {
+    if (typeof entrada !== 'object' || entrada === null || Array.isArray(entrada)) break;
+    saida.push(InfoPacote.deJson(slug, entrada as Record<string, unknown>));
+  }
+  return saida;
+}
+
+/** The service worker's roots: the registry's version folder of the slug. */
+export async function raizDoRegistro(arquivos: Arquivos, slug: string): Promise<string | null> {
+  const entrada = (await lerRegistro(arquivos)).find((e) => e.slug === slug);
+  return entrada ? pastaVersao(entrada.slug, entrada.versao) : null;
+}
