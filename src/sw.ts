@@ -133,7 +133,6 @@ function rotear(e: EventoBusca): Promise<Response> | null {
 function contextoMuseu(e: EventoBusca) {
   return {
     aguardar: (p: Promise<unknown>) => e.waitUntil(p),
-    cliente: async () => (e.clientId ? (await sw.clients.get(e.clientId))?.url : undefined),
     online: () => sw.navigator.onLine,
   };
 }

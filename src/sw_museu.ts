@@ -20,8 +20,6 @@ const esperaRedeMs = 4000;
 export interface ContextoMuseu {
   /** Keeps the worker alive for work that outlasts the answer. */
   aguardar(p: Promise<unknown>): void;
-  /** Address of the page that made the request, when known. */
-  cliente(): Promise<string | undefined>;
   online(): boolean;
 }
 
@@ -34,9 +32,25 @@ export function rotaMuseu3d(req: Request, url: URL, ctx: ContextoMuseu): Promise
   }
   const arquivo = arquivoDoCaminho(caminho);
   if (arquivo) return arquivoModelo(req, caminho, arquivo.slug, arquivo.nivel, ctx);
-  if (ehArquivoDoSite(caminho)) return arquivoDoSite(req, caminho, ctx);
-  if (caminho === caminhoCatalogo && url.search === '') return catalogoDoViewer(req, ctx);
+  // The viewer's files (other site pages share the folder; a script's chunks name the script).
+  if (ehArquivoDoSite(caminho) && (doViewer(req) || ehArquivoDoSite(caminhoDe(req.referrer))))
+    return arquivoDoSite(req, caminho, ctx);
+  // The app reads the catalogue through its own repository (and its offline band): untouched.
+  if (caminho === caminhoCatalogo && url.search === '' && doViewer(req)) return catalogoDoViewer(req, ctx);
   return null;
+}
+
+function caminhoDe(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** The request comes from the viewer page (its address is the referrer, same origin). */
+function doViewer(req: Request): boolean {
+  return slugDoViewer(caminhoDe(req.referrer)) !== null;
 }
 
 function guardar(ctx: ContextoMuseu, chave: string, r: Response): void {
@@ -86,17 +100,11 @@ async function arquivoDoSite(req: Request, caminho: string, ctx: ContextoMuseu):
   const guardado = await cache.match(caminho);
   if (guardado) return guardado; // content-hashed: never changes
   const r = await fetch(req);
-  // Only for the viewer's own files (other site pages share the folder).
-  const de = await ctx.cliente();
-  if (r.ok && de !== undefined && slugDoViewer(new URL(de).pathname) !== null)
-    guardar(ctx, caminho, r.clone());
+  if (r.ok) guardar(ctx, caminho, r.clone());
   return r;
 }
 
 async function catalogoDoViewer(req: Request, ctx: ContextoMuseu): Promise<Response> {
-  const de = await ctx.cliente();
-  // The app reads the catalogue through its own repository (and its offline band): untouched.
-  if (de === undefined || slugDoViewer(new URL(de).pathname) === null) return fetch(req);
   const cache = await caches.open(cacheMuseu3d);
   const guardado = await cache.match(caminhoCatalogo);
   if (guardado && !ctx.online()) return guardado;
