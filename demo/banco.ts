@@ -69,6 +69,8 @@ export interface Configuracao {
   retencao_s: number;
   /** Collection fields the server requires. */
   obrigatorios: string[];
+  /** The change feed tells in `meta.restantes` how many changes follow its page (an optional member). */
+  contar_restantes: boolean;
 }
 
 export const CONFIG_PADRAO: Configuracao = {
@@ -77,6 +79,7 @@ export const CONFIG_PADRAO: Configuracao = {
   download_url: null,
   retencao_s: 30 * 86_400,
   obrigatorios: [],
+  contar_restantes: true,
 };
 
 export function versaoDe(id: number, seq: number): string {
@@ -575,6 +578,16 @@ export class BancoDemo {
       }
     }
     return { itens, removidos: ids, ultimo, haMais: i < escritos.length || j < removidos.length };
+  }
+
+  /** Changes (writes and removals) after sequence number `depoisDe`. */
+  mudancasDepoisDe(depoisDe: number): number {
+    const { n } = this.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM acervo WHERE seq > ?) + (SELECT COUNT(*) FROM remocoes WHERE seq > ?) AS n',
+      )
+      .get(depoisDe, depoisDe) as { n: number };
+    return n;
   }
 
   contagens(): { total: number; arquivados: number; caixas: number } {

@@ -183,6 +183,10 @@ export function rotasPainel(demo: Demo, resetar: (tamanho: number) => Promise<vo
       if (Number.isFinite(v) && v >= 0) cfg.retencao_s = v;
       else detalhes.retencao_s = ['Segundos, a partir de 0.'];
     }
+    if ('contar_restantes' in corpo) {
+      if (typeof corpo.contar_restantes === 'boolean') cfg.contar_restantes = corpo.contar_restantes;
+      else detalhes.contar_restantes = ['true ou false.'];
+    }
     if ('obrigatorios' in corpo) {
       const v = corpo.obrigatorios;
       if (

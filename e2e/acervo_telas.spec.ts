@@ -354,7 +354,7 @@ test('status, observation, sort and "Limpar", which keeps the search text and th
   // Archived and active together: the archived ones carry their badge and count as a criterion.
   await lista.getByPlaceholder('Buscar no acervo').fill('a');
   await lista.locator('[data-chip="filtros"]').click();
-  await folha(page).locator('ion-segment-button', { hasText: 'Todos' }).click();
+  await folha(page).getByRole('radio', { name: 'Todos' }).click();
   await folha(page).getByText('Só com observação').click();
   await folha(page).getByRole('button', { name: 'Aplicar' }).click();
   await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (2)');
@@ -364,7 +364,7 @@ test('status, observation, sort and "Limpar", which keeps the search text and th
   await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(comObservacao));
 
   await lista.locator('[data-chip="filtros"]').click();
-  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await folha(page).getByRole('radio', { name: 'Arquivados' }).click();
   await folha(page).getByRole('button', { name: 'Aplicar' }).click();
   const arquivados = comObservacao.filter((r) => r.deleted_at !== null);
   await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho(arquivados));
@@ -381,7 +381,7 @@ test('status, observation, sort and "Limpar", which keeps the search text and th
 
   // A sheet dragged away or dismissed changes nothing.
   await lista.locator('[data-chip="filtros"]').click();
-  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await folha(page).getByRole('radio', { name: 'Arquivados' }).click();
   await page.keyboard.press('Escape');
   await expect(folha(page)).toHaveCount(0);
   await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros');
@@ -683,14 +683,14 @@ test('a search typed just before the filter sheet opens is kept by "Aplicar" and
   // The sheet opens inside the 250 ms wait for the typed search.
   await lista.getByPlaceholder('Buscar no acervo').fill(palavra);
   await lista.locator('[data-chip="filtros"]').click();
-  await folha(page).locator('ion-segment-button', { hasText: 'Todos' }).click();
+  await folha(page).getByRole('radio', { name: 'Todos' }).click();
   await folha(page).getByText('Só com observação').click();
   await folha(page).getByRole('button', { name: 'Aplicar' }).click();
   await expect(lista.locator('[data-chip="filtros"]')).toHaveText('Filtros (2)');
   await expect(lista.locator('[data-cabecalho]')).toHaveText(cabecalho([registro]));
 
   await lista.locator('[data-chip="filtros"]').click();
-  await folha(page).locator('ion-segment-button', { hasText: 'Arquivados' }).click();
+  await folha(page).getByRole('radio', { name: 'Arquivados' }).click();
   await folha(page).getByRole('button', { name: 'Aplicar' }).click();
   await expect(lista.locator('[data-item]')).toHaveCount(0);
 

@@ -45,6 +45,8 @@ export async function alvosPequenos(raiz: Locator): Promise<string[]> {
     const vistos = [...el.querySelectorAll<HTMLElement>(seletor)].filter((c) => {
       // A native button inside a toolkit button is measured as the toolkit's.
       if (c.parentElement?.closest('ion-button') && c.tagName !== 'ION-BUTTON') return false;
+      // A field's input is measured as its field: the whole box, label included, takes the tap.
+      if (c.closest('ion-input, ion-textarea, ion-searchbar') && c.tagName === 'INPUT') return false;
       const r = c.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(c).visibility !== 'hidden';
     });

@@ -34,7 +34,7 @@ test('ordinances load a page at a time while scrolling, filter by year and searc
   await foto(page, 'portarias-anos');
   await folha.getByText('2020', { exact: true }).click();
   await expect(folha).toBeHidden();
-  await expect(tela.locator('ion-chip').getByText('2020')).toBeVisible();
+  await expect(tela.getByRole('button', { name: '2020, Ano' })).toBeVisible();
   await expect(linhas.first()).toContainText('/ 2020');
   const doAno = await linhas.locator('.zev-title-s').allTextContents();
   expect(doAno.length).toBeGreaterThan(0);
@@ -53,7 +53,7 @@ test('ordinances load a page at a time while scrolling, filter by year and searc
 
   // Back to every year, and the detail of one ordinance.
   await busca.fill('');
-  await tela.locator('ion-chip').click();
+  await tela.getByRole('button', { name: /Ano$/ }).click();
   await folha.getByText('Todos os anos').click();
   await expect(linhas).toHaveCount(30);
   const titulo = (await linhas.first().locator('.zev-title-s').textContent())!;

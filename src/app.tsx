@@ -8,6 +8,7 @@ import {
   ServicosContext,
 } from './app/contexto';
 import { useEstado } from './app/use_notificador';
+import { localizarToolkit } from './l10n/toolkit_dom';
 import { IdiomaContext, useToolkit } from './l10n/tr';
 import { NavegadorContext, PilhaPaginas } from './navigation/pilha';
 import { Shell } from './screens/shell';
@@ -25,6 +26,7 @@ function LinguaDoDocumento() {
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
+  useEffect(() => localizarToolkit(document), []);
   return null;
 }
 

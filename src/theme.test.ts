@@ -30,6 +30,10 @@ const pares: [keyof EsquemaCores, keyof EsquemaCores][] = [
   ['inverseOnSurface', 'inverseSurface'],
   ['primary', 'surface'],
   ['secondary', 'surface'],
+  // Muted words in the outline tint ("não informado", struck-out old values) on pages and sheets.
+  ['outline', 'surface'],
+  ['outline', 'surfaceContainerLow'],
+  ['outline', 'surfaceContainer'],
 ];
 
 /** Icons on their background (the home entries' icon box): 3:1 is the bar for non-text. */
@@ -79,6 +83,18 @@ describe('ZevTheme', () => {
       }))
       .filter((p) => p.razao < 3);
     expect([...fracos, ...iconesFracos]).toEqual([]);
+  });
+
+  it.each([
+    ['claro', ZevTheme.claro()],
+    ['escuro', ZevTheme.escuro()],
+  ])('%s: primary-hued text reads on the dialogs and sheets, and the focus ring stands out', (_nome, t) => {
+    const texto = t.variaveis['--zev-primary-texto']!;
+    const foco = t.variaveis['--zev-foco']!;
+    const fundos = ['surface', 'surfaceContainerLow', 'surfaceContainerHigh'] as const;
+    expect(fundos.map((f) => contraste(texto, t.cores[f])).filter((r) => r < 4.5)).toEqual([]);
+    // The ring is drawn outside the control, against the page or the sheet.
+    expect(fundos.map((f) => contraste(foco, t.cores[f])).filter((r) => r < 3)).toEqual([]);
   });
 
   it('both schemes set the same variables, and the sheet switches with the device setting', () => {

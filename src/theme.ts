@@ -75,7 +75,8 @@ const esquemaClaro: EsquemaCores = {
   surface: hex(0xfffaf7f2),
   onSurface: hex(0xff2b2018),
   onSurfaceVariant: hex(0xff5c4d43),
-  outline: hex(0xff8a776c),
+  // Dark enough to carry text ("não informado", old values): 4.5:1 up to the mid containers.
+  outline: hex(0xff76645a),
   outlineVariant: hex(0xffdfd1c7),
   surfaceContainerLowest: hex(0xffffffff),
   surfaceContainerLow: hex(0xfff5efe8),
@@ -109,7 +110,7 @@ const esquemaEscuro: EsquemaCores = {
   surface: hex(0xff1c1611),
   onSurface: hex(0xffede3d5),
   onSurfaceVariant: hex(0xffd4c4b7),
-  outline: hex(0xff9d8e82),
+  outline: hex(0xffa89a8f),
   outlineVariant: hex(0xff4f433a),
   surfaceContainerLowest: hex(0xff16110d),
   surfaceContainerLow: hex(0xff241d17),
@@ -185,6 +186,11 @@ function construir(brilho: Brilho, c: EsquemaCores): TemaZev {
     v[`--ion-text-color-step-${passo}`] = misturar(c.onSurface, c.surface, passo / 1000);
     v[`--ion-color-step-${passo}`] = v[`--ion-background-color-step-${passo}`]!;
   }
+  // Text in the primary hue on the sheets' and dialogs' containers (the outlined "Limpar",
+  // "Cancelar"): the light primary itself stays under 4.5:1 there.
+  v['--zev-primary-texto'] = brilho === 'claro' ? misturar(c.primary, '#000000', 0.14) : c.primary;
+  // The focus ring: visible on the surfaces and on the filled primary buttons alike.
+  v['--zev-foco'] = c.onSurface;
   v['--ion-border-color'] = c.outlineVariant;
   v['--ion-placeholder-color'] = c.onSurfaceVariant;
   v['--ion-toolbar-background'] = c.surface;

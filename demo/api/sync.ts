@@ -55,10 +55,14 @@ export function rotasSync(demo: Demo): Hono<Ambiente> {
       desde = cursor.s;
     }
     const pagina = b.mudancas(desde, limite);
-    return json(c, {
-      data: { items: pagina.itens, deleted_ids: pagina.removidos },
-      meta: { cursor: codificarCursor(b.epoca, pagina.ultimo), has_more: pagina.haMais, limit: limite },
-    });
+    const meta: Record<string, unknown> = {
+      cursor: codificarCursor(b.epoca, pagina.ultimo),
+      has_more: pagina.haMais,
+      limit: limite,
+    };
+    // Optional member: how many changes follow this page, so a first download can show how far it is.
+    if (b.config().contar_restantes) meta.restantes = pagina.haMais ? b.mudancasDepoisDe(pagina.ultimo) : 0;
+    return json(c, { data: { items: pagina.itens, deleted_ids: pagina.removidos }, meta });
   });
 
   return rotas;

@@ -13,6 +13,11 @@ export interface TextosToolkit {
   limpar: string;
   fechar: string;
   voltar: string;
+  /** The sheet's drag handle, which the toolkit names in English. */
+  ajustarFolha: string;
+  /** The search field's clear button and, when the field has no hint, its name. */
+  limparBusca: string;
+  buscar: string;
 }
 
 export const textosToolkit: Readonly<Record<LocaleApp, TextosToolkit>> = {
@@ -23,8 +28,21 @@ export const textosToolkit: Readonly<Record<LocaleApp, TextosToolkit>> = {
     limpar: 'Limpar',
     fechar: 'Fechar',
     voltar: 'Voltar',
+    ajustarFolha: 'Ajustar a altura da folha',
+    limparBusca: 'Limpar busca',
+    buscar: 'Buscar',
   },
-  en: { cancelar: 'Cancel', ok: 'OK', concluido: 'Done', limpar: 'Clear', fechar: 'Close', voltar: 'Back' },
+  en: {
+    cancelar: 'Cancel',
+    ok: 'OK',
+    concluido: 'Done',
+    limpar: 'Clear',
+    fechar: 'Close',
+    voltar: 'Back',
+    ajustarFolha: 'Adjust the height of the sheet',
+    limparBusca: 'Clear search',
+    buscar: 'Search',
+  },
   es: {
     cancelar: 'Cancelar',
     ok: 'Aceptar',
@@ -32,5 +50,8 @@ export const textosToolkit: Readonly<Record<LocaleApp, TextosToolkit>> = {
     limpar: 'Borrar',
     fechar: 'Cerrar',
     voltar: 'Atrás',
+    ajustarFolha: 'Ajustar la altura de la hoja',
+    limparBusca: 'Borrar búsqueda',
+    buscar: 'Buscar',
   },
 };

@@ -64,7 +64,9 @@ function useFocoDeVolta(topo: boolean): {
     // The focus left in the closing page (now inert) or lost counts as free.
     const ativo = document.activeElement;
     if (ativo === null || ativo === document.body || !ativo.isConnected || ativo.closest('[inert]')) {
-      alvo.focus({ preventScroll: true });
+      // A toolkit control (ion-button…) takes the focus on the native control inside it.
+      const interno = alvo.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, textarea');
+      (interno ?? alvo).focus({ preventScroll: true });
     }
   }, [topo]);
   return {

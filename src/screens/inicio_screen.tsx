@@ -71,7 +71,9 @@ function Topo() {
             type="button"
             aria-pressed={idioma.lang === codigo}
             title={nomesIdiomas[codigo]}
-            aria-label={nomesIdiomas[codigo]}
+            // The visible code starts the name; each name is spoken in its own language.
+            aria-label={`${codigo.toUpperCase()}, ${nomesIdiomas[codigo]}`}
+            lang={codigo === 'pt' ? 'pt-BR' : codigo}
             onClick={() => void idioma.definir(codigo)}
           >
             {codigo.toUpperCase()}

@@ -160,7 +160,10 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
                 <IonIcon icon={selecionado ? d.iconeSelecionado : d.icone} aria-hidden="true" />
                 {i === 3 && <MarcaAtencao />}
               </span>
-              <span>{tr(d.chave)}</span>
+              <span>
+                {tr(d.chave)}
+                {i === 3 && <AtencaoFalada />}
+              </span>
             </button>
           );
         })}
@@ -173,6 +176,12 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
 function MarcaAtencao() {
   const { conflitos, erros } = useEstadoSync();
   return conflitos + erros >= 1 ? <span className="zev-ponto" data-atencao="" /> : null;
+}
+
+/** The same state in the tab's name, for those who cannot see the dot. */
+function AtencaoFalada() {
+  const { conflitos, erros } = useEstadoSync();
+  return conflitos + erros >= 1 ? <span className="zev-so-leitor">, precisa de atenção</span> : null;
 }
 
 /** Everything the app shows while the server refuses this version. */

@@ -65,6 +65,12 @@ export async function menorId(tx: ExecutorSql): Promise<number | null> {
   return linha?.m === null || linha?.m === undefined ? null : Number(linha.m);
 }
 
+/** Rows of the server's records in the copy (those created on the device left out). */
+export async function linhasDoServidor(tx: ExecutorSql): Promise<number> {
+  const [linha] = await tx.consultar('SELECT COUNT(*) AS n FROM acervo WHERE id > 0');
+  return Number(linha?.n ?? 0);
+}
+
 /** One pulled page's rows: the records written, the removed ones deleted, in one batch. */
 export async function gravarPagina(
   tx: ExecutorSql,

@@ -14,6 +14,12 @@ export class _Cancelado extends Error {
   }
 }
 
+/** How far a download of the whole collection is: records received, and the server's count of what follows when it gives one. */
+export interface ProgressoCopia {
+  readonly recebidos: number;
+  readonly restantes: number | null;
+}
+
 export interface MotorSync {
   readonly api: ApiClient;
   readonly db: LocalDb;
@@ -30,4 +36,8 @@ export interface MotorSync {
   /** Rows of the copy changed: screens reload. */
   mudou(): void;
   agoraIso(): string;
+  /** Whether a whole download has completed into this file. */
+  temCopia(): boolean;
+  /** Announces the progress of a whole download; null once it has ended (or stopped). */
+  progresso(p: ProgressoCopia | null): void;
 }

@@ -6,7 +6,7 @@ import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ExecutorSql } from '../platform/sql';
-import { apagarCopiaDoServidor, gravarPagina, lerKvEm, reaplicarFila } from './sync_copia';
+import { apagarCopiaDoServidor, gravarPagina, lerKvEm, linhasDoServidor, reaplicarFila } from './sync_copia';
 import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
@@ -19,6 +19,8 @@ export interface Pagina {
   removidos: number[];
   cursor: string | null;
   haMais: boolean;
+  /** Changes after this page, when the server tells ("meta"."restantes", optional). */
+  restantes: number | null;
 }
 
 /**
@@ -32,8 +34,33 @@ export interface Pagina {
  */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
-  let cursor = await m.db.lerKv('cursor');
+  const cursor = await m.db.lerKv('cursor');
   const doInicio = cursor === null;
+  // A copy not yet complete shows how far it is; one resumed after an interruption counts what
+  // it already holds.
+  let recebidos: number | null = null;
+  if (doInicio) recebidos = 0;
+  else if (!m.temCopia()) recebidos = await linhasDoServidor(await m.db.db);
+  if (recebidos !== null) m.progresso({ recebidos, restantes: null });
+  try {
+    await puxarPaginas(m, geracao, cursor, doInicio, (pagina) => {
+      if (recebidos === null) return;
+      recebidos += pagina.itens.length;
+      m.progresso({ recebidos, restantes: pagina.haMais ? pagina.restantes : 0 });
+    });
+  } finally {
+    if (recebidos !== null) m.progresso(null);
+  }
+}
+
+async function puxarPaginas(
+  m: MotorSync,
+  geracao: number,
+  inicial: string | null,
+  doInicio: boolean,
+  aoAplicar: (pagina: Pagina) => void,
+): Promise<void> {
+  let cursor = inicial;
   if (doInicio) await m.db.removerIndices();
   const pedir = (c: string | null) => {
     const pedido = m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } });
@@ -66,6 +93,7 @@ export async function puxar(m: MotorSync, geracao: number): Promise<void> {
       cursor = await m.db.lerKv('cursor');
       continue;
     }
+    aoAplicar(pagina);
     cursor = pagina.cursor;
     if (!pagina.haMais) break;
   }
@@ -100,7 +128,13 @@ export function lerPagina(resposta: ObjetoJson): Pagina {
     removidos: lerIds(data.deleted_ids),
     cursor: meta.cursor === null || meta.cursor === undefined ? null : String(meta.cursor),
     haMais: meta.has_more === true,
+    restantes: contagemOpcional(meta.restantes),
   };
+}
+
+/** An optional count: a whole number from 0 up, anything else as if absent. */
+function contagemOpcional(valor: unknown): number | null {
+  return typeof valor === 'number' && Number.isSafeInteger(valor) && valor >= 0 ? valor : null;
 }
 
 /**

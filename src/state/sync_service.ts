@@ -19,12 +19,13 @@ import { enviarFila } from './sync_envio';
 import { descreverFalha, type ErroSync, erroSyncDe } from './sync_falha';
 import type { OpFila } from './sync_fila';
 import * as fila from './sync_fila';
-import { _Cancelado, type MotorSync } from './sync_motor';
+import { _Cancelado, type MotorSync, type ProgressoCopia } from './sync_motor';
 import type { Pendencia } from './sync_pendencia';
 import * as acerto from './sync_pendencias';
 import { puxar } from './sync_puxar';
 
 export { ErroSync } from './sync_falha';
+export type { ProgressoCopia } from './sync_motor';
 export { Pendencia } from './sync_pendencia';
 
 const PERIODO_MS = 120_000;
@@ -45,6 +46,8 @@ export interface EstadoSync {
   readonly pendentes: number;
   readonly conflitos: number;
   readonly erros: number;
+  /** While the collection is being downloaded whole (the first copy): how far it is; else null. */
+  readonly primeiraCopia: ProgressoCopia | null;
 }
 
 const ESTADO_INICIAL: EstadoSync = {
@@ -55,6 +58,7 @@ const ESTADO_INICIAL: EstadoSync = {
   pendentes: 0,
   conflitos: 0,
   erros: 0,
+  primeiraCopia: null,
 };
 
 export interface OpcoesSync {
@@ -110,6 +114,11 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       contar: () => this._contar(),
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
+      temCopia: () => this.temCopia,
+      progresso: (p) => {
+        // A stopped engine's run says nothing more.
+        if (p === null || this.ativo) this.publicar({ primeiraCopia: p });
+      },
     };
   }
 

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { type KeyboardEvent, useRef } from 'react';
+import './segmentos.css';
 
 /**
  * A single-choice segmented control: a radio group of buttons (arrow keys move the choice,
@@ -13,8 +14,8 @@ export function Segmentos<V extends string>({
   rotulo,
   className,
 }: {
-  /** Value, label and an optional icon. */
-  opcoes: readonly (readonly [V, string, string?])[];
+  /** Value, label, an optional icon, and optionally a fuller accessible name and its language. */
+  opcoes: readonly (readonly [V, string, string?, { nome?: string; lang?: string }?])[];
   valor: string;
   aoEscolher: (v: V) => void;
   /** Accessible name of the group. */
@@ -40,7 +41,7 @@ export function Segmentos<V extends string>({
       aria-label={rotulo}
       className={className ? `zev-segmentos ${className}` : 'zev-segmentos'}
     >
-      {opcoes.map(([v, texto, icone], i) => {
+      {opcoes.map(([v, texto, icone, extra], i) => {
         const escolhido = v === valor;
         return (
           // biome-ignore lint/a11y/useSemanticElements: a segmented button row, ARIA's radio group pattern
@@ -49,6 +50,9 @@ export function Segmentos<V extends string>({
             type="button"
             role="radio"
             aria-checked={escolhido}
+            aria-label={extra?.nome}
+            title={extra?.nome}
+            lang={extra?.lang}
             tabIndex={escolhido || (indice < 0 && i === 0) ? 0 : -1}
             onClick={() => aoEscolher(v)}
             onKeyDown={(e) => aoTeclar(e, i)}

@@ -4,6 +4,7 @@ import {
   cloudDownloadOutline,
   documentTextOutline,
   folderOpenOutline,
+  informationCircleOutline,
   layersOutline,
   locationOutline,
   personCircleOutline,
@@ -22,6 +23,7 @@ import { iconeCaixaContorno } from '../../widgets/icones';
 import { LinhaAcao } from '../../widgets/linha_acao';
 import { AcervoListScreen } from './acervo_list_screen';
 import {
+  AVISO_NUMEROS_PARCIAIS,
   linhaCaixasGrupo,
   proporcaoGrupo,
   saudacao,
@@ -153,6 +155,10 @@ function abrirLista(tela: Tela, opcoes: Parameters<typeof AcervoListScreen.abrir
 function Painel({ resumo }: { resumo: ResumoAcervo }) {
   const tela = useTela();
   const session = useSessao();
+  const { sync } = useServicos();
+  // Until a whole copy has come in, the figures count only what came so far.
+  const copiando = useEstadoSync().primeiraCopia !== null;
+  const parciais = useValorDe(sync, (s) => !s.temCopia) || copiando;
   const maiorProjeto = resumo.porProjeto[0]?.registros ?? 0;
   const vestigios = resumo.porVestigio.slice(0, GRUPOS_DE_VESTIGIOS);
   const maiorVestigio = resumo.porVestigio[0]?.registros ?? 0;
@@ -168,6 +174,12 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
         <IonRippleEffect />
       </button>
 
+      {parciais && (
+        <p className="zev-body-s zev-numeros-parciais" data-numeros-parciais="">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          {AVISO_NUMEROS_PARCIAIS}
+        </p>
+      )}
       <div className="zev-numeros">
         <Numero rotulo="Registros" valor={resumo.registros} icone={documentTextOutline} />
         <Numero rotulo="Caixas" valor={resumo.caixas} icone={iconeCaixaContorno} />

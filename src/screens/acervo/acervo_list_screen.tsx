@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFab,
   IonFabButton,
@@ -14,8 +13,6 @@ import {
   IonModal,
   IonPopover,
   IonRippleEffect,
-  IonSegment,
-  IonSegmentButton,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
@@ -25,7 +22,6 @@ import {
   caretDown,
   checkmark,
   close,
-  closeCircle,
   filterOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
@@ -43,8 +39,10 @@ import {
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
+import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
+import { Segmentos } from '../../widgets/segmentos';
 import {
   cabecalhoDaContagem,
   linhaFaceta,
@@ -63,6 +61,7 @@ import './listas.css';
 import './menu.css';
 import './folha.css';
 import './acervo_list_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;
@@ -140,6 +139,8 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
     () => acervo.idsDaLista(filtro).then((lista) => ({ filtro, lista })),
     [acervo, filtro],
   );
+  // The result of each search or filter, read out by screen readers when it changes.
+  const [anuncio, setAnuncio] = useState('');
 
   return (
     <>
@@ -180,8 +181,11 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
             carregar={carregar}
             chave={filtro}
-            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} />}
+            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} anunciar={setAnuncio} />}
           />
+          <p className="zev-so-leitor" role="status">
+            {anuncio}
+          </p>
           {podeCriar && (
             <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
               <IonFabButton
@@ -210,7 +214,11 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
 }
 
 AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown> =>
-  tela.navegador.empilhar(<AcervoListScreen {...opcoes} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <AcervoListScreen {...opcoes} />
+    </EmPortugues>,
+  );
 
 // ---------------------------------------------------------------- criteria strip
 
@@ -231,60 +239,53 @@ function Criterios({
   const ativos = filtro.ativos;
   const caixa = filtro.caixa.trim();
   return (
-    <div className="zev-criterios" role="toolbar" aria-label="Critérios">
-      <IonChip
-        className={ativos >= 1 ? 'zev-chip-ativo' : undefined}
-        aria-pressed={ativos >= 1}
-        onClick={aoAbrirFiltros}
-        role="button"
+    <div className="zev-criterios">
+      <ChipBotao
+        icone={filterOutline}
+        selecionado={ativos >= 1}
+        popup="dialog"
+        aoTocar={aoAbrirFiltros}
         data-chip="filtros"
       >
-        <IonIcon icon={filterOutline} aria-hidden="true" />
-        <IonLabel>{rotuloBotaoFiltros(ativos)}</IonLabel>
-      </IonChip>
+        {rotuloBotaoFiltros(ativos)}
+      </ChipBotao>
       {Object.entries(filtro.exatos).map(([campo, valor]) => {
         const rotulo = rotuloChipExato(campo, valor, meta);
         return (
-          <IonChip key={campo} data-chip={campo}>
-            <IonLabel>{rotulo}</IonLabel>
-            <IonIcon
-              className="zev-remover"
-              icon={closeCircle}
-              role="button"
-              aria-label={'Remover ' + rotulo}
-              onClick={() => aoMudar(filtro.comValor(campo, null))}
-            />
-          </IonChip>
+          <ChipRemovivel
+            key={campo}
+            data-chip={campo}
+            rotuloRemover={'Remover ' + rotulo}
+            aoRemover={() => aoMudar(filtro.comValor(campo, null))}
+          >
+            {rotulo}
+          </ChipRemovivel>
         );
       })}
       {caixa !== '' && (
-        <IonChip data-chip="caixa">
-          <IonLabel>{'Caixa ' + caixa}</IonLabel>
-          <IonIcon
-            className="zev-remover"
-            icon={closeCircle}
-            role="button"
-            aria-label={'Remover Caixa ' + caixa}
-            onClick={() => aoMudar(filtro.copyWith({ caixa: '' }))}
-          />
-        </IonChip>
+        <ChipRemovivel
+          data-chip="caixa"
+          rotuloRemover={'Remover Caixa ' + caixa}
+          aoRemover={() => aoMudar(filtro.copyWith({ caixa: '' }))}
+        >
+          {'Caixa ' + caixa}
+        </ChipRemovivel>
       )}
-      <IonChip
-        role="button"
-        title="Ordenar"
-        aria-label={'Ordenar: ' + filtro.ordem.rotulo}
+      <ChipBotao
+        icone={swapVerticalOutline}
+        rotulo={filtro.ordem.rotulo + ', Ordenar'}
+        popup="menu"
         data-chip="ordem"
-        onClick={(e) => setMenu(e.nativeEvent)}
+        aoTocar={(e) => setMenu(e.nativeEvent)}
       >
-        <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
-        <IonLabel>{filtro.ordem.rotulo}</IonLabel>
-      </IonChip>
+        {filtro.ordem.rotulo}
+      </ChipBotao>
       <IonPopover
         className="zev-menu"
         isOpen={menu !== null}
         event={menu ?? undefined}
         onDidDismiss={() => setMenu(null)}
-        aria-label="Ordenar"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Ordenar' }}
       >
         <div className="zev-menu-itens" role="menu" aria-label="Ordenar">
           {OrdemAcervo.valores.map((o) => (
@@ -312,8 +313,20 @@ function Criterios({
 
 // ---------------------------------------------------------------- the list
 
-function Resultado({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
-  if (lista.ids.length === 0) {
+function Resultado({
+  filtro,
+  lista,
+  anunciar,
+}: {
+  filtro: FiltroAcervo;
+  lista: IdsDaLista;
+  anunciar: (texto: string) => void;
+}) {
+  const vazia = lista.ids.length === 0;
+  useEffect(() => {
+    if (vazia) anunciar(cabecalhoDaContagem(0, 0));
+  }, [vazia, anunciar]);
+  if (vazia) {
     return (
       <EstadoVazio
         icone={iconeBuscaDesligada}
@@ -324,14 +337,22 @@ function Resultado({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista 
       />
     );
   }
-  return <ListaDeItens filtro={filtro} lista={lista} />;
+  return <ListaDeItens filtro={filtro} lista={lista} anunciar={anunciar} />;
 }
 
 /**
  * Every row is placed from the ids and row shapes alone; the records are read a block at a
  * time as their rows come near the screen, so opening a list costs the same at any size.
  */
-function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
+function ListaDeItens({
+  filtro,
+  lista,
+  anunciar,
+}: {
+  filtro: FiltroAcervo;
+  lista: IdsDaLista;
+  anunciar: (texto: string) => void;
+}) {
   const { acervo, sync } = useServicos();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
@@ -379,6 +400,9 @@ function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLis
     [ids, formas, naFila, comProblema],
   );
   const cabecalho = caixas?.lista === lista ? cabecalhoDaContagem(ids.length, caixas.n) : '';
+  useEffect(() => {
+    if (cabecalho !== '') anunciar(cabecalho);
+  }, [cabecalho, anunciar]);
   return (
     <ListaVirtual
       posicoes={posicoes}
@@ -408,6 +432,12 @@ function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLis
 }
 
 // ---------------------------------------------------------------- filter sheet
+
+const opcoesStatus = [
+  ['ativos', 'Ativos'],
+  ['arquivados', 'Arquivados'],
+  ['todos', 'Todos'],
+] as const;
 
 /**
  * The filter sheet over the list: it edits a draft and closes with the new filter ("Aplicar",
@@ -512,60 +542,51 @@ function Filtros({ filtro, aoFechar }: { filtro: FiltroAcervo; aoFechar: (novo?:
         >
           <IonIcon slot="start" icon={iconeCaixaContorno} aria-hidden="true" />
         </IonInput>
-        <IonList lines="none">
+        <ul className="zev-linhas-faceta" aria-label="Campos">
           {camposFaceta.map((campo) => {
             const valor = rascunho.exatos[campo];
+            const rotulo = meta.rotulo(campo);
+            // The row opens the picker; the remove button sits beside it, not inside it.
             return (
-              <IonItem
-                key={campo}
-                button
-                detail={false}
-                data-faceta={campo}
-                onClick={() => setEscolhendo(campo)}
-              >
-                <IonLabel>
-                  <span className="zev-linha-titulo">{meta.rotulo(campo)}</span>
+              <li key={campo} className="zev-linha-faceta" data-faceta={campo}>
+                <button
+                  type="button"
+                  className="zev-linha-faceta-abrir ion-activatable"
+                  aria-haspopup="dialog"
+                  onClick={() => setEscolhendo(campo)}
+                >
+                  <span className="zev-linha-titulo">{rotulo}</span>
                   <span className="zev-linha-secundaria">{valorDoCampoNoFiltro(valor)}</span>
-                </IonLabel>
-                {valor !== undefined ? (
+                  {valor === undefined && (
+                    <IonIcon icon={caretDown} aria-hidden="true" className="zev-chevron" />
+                  )}
+                  <IonRippleEffect />
+                </button>
+                {valor !== undefined && (
                   <IonButton
-                    slot="end"
+                    className="zev-botao-48"
                     fill="clear"
-                    aria-label="Remover filtro"
+                    aria-label={'Remover filtro ' + rotulo}
                     title="Remover filtro"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      mudar(rascunho.comValor(campo, null));
-                    }}
+                    onClick={() => mudar(rascunho.comValor(campo, null))}
                   >
                     <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                   </IonButton>
-                ) : (
-                  <IonIcon slot="end" icon={caretDown} aria-hidden="true" className="zev-chevron" />
                 )}
-              </IonItem>
+              </li>
             );
           })}
-        </IonList>
+        </ul>
         <div className="zev-folha-segmento">
-          <IonSegment
-            className="zev-segmento"
-            value={rascunho.status.nome}
-            onIonChange={(e) => {
-              const status = StatusFiltro.valores.find((s) => s.nome === e.detail.value);
+          <Segmentos
+            rotulo="Situação"
+            opcoes={opcoesStatus}
+            valor={rascunho.status.nome}
+            aoEscolher={(nome) => {
+              const status = StatusFiltro.valores.find((s) => s.nome === nome);
               if (status && status !== rascunho.status) mudar(rascunho.copyWith({ status }));
             }}
-          >
-            <IonSegmentButton value="ativos">
-              <IonLabel>Ativos</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="arquivados">
-              <IonLabel>Arquivados</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="todos">
-              <IonLabel>Todos</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          />
         </div>
         <IonItem lines="none">
           <IonToggle

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import { AcervoHomeScreen } from './acervo_home_screen';
+import { EmPortugues } from './em_portugues';
 import { LoginScreen } from './login_screen';
 import './ao_mudar_acervo.css';
 
@@ -16,10 +17,10 @@ export function AcervoTab() {
   );
   if (estado === 'restaurando') {
     return (
-      <div className="zev-carregando-acervo">
+      <div className="zev-carregando-acervo" lang="pt-BR">
         <IonSpinner name="circular" aria-label="Carregando" />
       </div>
     );
   }
-  return estado === 'fora' ? <LoginScreen /> : <AcervoHomeScreen />;
+  return <EmPortugues>{estado === 'fora' ? <LoginScreen /> : <AcervoHomeScreen />}</EmPortugues>;
 }

@@ -7,6 +7,7 @@ import {
   type EstadoSync,
   ehCriterioCaixa,
   formaDoItem,
+  fracaoProgressoCopia,
   inicialAvatar,
   linhaCaixasGrupo,
   linhaLocal,
@@ -19,11 +20,14 @@ import {
   rotuloChipExato,
   rotulosPermissoes,
   saudacao,
+  segundosAte,
   selosDoItem,
   subtituloCaixa,
   subtituloTodoAcervo,
+  textoAguardandoEntrada,
   textoAguardandoEnvio,
   textoAtencao,
+  textoProgressoCopia,
   tituloCaixa,
   tituloFilaConta,
   tituloSecaoCaixa,
@@ -81,6 +85,7 @@ describe('sync status line', () => {
     pendentes: 0,
     conflitos: 0,
     erros: 0,
+    primeiraCopia: null,
   };
   const agora = new Date('2026-03-05T12:00:00Z');
   const erro = new ApiException(500, 'server_error', 'Falha interna.', undefined, 'req-1');
@@ -137,6 +142,17 @@ describe('sync status line', () => {
   ])('counts %i', (n, atencao, aguardando) => {
     expect(textoAtencao(n)).toBe(atencao);
     expect(textoAguardandoEnvio(n)).toBe(aguardando);
+  });
+
+  it.each<[number, number | null, string, number | null]>([
+    [0, null, 'Copiando o acervo: 0 registros recebidos.', null],
+    [1, null, 'Copiando o acervo: 1 registro recebido.', null],
+    [12500, 87500, 'Copiando o acervo: 12.500 registros recebidos de cerca de 100.000.', 0.125],
+    // The last page: nothing follows, the total is what came.
+    [1200, 0, 'Copiando o acervo: 1.200 registros recebidos.', 1],
+  ])('first copy progress %i received, %s to come', (recebidos, restantes, texto, fracao) => {
+    expect(textoProgressoCopia({ recebidos, restantes })).toBe(texto);
+    expect(fracaoProgressoCopia({ recebidos, restantes })).toBe(fracao);
   });
 });
 
@@ -221,6 +237,20 @@ describe('boxes', () => {
 
 describe('login and account', () => {
   const outro = (e: unknown) => 'Algo deu errado: ' + String(e);
+
+  it.each([
+    [56_000, 56],
+    [55_001, 56],
+    [55_000, 55],
+    [1, 1],
+    [0, 0],
+    [-3000, 0],
+  ])('a throttled sign-in %i ms before its retry counts %i s', (falta, segundos) => {
+    expect(segundosAte(1_000_000 + falta, 1_000_000)).toBe(segundos);
+    expect(textoAguardandoEntrada(segundos)).toBe(
+      `Muitas tentativas. Aguardando ${segundos} s para tentar de novo…`,
+    );
+  });
 
   it.each([
     [new ApiException(422, 'validation_failed', 'x'), 'E-mail ou senha incorretos.'],

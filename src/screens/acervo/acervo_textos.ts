@@ -54,6 +54,26 @@ export function proporcaoGrupo(registros: number, maior: number): number {
 
 // ---------------------------------------------------------------- sync status card
 
+/**
+ * How far the first copy is: the records received, and "of about" the total when the server
+ * counted what follows (its count may drift with changes made meanwhile, hence "about").
+ */
+export function textoProgressoCopia(p: { recebidos: number; restantes: number | null }): string {
+  const recebidos = `${contagem(p.recebidos)} ${p.recebidos === 1 ? 'registro recebido' : 'registros recebidos'}`;
+  const total = p.restantes === null ? null : p.recebidos + p.restantes;
+  if (total === null || total <= p.recebidos) return `Copiando o acervo: ${recebidos}.`;
+  return `Copiando o acervo: ${recebidos} de cerca de ${contagem(total)}.`;
+}
+
+/** 0..1 when the total is known, else null. */
+export function fracaoProgressoCopia(p: { recebidos: number; restantes: number | null }): number | null {
+  if (p.restantes === null) return null;
+  const total = p.recebidos + p.restantes;
+  return total === 0 ? 1 : p.recebidos / total;
+}
+
+export const AVISO_NUMEROS_PARCIAIS = 'Números provisórios: a cópia do acervo ainda não terminou.';
+
 export type { EstadoSync };
 
 export type TipoLinhaStatus = 'sincronizando' | 'semConexao' | 'erro' | 'nunca' | 'sincronizado';
@@ -204,6 +224,16 @@ export function mensagemEntrar(e: unknown, mensagemDe: (e: unknown) => string): 
     return e.paraUsuario;
   }
   return mensagemDe(e);
+}
+
+/** While a throttled sign-in waits out the server's pause before its one retry. */
+export function textoAguardandoEntrada(segundos: number): string {
+  return `Muitas tentativas. Aguardando ${segundos} s para tentar de novo…`;
+}
+
+/** Whole seconds left until `ate` (ms), rounded up, never below 0. */
+export function segundosAte(ate: number, agora: number): number {
+  return Math.max(0, Math.ceil((ate - agora) / 1000));
 }
 
 /** The card of the sign-in screen after a lost session: only what holds for any account. */

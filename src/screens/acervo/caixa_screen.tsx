@@ -11,6 +11,7 @@ import { AoMudarAcervo } from './ao_mudar_acervo';
 // biome-ignore lint/suspicious/noImportCycles: a box lists its records, whose tile opens the record, which opens its box
 import { ItemAcervoTile } from './item_acervo_tile';
 import './caixa_screen.css';
+import { EmPortugues } from './em_portugues';
 
 export { SeloCaixa } from './selo_caixa';
 
@@ -35,7 +36,11 @@ export function CaixaScreen({ caixa }: { caixa: string }) {
 }
 
 CaixaScreen.abrir = (tela: Tela, caixa: string): Promise<unknown> =>
-  tela.navegador.empilhar(<CaixaScreen caixa={caixa} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <CaixaScreen caixa={caixa} />
+    </EmPortugues>,
+  );
 
 function Resumo({ rotulo, valores }: { rotulo: string; valores: readonly string[] }) {
   if (valores.length === 0) return null;

@@ -16,6 +16,7 @@ import { ListaVirtual } from './lista_virtual';
 import { SeloCaixa } from './selo_caixa';
 import './listas.css';
 import './caixas_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /** Every box row has the same height: one title line and room for two subtitle lines. */
 const ALTURA_LINHA = 88;
@@ -83,7 +84,12 @@ export function CaixasScreen() {
   );
 }
 
-CaixasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<CaixasScreen />);
+CaixasScreen.abrir = (tela: Tela): Promise<unknown> =>
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <CaixasScreen />
+    </EmPortugues>,
+  );
 
 /** Boxes are counted in SQL; what each box holds is read only for the boxes near the screen. */
 function ListaDeCaixas({ filtro, caixas }: { filtro: FiltroAcervo; caixas: CaixaContada[] }) {

@@ -25,6 +25,7 @@ import {
 } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
 import './conta_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /**
  * "Minha conta": who is signed in and with which rights, until when this device's access holds,
@@ -159,4 +160,9 @@ export function ContaScreen() {
   );
 }
 
-ContaScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<ContaScreen />);
+ContaScreen.abrir = (tela: Tela): Promise<unknown> =>
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <ContaScreen />
+    </EmPortugues>,
+  );

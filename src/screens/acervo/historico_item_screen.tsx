@@ -9,6 +9,7 @@ import { EstadoErro, EstadoVazio } from '../../widgets/comum';
 import { entradaHistorico, lerHistorico } from './apresentacao';
 import './detalhe.css';
 import './historico_item_screen.css';
+import { EmPortugues } from './em_portugues';
 
 type Estado =
   { tipo: 'carregando' } | { tipo: 'pronto'; entradas: ObjetoJson[] } | { tipo: 'erro'; erro: unknown };
@@ -80,4 +81,8 @@ export function HistoricoItemScreen({ itemId }: { itemId: number }) {
 }
 
 HistoricoItemScreen.abrir = (tela: Tela, itemId: number): Promise<unknown> =>
-  tela.navegador.empilhar(<HistoricoItemScreen itemId={itemId} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <HistoricoItemScreen itemId={itemId} />
+    </EmPortugues>,
+  );

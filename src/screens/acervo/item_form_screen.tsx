@@ -11,6 +11,7 @@ import { erroObrigatorio, ofertas, resumoAlteracoes, tituloFormulario } from './
 // biome-ignore lint/suspicious/noImportCycles: saving a new record opens it; the record opens this form to edit
 import { ItemScreen } from './item_screen';
 import './item_form_screen.css';
+import { EmPortugues } from './em_portugues';
 
 type Valores = Record<ChaveAcervo, string>;
 
@@ -99,10 +100,12 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
     setValidar(true);
     const invalidos = Object.keys(erros());
     if (invalidos.length > 0) {
-      // The first field left blank comes into view, where its message stands.
-      formulario.current
-        ?.querySelector(`[data-campo="${invalidos[0]}"]`)
-        ?.scrollIntoView({ block: 'center' });
+      // The first field left blank comes into view and takes the focus, where its message stands.
+      const primeiro = formulario.current?.querySelector<HTMLIonInputElement>(
+        `[data-campo="${invalidos[0]}"]`,
+      );
+      primeiro?.scrollIntoView({ block: 'center' });
+      void primeiro?.setFocus?.();
       return;
     }
     setSalvando(true);
@@ -110,7 +113,11 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
       if (novo) {
         const criado = await sync.criar(valores);
         if (tela.montada) {
-          void tela.navegador.substituir(<ItemScreen id={criado.id} />);
+          void tela.navegador.substituir(
+            <EmPortugues>
+              <ItemScreen id={criado.id} />
+            </EmPortugues>,
+          );
           avisar(tela, 'Registro salvo. Ele será enviado ao servidor.');
         }
       } else {
@@ -191,9 +198,18 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
   );
 }
 
-ItemFormScreen.novo = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<ItemFormScreen />);
+ItemFormScreen.novo = (tela: Tela): Promise<unknown> =>
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <ItemFormScreen />
+    </EmPortugues>,
+  );
 ItemFormScreen.editar = (tela: Tela, item: AcervoItem): Promise<unknown> =>
-  tela.navegador.empilhar(<ItemFormScreen item={item} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <ItemFormScreen item={item} />
+    </EmPortugues>,
+  );
 /** The form for `item`, or for a new record without one. */
 ItemFormScreen.abrir = (tela: Tela, item?: AcervoItem | null): Promise<unknown> =>
   item ? ItemFormScreen.editar(tela, item) : ItemFormScreen.novo(tela);
@@ -223,6 +239,7 @@ function CampoTexto({ campo, valor, erro, aoMudar }: PropsCampo) {
     helperText: campo.name === 'quadras_e_niveis' ? dicaQuadras : undefined,
     className: erro ? 'zev-campo ion-touched ion-invalid' : 'zev-campo',
     'data-campo': campo.name,
+    required: campo.required,
   };
   if (campo.multiline) {
     return (
@@ -278,6 +295,27 @@ export function CampoComSugestoes({
   };
 
   const idLista = `zev-ofertas-${campo.name}`;
+  // The combobox pattern lives on the native input, which the toolkit only sets up once.
+  const aberta = visiveis.length > 0;
+  useEffect(() => {
+    let ativo = true;
+    void entrada.current?.getInputElement?.().then((campoNativo) => {
+      if (!ativo) return;
+      campoNativo.setAttribute('role', 'combobox');
+      campoNativo.setAttribute('aria-autocomplete', 'list');
+      campoNativo.setAttribute('aria-expanded', String(aberta));
+      if (aberta) {
+        campoNativo.setAttribute('aria-controls', idLista);
+        campoNativo.setAttribute('aria-activedescendant', `${idLista}-${realce}`);
+      } else {
+        campoNativo.removeAttribute('aria-controls');
+        campoNativo.removeAttribute('aria-activedescendant');
+      }
+    });
+    return () => {
+      ativo = false;
+    };
+  }, [aberta, idLista, realce]);
   return (
     <div className="zev-com-sugestoes">
       <IonInput
@@ -294,8 +332,7 @@ export function CampoComSugestoes({
         enterkeyhint={visiveis.length > 0 ? 'enter' : 'next'}
         value={valor}
         errorText={erro ?? undefined}
-        aria-autocomplete="list"
-        aria-controls={visiveis.length > 0 ? idLista : undefined}
+        required={campo.required}
         onIonInput={(e) => {
           aoMudar(textoDoEvento(e));
           setEscolhido(false);
@@ -310,6 +347,7 @@ export function CampoComSugestoes({
           {visiveis.map((o, i) => (
             <div
               key={o}
+              id={`${idLista}-${i}`}
               role="option"
               aria-selected={i === realce}
               tabIndex={-1}

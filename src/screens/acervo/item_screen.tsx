@@ -8,12 +8,13 @@ import {
   phonePortraitOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { usePlataforma, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { type AcervoItem, ehChaveAcervo } from '../../models/acervo_item';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
+import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { podeNaSessao } from '../../state/session';
 import { partesQuadras } from '../../util/texto';
 import {
@@ -45,6 +46,7 @@ import { PendenciasScreen } from './pendencias_screen';
 import './detalhe.css';
 import './menu.css';
 import './item_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /**
  * One record of the local copy. It follows the copy: an edit, an archive or a pulled change shows
@@ -64,16 +66,30 @@ export function ItemScreen({ id }: { id: number }) {
 }
 
 ItemScreen.abrir = (tela: Tela, id: number): Promise<unknown> =>
-  tela.navegador.empilhar(<ItemScreen id={id} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <ItemScreen id={id} />
+    </EmPortugues>,
+  );
 
+/** The title bar stays empty; the state's own heading names the page and takes the focus. */
 function NaoEncontrado() {
+  const corpo = useRef<HTMLDivElement>(null);
+  const titulo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    titulo.current = corpo.current?.querySelector('h2') ?? null;
+    titulo.current?.setAttribute('tabindex', '-1');
+  }, []);
+  useTituloEFoco('Registro não encontrado', titulo);
   return (
-    <Pagina titulo="">
-      <EstadoVazio
-        icone={iconeBuscaDesligada}
-        titulo="Registro não encontrado"
-        mensagem="Ele pode ter sido excluído definitivamente no painel."
-      />
+    <Pagina>
+      <div ref={corpo}>
+        <EstadoVazio
+          icone={iconeBuscaDesligada}
+          titulo="Registro não encontrado"
+          mensagem="Ele pode ter sido excluído definitivamente no painel."
+        />
+      </div>
     </Pagina>
   );
 }
@@ -166,17 +182,20 @@ function Detalhe({ item }: { item: AcervoItem }) {
             {naFila && !comProblema && <Etiqueta texto="Aguardando envio" icone={cloudUploadOutline} />}
           </div>
         )}
-        {comProblema && (
-          <button
-            type="button"
-            className="zev-card zev-card-atencao"
-            onClick={() => void PendenciasScreen.abrir(tela)}
-          >
-            <IonIcon icon={warningOutline} aria-hidden="true" />
-            <span>Uma alteração deste registro precisa da sua atenção.</span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-        )}
+        {/* A region that is always there, so the card is announced when it appears. */}
+        <div role="status" className="zev-regiao-atencao">
+          {comProblema && (
+            <button
+              type="button"
+              className="zev-card zev-card-atencao"
+              onClick={() => void PendenciasScreen.abrir(tela)}
+            >
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <span>Uma alteração deste registro precisa da sua atenção.</span>
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
+        </div>
         <div className="zev-campos">
           {meta.camposAcervo.map((campo) => {
             const valor = ehChaveAcervo(campo.name) ? item.campos[campo.name] : null;
@@ -208,6 +227,7 @@ function Detalhe({ item }: { item: AcervoItem }) {
         className="zev-menu"
         side="bottom"
         alignment="end"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Mais opções' }}
       >
         <IonList lines="none">
           {(menu?.acoes ?? []).map((a) => (

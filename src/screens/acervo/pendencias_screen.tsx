@@ -12,6 +12,7 @@ import { avisar, confirmar, EstadoVazio, Etiqueta, mensagemDe } from '../../widg
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { diferencasPendencia, etiquetaPendencia, mensagemDescartar, tituloPendencia } from './apresentacao';
 import './pendencias_screen.css';
+import { EmPortugues } from './em_portugues';
 
 interface Linha {
   p: Pendencia;
@@ -62,7 +63,12 @@ export function PendenciasScreen() {
   );
 }
 
-PendenciasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<PendenciasScreen />);
+PendenciasScreen.abrir = (tela: Tela): Promise<unknown> =>
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <PendenciasScreen />
+    </EmPortugues>,
+  );
 
 /**
  * One unsent change with its record (absent when the record is not in the local copy). `tela` is

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
   IonItem,
@@ -17,6 +16,7 @@ import { useNotifier } from '../../app/use_notificador';
 import type { ObjetoJson } from '../../models/json';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
+import { ChipBotao } from '../../widgets/chip';
 import { CampoValor, EstadoErro, EstadoVazio } from '../../widgets/comum';
 import {
   anosDePortarias,
@@ -30,6 +30,7 @@ import { ListaPortarias } from './portarias_lista';
 import './detalhe.css';
 import './folha.css';
 import './portarias_screen.css';
+import { EmPortugues } from './em_portugues';
 
 /**
  * The research ordinances kept by the server, searched and filtered by year, a page at a time
@@ -71,14 +72,15 @@ export function PortariasScreen() {
           }}
         />
         <div className="zev-filtros-portarias">
-          <IonChip
-            className={lista._ano !== null ? 'zev-chip-selecionado' : undefined}
-            aria-pressed={lista._ano !== null}
-            onClick={() => setFolhaAberta(true)}
+          <ChipBotao
+            icone={calendarOutline}
+            selecionado={lista._ano !== null}
+            rotulo={lista._ano === null ? 'Ano' : `${lista._ano}, Ano`}
+            popup="dialog"
+            aoTocar={() => setFolhaAberta(true)}
           >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <IonLabel>{lista._ano ?? 'Ano'}</IonLabel>
-          </IonChip>
+            {lista._ano ?? 'Ano'}
+          </ChipBotao>
           {lista._total !== null && <span className="zev-body-s zev-mudo">{lista._total} portarias</span>}
         </div>
         <ListaDePortarias lista={lista} tela={tela} />
@@ -93,6 +95,7 @@ export function PortariasScreen() {
         initialBreakpoint={0.6}
         breakpoints={[0, 0.6, 1]}
         className="zev-folha"
+        aria-label="Ano"
       >
         <IonContent>
           <IonList lines="none" className="zev-lista-anos">
@@ -103,7 +106,7 @@ export function PortariasScreen() {
                   key={ano ?? 'todos'}
                   button
                   detail={false}
-                  aria-selected={selecionado}
+                  aria-current={selecionado || undefined}
                   className={selecionado ? 'zev-selecionado' : undefined}
                   onClick={() => escolherAno(ano)}
                 >
@@ -119,7 +122,12 @@ export function PortariasScreen() {
   );
 }
 
-PortariasScreen.abrir = (tela: Tela): Promise<unknown> => tela.navegador.empilhar(<PortariasScreen />);
+PortariasScreen.abrir = (tela: Tela): Promise<unknown> =>
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <PortariasScreen />
+    </EmPortugues>,
+  );
 
 function ListaDePortarias({ lista, tela }: { lista: ListaPortarias; tela: Tela }) {
   const itens = lista._itens;
@@ -205,4 +213,8 @@ export function PortariaScreen({ portaria }: { portaria: ObjetoJson }) {
 }
 
 PortariaScreen.abrir = (tela: Tela, portaria: ObjetoJson): Promise<unknown> =>
-  tela.navegador.empilhar(<PortariaScreen portaria={portaria} />);
+  tela.navegador.empilhar(
+    <EmPortugues>
+      <PortariaScreen portaria={portaria} />
+    </EmPortugues>,
+  );

@@ -13,6 +13,7 @@ import { useEstadoSync } from '../../app/contexto';
 import { useTela } from '../../navigation/tela';
 import { linhaStatus, type TipoLinhaStatus, textoAguardandoEnvio, textoAtencao } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
+import { LinhaProgressoCopia } from './progresso_copia';
 import './status_sincronizacao.css';
 
 const icones: Readonly<Record<Exclude<TipoLinhaStatus, 'sincronizando'>, string>> = {
@@ -61,6 +62,7 @@ export function StatusSincronizacao({ dadosEmDia = true }: { dadosEmDia?: boolea
         )}
         <span>{linha.texto}</span>
       </div>
+      {estado.primeiraCopia !== null && <LinhaProgressoCopia progresso={estado.primeiraCopia} />}
       {(atencao > 0 || pendentes > 0) && <div className="zev-status-divisor" />}
       {atencao > 0 && (
         <button

@@ -1,0 +1,129 @@
+import { expect, type Page, test } from '@playwright/test';
+import { COORDENACAO, SENHA, TECNICO, topo } from './acervo_ajuda';
+import { fotoTela } from './acervo_dados';
+import { alvosPequenos, esperarAcessivel } from './acessibilidade';
+
+// First use of the staff area: how far the first copy is, a throttled sign-in, a box number typed
+// into the home's search.
+
+const progresso = (page: Page) => topo(page).locator('[data-progresso-copia] [role="status"]');
+
+test('the first copy says how far it is while it runs, of about the server’s count', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  // Every page of the feed answers slowly, so the download runs long enough to be read.
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'GET', caminho: '/reserva/sync', vezes: 20, tipo: 'atraso', atraso_ms: 1500 },
+  });
+  const login = topo(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+
+  const home = topo(page);
+  await expect(home.getByText('Baixando o acervo…')).toBeVisible();
+  await expect(progresso(page)).toHaveText('Copiando o acervo: 0 registros recebidos.');
+  await expect(progresso(page)).toHaveText(
+    /^Copiando o acervo: (500|1\.000|1\.500) registros recebidos de cerca de 3\.\d{3}\.$/,
+    { timeout: 15_000 },
+  );
+  await fotoTela(page, 'primeira-copia-progresso');
+  await esperarAcessivel(page);
+
+  await request.delete('/__painel/falhas');
+  await expect(home.getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible();
+  await expect(home.locator('[data-progresso-copia]')).toHaveCount(0);
+  await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
+  expect(await alvosPequenos(home.locator('.zev-status'))).toEqual([]);
+});
+
+test('a first copy that stopped midway keeps the home’s figures provisional until it completes', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  // The third page of the feed meets a server failure (set just before that request goes out).
+  let pedidos = 0;
+  await page.route('**/api/v1/reserva/sync*', async (rota) => {
+    if (++pedidos === 3) {
+      await request.post('/__painel/falhas', {
+        data: { metodo: 'GET', caminho: '/reserva/sync', tipo: '500' },
+      });
+    }
+    await rota.continue();
+  });
+  const login = topo(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+
+  const home = topo(page);
+  await expect(home.getByText(/^Não foi possível sincronizar: /)).toBeVisible({ timeout: 30_000 });
+  await expect(home.locator('[data-numeros-parciais]')).toHaveText(
+    'Números provisórios: a cópia do acervo ainda não terminou.',
+  );
+  await expect(home.locator('[data-numero="Registros"] .zev-numero-valor')).not.toHaveText('0');
+  await fotoTela(page, 'primeira-copia-interrompida');
+  await esperarAcessivel(page);
+
+  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(home.getByText('Sincronizado agora.')).toBeVisible({ timeout: 30_000 });
+  await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
+});
+
+async function abrirLogin(page: Page) {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  const login = topo(page);
+  await expect(login.getByRole('heading', { name: 'Acervo da Reserva Técnica' })).toBeVisible();
+  return login;
+}
+
+const esperaVisivel = (page: Page) => topo(page).locator('[data-espera-login]');
+
+test('after five wrong passwords the sixth says it waits out the server’s pause, counting down', async ({
+  page,
+}) => {
+  const login = await abrirLogin(page);
+  await login.getByLabel('E-mail').fill(TECNICO);
+  await login.getByLabel('Senha', { exact: true }).fill('senha-errada');
+  for (let i = 0; i < 5; i++) {
+    await login.getByRole('button', { name: 'Entrar' }).click();
+    await expect(login.getByRole('alert')).toHaveText('E-mail ou senha incorretos.');
+  }
+  await login.getByRole('button', { name: 'Entrar' }).click();
+  await expect(esperaVisivel(page)).toHaveText(
+    /^Muitas tentativas\. Aguardando (5\d|60) s para tentar de novo…$/,
+  );
+  // Said once to a screen reader, from a live region that was there before.
+  await expect(login.locator('.zev-so-leitor[role="status"]')).toHaveText(
+    /^Muitas tentativas\. Aguardando (5\d|60) s para tentar de novo…$/,
+  );
+  const antes = Number((await esperaVisivel(page).textContent())!.match(/\d+/)![0]);
+  await expect(esperaVisivel(page)).toHaveText(new RegExp(`Aguardando (${antes - 2}|${antes - 3}) s`), {
+    timeout: 5000,
+  });
+  await expect(login.locator('ion-button.zev-entrar')).toHaveAttribute('disabled', '');
+  await fotoTela(page, 'entrada-aguardando');
+  await esperarAcessivel(page);
+});
+
+test('a throttled sign-in goes on by itself once the pause is over', async ({ page, request }) => {
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'POST', caminho: '/auth/login', tipo: '429', retry_after: 3 },
+  });
+  const login = await abrirLogin(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+  await expect(esperaVisivel(page)).toHaveText(
+    /^Muitas tentativas\. Aguardando [1-3] s para tentar de novo…$/,
+  );
+  await expect(topo(page).getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(esperaVisivel(page)).toHaveCount(0);
+});
