@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { COORDENACAO, entrar, esperarAviso, SENHA, topo } from './acervo_ajuda';
+import { ApiDemo, COORDENACAO, entrar, esperarAviso, rotuloUnico, SENHA, topo } from './acervo_ajuda';
 import { alvosPequenos, esperarAcessivel, fotografar } from './acessibilidade';
 
 // The staff screens held to the accessibility bar: axe in both schemes on every screen and
@@ -249,4 +249,28 @@ test('the record form: suggestions form a combobox, required fields say so, the 
   await expect(projeto).toBeFocused();
   await esperarAcessivel(page);
   await request.post('/__painel/config', { data: { obrigatorios: [] } });
+});
+
+test('the list announces its count, and a long box label is scaled to fit its badge', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  const projeto = rotuloUnico('Projeto Selo');
+  await api.criarNoPainel({ caixa: 'Sem número 1', projeto });
+  await topo(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(topo(page).getByText(/Sincronizado /)).toBeVisible();
+  await topo(page).getByText('Todo o acervo').click();
+  const lista = topo(page);
+  const anuncio = lista.locator('p.zev-so-leitor[role="status"]');
+  await expect(anuncio).toHaveText(/^\d+ registros em \d+ caixas$/);
+  await lista.getByRole('searchbox').fill(projeto);
+  await expect(anuncio).toHaveText('1 registro em 1 caixa');
+  const texto = lista.locator('[data-item] .zev-selo-texto');
+  await expect(texto).toHaveText('Sem número 1');
+  // Every character inside the square's 44 points of room.
+  expect(await texto.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(44.5);
+  await lista.getByRole('searchbox').fill(projeto + ' nada');
+  await expect(anuncio).toHaveText('0 registros em 0 caixas');
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { COORDENACAO, SENHA, topo } from './acervo_ajuda';
+import { COORDENACAO, SENHA, TECNICO, topo } from './acervo_ajuda';
 import { fotoTela } from './acervo_dados';
 import { alvosPequenos, esperarAcessivel } from './acessibilidade';
 
@@ -74,4 +74,56 @@ test('a first copy that stopped midway keeps the home’s figures provisional un
   await home.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(home.getByText('Sincronizado agora.')).toBeVisible({ timeout: 30_000 });
   await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
+});
+
+async function abrirLogin(page: Page) {
+  await page.goto('/app/');
+  await page.getByRole('tab', { name: 'Acervo' }).click();
+  const login = topo(page);
+  await expect(login.getByRole('heading', { name: 'Acervo da Reserva Técnica' })).toBeVisible();
+  return login;
+}
+
+const esperaVisivel = (page: Page) => topo(page).locator('[data-espera-login]');
+
+test('after five wrong passwords the sixth says it waits out the server’s pause, counting down', async ({
+  page,
+}) => {
+  const login = await abrirLogin(page);
+  await login.getByLabel('E-mail').fill(TECNICO);
+  await login.getByLabel('Senha', { exact: true }).fill('senha-errada');
+  for (let i = 0; i < 5; i++) {
+    await login.getByRole('button', { name: 'Entrar' }).click();
+    await expect(login.getByRole('alert')).toHaveText('E-mail ou senha incorretos.');
+  }
+  await login.getByRole('button', { name: 'Entrar' }).click();
+  await expect(esperaVisivel(page)).toHaveText(
+    /^Muitas tentativas\. Aguardando (5\d|60) s para tentar de novo…$/,
+  );
+  // Said once to a screen reader, from a live region that was there before.
+  await expect(login.locator('.zev-so-leitor[role="status"]')).toHaveText(
+    /^Muitas tentativas\. Aguardando (5\d|60) s para tentar de novo…$/,
+  );
+  const antes = Number((await esperaVisivel(page).textContent())!.match(/\d+/)![0]);
+  await expect(esperaVisivel(page)).toHaveText(new RegExp(`Aguardando (${antes - 2}|${antes - 3}) s`), {
+    timeout: 5000,
+  });
+  await expect(login.locator('ion-button.zev-entrar')).toHaveAttribute('disabled', '');
+  await fotoTela(page, 'entrada-aguardando');
+  await esperarAcessivel(page);
+});
+
+test('a throttled sign-in goes on by itself once the pause is over', async ({ page, request }) => {
+  await request.post('/__painel/falhas', {
+    data: { metodo: 'POST', caminho: '/auth/login', tipo: '429', retry_after: 3 },
+  });
+  const login = await abrirLogin(page);
+  await login.getByLabel('E-mail').fill(COORDENACAO);
+  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await login.getByRole('button', { name: 'Entrar' }).click();
+  await expect(esperaVisivel(page)).toHaveText(
+    /^Muitas tentativas\. Aguardando [1-3] s para tentar de novo…$/,
+  );
+  await expect(topo(page).getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
+  await expect(esperaVisivel(page)).toHaveCount(0);
 });

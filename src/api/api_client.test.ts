@@ -284,6 +284,35 @@ describe('one retry after 429', () => {
     expect(http.tentativas).toBe(2);
   });
 
+  it('tells the caller of the wait before it begins, once, with the refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { cliente, http } = montar();
+    const resposta = {
+      status: 429,
+      cabecalhos: { 'retry-after': '56' },
+      corpo: { error: { code: 'too_many_requests', message: 'Muitas tentativas.' } },
+    };
+    servidor.responder(resposta, resposta);
+    const esperas: { segundos: number; code: string; tentativas: number }[] = [];
+    const chegou = servidor.proximoPedido();
+    const envio = falha(
+      cliente.send('POST', '/auth/login', {
+        auth: false,
+        data: {},
+        aoAguardar: ({ segundos, motivo }) =>
+          esperas.push({ segundos, code: motivo.code, tentativas: http.tentativas }),
+      }),
+    );
+    await chegou;
+    await escoarES();
+    expect(esperas).toEqual([{ segundos: 56, code: 'too_many_requests', tentativas: 1 }]);
+    await vi.advanceTimersByTimeAsync(56_000);
+    expect((await envio).status).toBe(429);
+    // The second refusal is raised, not waited out: the wait was told once.
+    expect(esperas).toHaveLength(1);
+    expect(http.tentativas).toBe(2);
+  });
+
   it('raises a second 429', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { cliente } = montar();

@@ -25,6 +25,17 @@ export interface OpcoesEnvio {
   query?: Record<string, unknown>;
   /** A bearer token other than the stored one (with `auth` false: its 401 ends no session). */
   token?: string;
+  /**
+   * Told when the call starts waiting out a 429 before its one retry, with the wait in whole
+   * seconds and the refusal, so a screen can say why nothing seems to happen.
+   */
+  aoAguardar?: (espera: EsperaApi) => void;
+}
+
+/** A wait of `send` before its retry after a 429. */
+export interface EsperaApi {
+  readonly segundos: number;
+  readonly motivo: ApiException;
 }
 
 export interface RespostaApi {
@@ -87,7 +98,9 @@ export class ApiClient {
       const erro = ApiException.fromHttpError(resposta);
       if (erro.status === 429 && !jaRepetiu) {
         jaRepetiu = true;
-        await this._esperar(segundosDeEspera(resposta.headers['retry-after']) * 1000);
+        const segundos = segundosDeEspera(resposta.headers['retry-after']);
+        opcoes.aoAguardar?.({ segundos, motivo: erro });
+        await this._esperar(segundos * 1000);
         continue;
       }
       if (erro.status === 401 && auth) {

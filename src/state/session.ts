@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/api_client';
+import { ApiClient, type EsperaApi } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { ErroFormato, ehObjeto } from '../models/json';
 import { ZevMeta } from '../models/zev_meta';
@@ -133,9 +133,12 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     email: string,
     senha: string,
     aceitar?: (usuario: ZevUser) => Promise<boolean>,
+    { aoAguardar }: { aoAguardar?: (espera: EsperaApi) => void } = {},
   ): Promise<boolean> {
     const resposta = await this._api.send('POST', '/auth/login', {
       auth: false,
+      // A throttled sign-in waits out the server's pause in the client's one retry.
+      aoAguardar,
       data: {
         email: email.trim(),
         password: senha,

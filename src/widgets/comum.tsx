@@ -73,7 +73,12 @@ export function HostAvisos({ mensageiro: m }: { mensageiro: Mensageiro }) {
     <div className="zev-avisos" aria-live="polite">
       {aviso && (
         // A new key per notice: a replacement shows at once, with its own entry.
-        <div key={aviso.id} className={aviso.erro ? 'zev-aviso zev-erro' : 'zev-aviso'} role="status">
+        // An error is an alert, read out at once; other notices wait their turn.
+        <div
+          key={aviso.id}
+          className={aviso.erro ? 'zev-aviso zev-erro' : 'zev-aviso'}
+          role={aviso.erro ? 'alert' : 'status'}
+        >
           {aviso.texto}
         </div>
       )}

@@ -139,6 +139,8 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
     () => acervo.idsDaLista(filtro).then((lista) => ({ filtro, lista })),
     [acervo, filtro],
   );
+  // The result of each search or filter, read out by screen readers when it changes.
+  const [anuncio, setAnuncio] = useState('');
 
   return (
     <>
@@ -179,8 +181,11 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
             carregar={carregar}
             chave={filtro}
-            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} />}
+            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} anunciar={setAnuncio} />}
           />
+          <p className="zev-so-leitor" role="status">
+            {anuncio}
+          </p>
           {podeCriar && (
             <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
               <IonFabButton
@@ -308,8 +313,20 @@ function Criterios({
 
 // ---------------------------------------------------------------- the list
 
-function Resultado({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
-  if (lista.ids.length === 0) {
+function Resultado({
+  filtro,
+  lista,
+  anunciar,
+}: {
+  filtro: FiltroAcervo;
+  lista: IdsDaLista;
+  anunciar: (texto: string) => void;
+}) {
+  const vazia = lista.ids.length === 0;
+  useEffect(() => {
+    if (vazia) anunciar(cabecalhoDaContagem(0, 0));
+  }, [vazia, anunciar]);
+  if (vazia) {
     return (
       <EstadoVazio
         icone={iconeBuscaDesligada}
@@ -320,14 +337,22 @@ function Resultado({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista 
       />
     );
   }
-  return <ListaDeItens filtro={filtro} lista={lista} />;
+  return <ListaDeItens filtro={filtro} lista={lista} anunciar={anunciar} />;
 }
 
 /**
  * Every row is placed from the ids and row shapes alone; the records are read a block at a
  * time as their rows come near the screen, so opening a list costs the same at any size.
  */
-function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLista }) {
+function ListaDeItens({
+  filtro,
+  lista,
+  anunciar,
+}: {
+  filtro: FiltroAcervo;
+  lista: IdsDaLista;
+  anunciar: (texto: string) => void;
+}) {
   const { acervo, sync } = useServicos();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
@@ -375,6 +400,9 @@ function ListaDeItens({ filtro, lista }: { filtro: FiltroAcervo; lista: IdsDaLis
     [ids, formas, naFila, comProblema],
   );
   const cabecalho = caixas?.lista === lista ? cabecalhoDaContagem(ids.length, caixas.n) : '';
+  useEffect(() => {
+    if (cabecalho !== '') anunciar(cabecalho);
+  }, [cabecalho, anunciar]);
   return (
     <ListaVirtual
       posicoes={posicoes}

@@ -20,9 +20,11 @@ import {
   rotuloChipExato,
   rotulosPermissoes,
   saudacao,
+  segundosAte,
   selosDoItem,
   subtituloCaixa,
   subtituloTodoAcervo,
+  textoAguardandoEntrada,
   textoAguardandoEnvio,
   textoAtencao,
   textoProgressoCopia,
@@ -235,6 +237,20 @@ describe('boxes', () => {
 
 describe('login and account', () => {
   const outro = (e: unknown) => 'Algo deu errado: ' + String(e);
+
+  it.each([
+    [56_000, 56],
+    [55_001, 56],
+    [55_000, 55],
+    [1, 1],
+    [0, 0],
+    [-3000, 0],
+  ])('a throttled sign-in %i ms before its retry counts %i s', (falta, segundos) => {
+    expect(segundosAte(1_000_000 + falta, 1_000_000)).toBe(segundos);
+    expect(textoAguardandoEntrada(segundos)).toBe(
+      `Muitas tentativas. Aguardando ${segundos} s para tentar de novo…`,
+    );
+  });
 
   it.each([
     [new ApiException(422, 'validation_failed', 'x'), 'E-mail ou senha incorretos.'],

@@ -226,6 +226,16 @@ export function mensagemEntrar(e: unknown, mensagemDe: (e: unknown) => string): 
   return mensagemDe(e);
 }
 
+/** While a throttled sign-in waits out the server's pause before its one retry. */
+export function textoAguardandoEntrada(segundos: number): string {
+  return `Muitas tentativas. Aguardando ${segundos} s para tentar de novo…`;
+}
+
+/** Whole seconds left until `ate` (ms), rounded up, never below 0. */
+export function segundosAte(ate: number, agora: number): number {
+  return Math.max(0, Math.ceil((ate - agora) / 1000));
+}
+
 /** The card of the sign-in screen after a lost session: only what holds for any account. */
 export const TEXTO_SESSAO_EXPIRADA =
   'Sua sessão expirou ou foi encerrada no painel. Entre de novo com a mesma conta: as alterações que ' +

@@ -182,17 +182,20 @@ function Detalhe({ item }: { item: AcervoItem }) {
             {naFila && !comProblema && <Etiqueta texto="Aguardando envio" icone={cloudUploadOutline} />}
           </div>
         )}
-        {comProblema && (
-          <button
-            type="button"
-            className="zev-card zev-card-atencao"
-            onClick={() => void PendenciasScreen.abrir(tela)}
-          >
-            <IonIcon icon={warningOutline} aria-hidden="true" />
-            <span>Uma alteração deste registro precisa da sua atenção.</span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-        )}
+        {/* A region that is always there, so the card is announced when it appears. */}
+        <div role="status" className="zev-regiao-atencao">
+          {comProblema && (
+            <button
+              type="button"
+              className="zev-card zev-card-atencao"
+              onClick={() => void PendenciasScreen.abrir(tela)}
+            >
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <span>Uma alteração deste registro precisa da sua atenção.</span>
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
+        </div>
         <div className="zev-campos">
           {meta.camposAcervo.map((campo) => {
             const valor = ehChaveAcervo(campo.name) ? item.campos[campo.name] : null;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import type { ZevUser } from '../../models/zev_user';
 import { Pagina } from '../../navigation/pagina';
@@ -10,8 +10,10 @@ import { iconeCaixaContorno } from '../../widgets/icones';
 import {
   mensagemEntrar,
   mensagemTrocaDeConta,
+  segundosAte,
   TEXTO_SESSAO_EXPIRADA,
   TITULO_TROCA_DE_CONTA,
+  textoAguardandoEntrada,
   validarEmail,
   validarSenha,
 } from './acervo_textos';
@@ -36,6 +38,8 @@ export function LoginScreen() {
   const [entrando, setEntrando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [oculta, setOculta] = useState(true);
+  // The client's one retry after a 429 is waiting out the server's pause until `ate` (ms).
+  const [espera, setEspera] = useState<{ ate: number; segundos: number } | null>(null);
   // What the fields hold right now: a key pressed just after typing may come before the redraw.
   const valores = useRef({ email: '', senha: '' });
   const emCurso = useRef(false);
@@ -66,12 +70,19 @@ export function LoginScreen() {
     setEntrando(true);
     setErro(null);
     try {
-      await session.entrar(emailAgora, senhaAgora, aceitar);
+      await session.entrar(emailAgora, senhaAgora, aceitar, {
+        aoAguardar: ({ segundos }) => {
+          if (tela.montada) setEspera({ ate: Date.now() + segundos * 1000, segundos });
+        },
+      });
     } catch (falha) {
       if (tela.montada) setErro(mensagemEntrar(falha, mensagemDe));
     } finally {
       emCurso.current = false;
-      if (tela.montada) setEntrando(false);
+      if (tela.montada) {
+        setEntrando(false);
+        setEspera(null);
+      }
     }
   };
 
@@ -151,6 +162,11 @@ export function LoginScreen() {
             <IonIcon slot="icon-only" icon={oculta ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </IonButton>
         </IonInput>
+        {espera !== null && <ContagemEspera ate={espera.ate} />}
+        {/* Present before it speaks, so the wait is announced once, not every second. */}
+        <p className="zev-so-leitor" role="status">
+          {espera !== null ? textoAguardandoEntrada(espera.segundos) : ''}
+        </p>
         {erro !== null && (
           <p className="zev-erro-login" role="alert">
             {erro}
@@ -161,5 +177,19 @@ export function LoginScreen() {
         </IonButton>
       </form>
     </Pagina>
+  );
+}
+
+/** The visible countdown of a throttled sign-in; the screen reader hears it once, above. */
+function ContagemEspera({ ate }: { ate: number }) {
+  const [, tique] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const t = setInterval(tique, 1000);
+    return () => clearInterval(t);
+  }, []);
+  return (
+    <p className="zev-espera-login" aria-hidden="true" data-espera-login="">
+      {textoAguardandoEntrada(segundosAte(ate, Date.now()))}
+    </p>
   );
 }
