@@ -45,6 +45,7 @@ import { iconeCaixaContorno } from '../../widgets/icones';
 import { Segmentos } from '../../widgets/segmentos';
 import {
   cabecalhoDaContagem,
+  ESPERA_BUSCA_MS,
   linhaFaceta,
   rotuloBotaoFiltros,
   rotuloChipExato,
@@ -57,14 +58,15 @@ import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_t
 import { ItemFormScreen } from './item_form_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
+import { OfertaCaixa } from './oferta_caixa';
 import './listas.css';
 import './menu.css';
 import './folha.css';
 import './acervo_list_screen.css';
 import { EmPortugues } from './em_portugues';
 
-/** A pause this long after the last keystroke runs the search. */
-export const ESPERA_BUSCA_MS = 250;
+export { ESPERA_BUSCA_MS } from './acervo_textos';
+
 const ALTURA_CABECALHO = 40;
 /** Room after the last row so the floating button does not hide it. */
 const ESPACO_DO_BOTAO = 88;
@@ -177,6 +179,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
       </IonHeader>
       <div className="zev-coluna-pagina">
         <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
+        <OfertaCaixa busca={filtro.q} />
         <div className="zev-corpo-lista">
           <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
             carregar={carregar}

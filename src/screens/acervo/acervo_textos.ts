@@ -189,9 +189,28 @@ export function selosDoItem(
 
 // ---------------------------------------------------------------- boxes
 
+/** A pause this long after the last keystroke runs the search (list and boxes). */
+export const ESPERA_BUSCA_MS = 250;
+
 /** Whether the boxes search reads the text as a box criterion (digits, blanks, commas, hyphens). */
 export function ehCriterioCaixa(texto: string): boolean {
   return /^[\d\s,-]+$/.test(texto);
+}
+
+/**
+ * The row that offers the boxes a search names: "Caixa 41" and its record count for one box,
+ * "Caixas 41-75" and the number of boxes for several; none when no box matches.
+ */
+export function ofertaDeCaixas(
+  texto: string,
+  caixas: readonly { caixa: string; registros: number }[],
+): { titulo: string; subtitulo: string } | null {
+  if (caixas.length === 0) return null;
+  if (caixas.length === 1) {
+    const c = caixas[0]!;
+    return { titulo: `Caixa ${c.caixa}`, subtitulo: plural(c.registros, 'registro', 'registros') };
+  }
+  return { titulo: `Caixas ${texto}`, subtitulo: plural(caixas.length, 'caixa', 'caixas') };
 }
 
 /** The distinct trimmed values of a box's records that a box row shows. */

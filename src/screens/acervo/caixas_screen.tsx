@@ -7,8 +7,7 @@ import { type Tela, useTela } from '../../navigation/tela';
 import { plural } from '../../util/texto';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
-import { ESPERA_BUSCA_MS } from './acervo_list_screen';
-import { ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
+import { ESPERA_BUSCA_MS, ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { CaixaScreen } from './caixa_screen';
 import { JanelasDeItens, Posicoes } from './janela';
@@ -28,10 +27,12 @@ export function filtroDaBuscaDeCaixas(texto: string): FiltroAcervo {
   return ehCriterioCaixa(limpo) ? new FiltroAcervo({ caixa: limpo }) : new FiltroAcervo({ q: limpo });
 }
 
-/** The boxes of the active records, found by number, list, range or any text. */
-export function CaixasScreen() {
+/** The boxes of the active records, found by number, list, range or any text (`texto`: to begin with). */
+export function CaixasScreen({ texto: inicial = '' }: { texto?: string }) {
   const { acervo } = useServicos();
-  const [filtro, setFiltro] = useState(() => new FiltroAcervo());
+  const [filtro, setFiltro] = useState(() =>
+    inicial.trim() === '' ? new FiltroAcervo() : filtroDaBuscaDeCaixas(inicial),
+  );
   const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -59,6 +60,7 @@ export function CaixasScreen() {
         <div className="zev-busca-caixas">
           <IonSearchbar
             placeholder="Nº da caixa (ex.: 41-75) ou texto"
+            value={inicial}
             debounce={0}
             inputmode="search"
             enterkeyhint="search"
@@ -84,10 +86,10 @@ export function CaixasScreen() {
   );
 }
 
-CaixasScreen.abrir = (tela: Tela): Promise<unknown> =>
+CaixasScreen.abrir = (tela: Tela, texto?: string): Promise<unknown> =>
   tela.navegador.empilhar(
     <EmPortugues>
-      <CaixasScreen />
+      <CaixasScreen texto={texto} />
     </EmPortugues>,
   );
 
