@@ -16,6 +16,7 @@ import { Idioma } from './l10n/textos';
 import { ExtratorWorker } from './mundo/extracao';
 import { PacoteMundo } from './mundo/pacote_mundo';
 import { CanalControle } from './museu/controle_vr';
+import { MuseuOffline } from './museu/museu_offline';
 import { Navegador } from './navigation/navegador';
 import { InfoAppNavegador } from './platform/app_info';
 import { ArquivosOpfs, PASTA_SUPORTE } from './platform/arquivos_opfs';
@@ -174,6 +175,7 @@ async function iniciar(): Promise<void> {
   await pacoteMundo.iniciar();
   // 13.
   const museu = new MuseuRepository(api, preferencias);
+  const museuOffline = 'caches' in globalThis ? new MuseuOffline(caches, (u) => fetch(u)) : undefined;
   // 14.
   const acervo = new AcervoLocal(localDb);
   // 15.
@@ -184,7 +186,18 @@ async function iniciar(): Promise<void> {
   if (vitrineInicial !== null) abrirVitrineInicial(navegador, vitrineInicial);
   mostrar(
     <ZevApp
-      servicos={{ api, session, sync, museu, acervo, preferencias, versaoApp, idioma, pacoteMundo }}
+      servicos={{
+        api,
+        session,
+        sync,
+        museu,
+        acervo,
+        preferencias,
+        versaoApp,
+        idioma,
+        pacoteMundo,
+        ...(museuOffline && { museuOffline }),
+      }}
       plataforma={{
         navegador,
         lancador: new LancadorNavegador(),

@@ -9,7 +9,8 @@
  * into those pages. Everything else outside the app's base path is left to the network.
  *
  * `rotear` is the one place that decides which handler answers a request. The local world
- * server under <base>mundo-local/ goes before the shell's routes.
+ * server under <base>mundo-local/ goes before the shell's routes. The 3D museum's own route
+ * (viewer page, its files, model files) keeps what the viewer loads for offline use.
  */
 import { ZevConfig } from './config';
 import { enviarLinha, FilaEventos } from './mundo/fila_eventos';
@@ -17,6 +18,7 @@ import { raizDoRegistro, servidorLocal } from './mundo/servidor_local';
 import { ArquivosOpfs } from './platform/arquivos_opfs';
 import { HttpFetch } from './platform/http';
 import { TravasNavegador } from './platform/travas';
+import { rotaMuseu3d } from './sw_museu';
 import { inserirPonte, levaPonte } from './sw_ponte';
 
 // The build replaces this identifier with the list of the shell's files and a version.
@@ -37,6 +39,7 @@ interface EscopoSw {
     claim(): Promise<void>;
     get(id: string): Promise<{ readonly url: string } | undefined>;
   };
+  readonly navigator: Navigator;
   skipWaiting(): Promise<void>;
   addEventListener(tipo: 'install' | 'activate', f: (e: EventoEstendivel) => void): void;
   addEventListener(tipo: 'fetch', f: (e: EventoBusca) => void): void;
@@ -113,7 +116,10 @@ function rotear(e: EventoBusca): Promise<Response> | null {
   if (req.method !== 'GET') return null;
 
   let resposta: Promise<Response> | null = null;
-  if (doApp && req.mode === 'navigate' && (url.pathname === base || url.pathname === paginaApp)) {
+  const museu3d = mesmaOrigem && !doApp ? rotaMuseu3d(req, url, contextoMuseu(e)) : null;
+  if (museu3d) {
+    resposta = museu3d;
+  } else if (doApp && req.mode === 'navigate' && (url.pathname === base || url.pathname === paginaApp)) {
     resposta = daCasca(paginaApp, req);
   } else if (doApp && precacheados.has(url.pathname)) {
     resposta = daCasca(url.pathname, req);
@@ -122,6 +128,13 @@ function rotear(e: EventoBusca): Promise<Response> | null {
   }
   if (quadro) return comPonte(resposta ?? fetch(req));
   return resposta;
+}
+
+function contextoMuseu(e: EventoBusca) {
+  return {
+    aguardar: (p: Promise<unknown>) => e.waitUntil(p),
+    online: () => sw.navigator.onLine,
+  };
 }
 
 /** The page with the bridge script put in; anything but an HTML page passes unchanged. */

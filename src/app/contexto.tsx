@@ -6,6 +6,7 @@ import type { Idioma } from '../l10n/textos';
 import type { AppConfig } from '../models/museu';
 import type { PacoteMundo } from '../mundo/pacote_mundo';
 import type { CanalControle } from '../museu/controle_vr';
+import type { MuseuOffline } from '../museu/museu_offline';
 import type { Navegador } from '../navigation/navegador';
 import type { LeitorQr } from '../platform/camera_qr';
 import type { AreaDeTransferencia } from '../platform/clipboard';
@@ -41,6 +42,8 @@ export interface ServicosApp {
   readonly idioma: Idioma;
   /** The world packages (observable: read them with `useEstado`). */
   readonly pacoteMundo: PacoteMundo;
+  /** The 3D museum kept on the device; absent where the platform has no cache storage. */
+  readonly museuOffline?: MuseuOffline;
 }
 
 /** Platform facilities the screens use directly; the adapters are picked by start-up. */

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
-import { cloudDoneOutline, downloadOutline, glassesOutline, play, trashOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { glassesOutline, play } from 'ionicons/icons';
 import { useServicos } from '../app/contexto';
 import { useEstado } from '../app/use_notificador';
 import { useTr } from '../l10n/tr';
@@ -7,6 +7,7 @@ import { SLUG_MUNDO } from '../mundo/caminhos_mundo';
 import type { PacoteMundo } from '../mundo/pacote_mundo';
 import { type Tela, useTela } from '../navigation/tela';
 import { avisar } from '../widgets/comum';
+import { type CasoLinhaOffline, LinhaOfflineVista } from '../widgets/linha_offline';
 import { MundoScreen } from './museu/mundo_screen';
 import './cartao_mundo.css';
 
@@ -60,63 +61,32 @@ export function LinhaOffline({ pacote, slug }: { pacote: PacoteMundo; slug: stri
   const indice = mundos?.[slug];
   const baixar = () => void baixarMundo(tela, pacote, tr('offline_erro'));
 
+  let estado: CasoLinhaOffline;
   if (fracao !== undefined) {
-    const pct = Math.round(fracao * 100);
-    const texto = tr('offline_baixando', { pct: String(pct) });
-    return (
-      <div className="zev-linha-offline zev-linha-offline-baixando" aria-live="polite">
-        {fracao > 0 ? (
-          <IonProgressBar value={fracao} aria-label={texto} />
-        ) : (
-          <IonProgressBar type="indeterminate" aria-label={texto} />
-        )}
-        <span className="zev-body-s">{texto}</span>
-      </div>
-    );
+    estado = {
+      caso: 'baixando',
+      fracao,
+      texto: tr('offline_baixando', { pct: String(Math.round(fracao * 100)) }),
+    };
+  } else if (instalados[slug] !== undefined) {
+    estado =
+      pacote.temAtualizacao && indice
+        ? {
+            caso: 'pronto',
+            texto: tr('offline_pronto'),
+            atualizar: { texto: tr('offline_atualizar', { mb: indice.mb }), acao: baixar },
+          }
+        : {
+            caso: 'pronto',
+            texto: tr('offline_pronto'),
+            remover: { texto: tr('offline_remover'), acao: () => void pacote.remover() },
+          };
+  } else if (indice) {
+    estado = { caso: 'baixar', texto: tr('offline_baixar', { mb: indice.mb }), acao: baixar };
+  } else {
+    estado = { caso: 'nada' };
   }
-  if (instalados[slug] !== undefined) {
-    const pronto = (
-      <span className="zev-linha-offline-pronto">
-        <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
-        {tr('offline_pronto')}
-      </span>
-    );
-    if (pacote.temAtualizacao && indice) {
-      return (
-        <div className="zev-linha-offline">
-          {pronto}
-          <IonButton key="atualizar" className="zev-botao-48" fill="clear" onClick={baixar}>
-            {tr('offline_atualizar', { mb: indice.mb })}
-          </IonButton>
-        </div>
-      );
-    }
-    const remover = tr('offline_remover');
-    return (
-      <div className="zev-linha-offline">
-        {pronto}
-        <IonButton
-          key="remover"
-          className="zev-botao-48 zev-linha-offline-remover"
-          fill="clear"
-          title={remover}
-          aria-label={remover}
-          onClick={() => void pacote.remover()}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-    );
-  }
-  if (!indice) return null;
-  return (
-    <div className="zev-linha-offline">
-      <IonButton className="zev-botao-48 zev-linha-offline-baixar" fill="clear" onClick={baixar}>
-        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-        {tr('offline_baixar', { mb: indice.mb })}
-      </IonButton>
-    </div>
-  );
+  return <LinhaOfflineVista estado={estado} />;
 }
 
 async function baixarMundo(tela: Tela, pacote: PacoteMundo, erro: string): Promise<void> {

@@ -6,14 +6,18 @@ import {
   IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import { cubeOutline, glassesOutline, star } from 'ionicons/icons';
+import { cloudDoneOutline, cubeOutline, glassesOutline, star } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useServicos } from '../../app/contexto';
+import { useEstado } from '../../app/use_notificador';
 import type { LeituraMuseu } from '../../data/museu_repository';
+import { useIdioma, useTr } from '../../l10n/tr';
 import type { Modelo3D } from '../../models/museu';
+import type { MuseuOffline } from '../../museu/museu_offline';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
 import { EstadoErro, EstadoVazio, FaixaOffline, ImagemRede } from '../../widgets/comum';
+import { LinhaMuseuOffline } from './linha_museu_offline';
 import { ModeloScreen } from './modelo_screen';
 import { OculosScreen } from './oculos_screen';
 import { useLeitura } from './use_leitura';
@@ -47,8 +51,19 @@ function useColunas(): [(el: HTMLElement | null) => void, number] {
 }
 
 /** A model in the grid: the poster, with "Destaque" on featured ones, then the names. */
-export function CartaoModelo({ modelo, lista }: { modelo: Modelo3D; lista: readonly Modelo3D[] }) {
+export function CartaoModelo({
+  modelo,
+  lista,
+  noAparelho = false,
+}: {
+  modelo: Modelo3D;
+  lista: readonly Modelo3D[];
+  /** The animal opens with no network. */
+  noAparelho?: boolean;
+}) {
   const tela = useTela();
+  const t = useTr();
+  const lang = useIdioma().lang;
   return (
     <button
       type="button"
@@ -69,6 +84,12 @@ export function CartaoModelo({ modelo, lista }: { modelo: Modelo3D; lista: reado
         {modelo.nomePopular !== null && (
           <span className="zev-body-s zev-mudo zev-uma-linha">{modelo.nomePopular}</span>
         )}
+        {noAparelho && (
+          <span className="zev-label-s zev-no-aparelho" lang={lang}>
+            <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+            {t('museu_no_aparelho')}
+          </span>
+        )}
       </span>
       <IonRippleEffect />
     </button>
@@ -83,6 +104,7 @@ function Grade({
   recarregar: () => Promise<void>;
 }) {
   const [ref, colunas] = useColunas();
+  const { museuOffline } = useServicos();
   const modelos = leitura.dados;
   if (modelos.length === 0) {
     return <EstadoVazio icone={cubeOutline} titulo="Nenhum modelo publicado ainda." />;
@@ -98,21 +120,45 @@ function Grade({
           Animais da megafauna do Pleistoceno em 3D. Gire com o dedo, veja em tamanho real ou use os óculos
           VR.
         </p>
-        <ul
-          ref={ref}
-          className="zev-grade-modelos"
-          style={{ gridTemplateColumns: `repeat(${colunas}, minmax(0, 1fr))` }}
-          aria-label="Modelos 3D"
-        >
-          {modelos.map((m) => (
-            <li key={m.slug}>
-              <CartaoModelo modelo={m} lista={modelos} />
-            </li>
-          ))}
-        </ul>
+        {museuOffline && <LinhaMuseuOffline offline={museuOffline} modelos={modelos} />}
+        <ListaModelos refLista={ref} colunas={colunas} modelos={modelos} offline={museuOffline} />
       </div>
     </>
   );
+}
+
+function ListaModelos({
+  refLista,
+  colunas,
+  modelos,
+  offline,
+}: {
+  refLista: (el: HTMLElement | null) => void;
+  colunas: number;
+  modelos: readonly Modelo3D[];
+  offline: MuseuOffline | undefined;
+}) {
+  const noAparelho = useNoAparelho(offline);
+  return (
+    <ul
+      ref={refLista}
+      className="zev-grade-modelos"
+      style={{ gridTemplateColumns: `repeat(${colunas}, minmax(0, 1fr))` }}
+      aria-label="Modelos 3D"
+    >
+      {modelos.map((m) => (
+        <li key={m.slug}>
+          <CartaoModelo modelo={m} lista={modelos} noAparelho={noAparelho?.has(m.slug) ?? false} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const semServico = { estado: { noAparelho: null }, assinar: () => () => {} };
+
+function useNoAparelho(offline: MuseuOffline | undefined): ReadonlySet<string> | null {
+  return useEstado(offline ?? (semServico as unknown as MuseuOffline)).noAparelho;
 }
 
 /** The 3D museum tab: the published models as a grid of cards. */

@@ -13,6 +13,7 @@ import {
   textoCarregando,
   textoFalhaModelo,
   textoFalhaViewer,
+  textoForaDoAparelho,
 } from './viewer_estado';
 
 const preguica: ModeloViewer = {
@@ -25,7 +26,11 @@ const lista: ModeloViewer[] = [
   { slug: 'mastodonte', nome: 'Mastodonte', viewerUrl: 'https://site.example/viewer/mastodonte' },
 ];
 
-function montar({ modo = 'orbit' as ModoViewer, giroscopio = true } = {}) {
+function montar({
+  modo = 'orbit' as ModoViewer,
+  giroscopio = true,
+  offline = undefined as { noAparelho(slug: string): Promise<boolean>; semRede(): boolean } | undefined,
+} = {}) {
   const fabrica = new FabricaWebViewMemoria();
   const tela = new TelaCheiaMemoria();
   const lado = new LadoControleMemoria();
@@ -45,6 +50,7 @@ function montar({ modo = 'orbit' as ModoViewer, giroscopio = true } = {}) {
         fechou++;
       },
       montada: () => montada,
+      ...(offline && { offline }),
     },
     preguica,
     modo,
@@ -286,5 +292,37 @@ describe('names', () => {
   it('porNome', () => {
     expect(ModoViewer.porNome('vr')).toBe('vr');
     expect(ModoViewer.porNome('VR')).toBeNull();
+  });
+});
+
+describe('failure with no network', () => {
+  it.each([
+    ['not on the device, offline: says so', false, true, textoForaDoAparelho],
+    ['on the device, offline: the usual text', true, true, textoFalhaViewer],
+    ['not on the device, online: the usual text', false, false, textoFalhaViewer],
+  ])('%s', async (_nome, noAparelho, semRede, texto) => {
+    const pedidos: string[] = [];
+    const { logica, web } = await iniciado({
+      offline: {
+        noAparelho: async (slug) => {
+          pedidos.push(slug);
+          return noAparelho;
+        },
+        semRede: () => semRede,
+      },
+    });
+    web.falhar(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logica.estado.erro).toBe(texto);
+    if (semRede) expect(pedidos).toEqual(['preguica']);
+  });
+
+  it('a page-reported failure for an animal not on the device, offline, says so', async () => {
+    const { logica, postar } = await iniciado({
+      offline: { noAparelho: async () => false, semRede: () => true },
+    });
+    postar('model:error', { message: 'Não foi possível baixar o modelo 3D. Verifique a conexão.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logica.estado).toMatchObject({ erro: textoForaDoAparelho, progresso: null });
   });
 });

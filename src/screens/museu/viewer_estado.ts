@@ -32,6 +32,8 @@ export interface ModeloViewer {
 
 export const textoFalhaViewer = 'Não foi possível abrir o visualizador. Verifique a conexão.';
 export const textoFalhaModelo = 'Não foi possível carregar o modelo 3D.';
+export const textoForaDoAparelho =
+  'Este animal ainda não está no aparelho. Conecte-se à internet para vê-lo ou baixe o museu para usar sem internet.';
 /** How long the exit button stays fully visible in headset mode. */
 export const controlesVisiveisMs = 4000;
 
@@ -48,6 +50,11 @@ export interface AmbienteViewer {
   talvezFechar(): void;
   /** The screen is still shown. */
   montada(): boolean;
+  /** Offline use: whether the animal's file is on the device, and whether there is a network. */
+  readonly offline?: {
+    noAparelho(slug: string): Promise<boolean>;
+    semRede(): boolean;
+  };
 }
 
 export interface EstadoViewer {
@@ -79,6 +86,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
   private _temporizador: ReturnType<typeof setTimeout> | null = null;
   private _ponte: ControleVR | null = null;
   private _fechada = false;
+  private _vezFalha = 0;
 
   constructor(
     private readonly _amb: AmbienteViewer,
@@ -99,9 +107,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
       titulo: modelo.nome,
       canal: { nome: 'ZEVBridge', aoMensagem: (t) => this.evento(t) },
       politica: (url) => this._politica(url),
-      aoFalhar: () => {
-        if (this._viva) this.publicar({ erro: textoFalhaViewer });
-      },
+      aoFalhar: () => void this._falhar(textoFalhaViewer),
     });
     if (!web) throw new Error('ViewerScreen: this platform has no embedded web view');
     this.web = web;
@@ -119,6 +125,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
 
   /** Also the retry of the failure panel. */
   async carregar(): Promise<void> {
+    this._vezFalha++;
     this.publicar({ erro: null, progresso: 0, pronto: false });
     const giroscopio = await temGiroscopio(this._amb.giroscopio);
     if (!this._viva) return;
@@ -126,7 +133,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
     try {
       await this.web.carregar(url);
     } catch {
-      if (this._viva) this.publicar({ erro: textoFalhaViewer });
+      await this._falhar(textoFalhaViewer);
       return;
     }
     await this._ajustarTela();
@@ -134,6 +141,16 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
     const mapa = MapaControle.carregar(this._amb.preferencias);
     this._ponte = new ControleVR(this._amb.controle, this.web, mapa, { aoMenu: () => this.sairOuVoltar() });
     await this._ponte.iniciar();
+  }
+
+  /** The failure panel's text; with no network and the animal not on the device, says so. */
+  private async _falhar(texto: string): Promise<void> {
+    const off = this._amb.offline;
+    const slug = this.estado.slug;
+    const vez = ++this._vezFalha;
+    const fora = off?.semRede() === true && !(await off.noAparelho(slug).catch(() => true));
+    // A new load that began meanwhile wins.
+    if (this._viva && vez === this._vezFalha) this.publicar({ erro: fora ? textoForaDoAparelho : texto });
   }
 
   /** A call into the page, only once it announced itself; dropped before, never queued. */
@@ -156,6 +173,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
         this.publicar({ pronto: true });
         break;
       case 'model:loading':
+        this._vezFalha++;
         this.publicar({ erro: null, progresso: 0, ...(slug !== undefined && { slug }) });
         break;
       case 'model:progress': {
@@ -168,10 +186,8 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
         break;
       case 'model:error': {
         const m = e.data.message;
-        this.publicar({
-          progresso: null,
-          erro: m === undefined || m === null ? textoFalhaModelo : String(m),
-        });
+        this.publicar({ progresso: null });
+        void this._falhar(m === undefined || m === null ? textoFalhaModelo : String(m));
         break;
       }
       case 'mode:changed': {

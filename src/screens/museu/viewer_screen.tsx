@@ -44,7 +44,7 @@ interface PropsViewer {
 export function ViewerScreen({ modelo, modo, lista }: PropsViewer) {
   const tela = useTela();
   const plataforma = usePlataforma();
-  const { preferencias } = useServicos();
+  const { preferencias, museuOffline } = useServicos();
   const [logica, setLogica] = useState<LogicaViewer | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's inputs and services are fixed for its life
@@ -62,6 +62,12 @@ export function ViewerScreen({ modelo, modo, lista }: PropsViewer) {
           tela.navegador.talvezFechar();
         },
         montada: () => tela.montada,
+        ...(museuOffline && {
+          offline: {
+            noAparelho: (slug) => museuOffline.estaNoAparelho(slug),
+            semRede: () => !navigator.onLine,
+          },
+        }),
       },
       modelo,
       modo,
