@@ -148,16 +148,16 @@ test('a box number typed into the home’s search also offers that box, opened a
   await expect(caixa.getByRole('heading', { name: 'Caixa 41' })).toBeVisible();
   await voltar(page);
 
-  // A range offers the boxes screen with that search.
+  // A range offers the records of those boxes, filtered as the boxes screen filters them.
   await topo(page).getByRole('searchbox').fill('41-43');
   await expect(oferta.getByRole('button')).toHaveText(/^Caixas 41-43\d caixas$/);
   await oferta.getByRole('button').click();
-  const caixas = topo(page);
-  await expect(caixas.getByRole('heading', { name: 'Caixas' })).toBeVisible();
-  await expect(caixas.locator('ion-searchbar input')).toHaveValue('41-43');
-  await expect(caixas.locator('[data-caixa]').first()).toBeVisible();
-  const rotulos = await caixas
-    .locator('[data-caixa]')
-    .evaluateAll((b) => b.map((x) => x.getAttribute('data-caixa') ?? ''));
-  for (const r of rotulos) expect([41, 42, 43]).toContain(numeroDaCaixa(r));
+  const faixa = topo(page);
+  await expect(faixa.getByRole('searchbox', { name: 'Buscar em Caixas 41-43' })).toBeVisible();
+  await expect(faixa.locator('[data-cabecalho]')).toHaveText(/ em [23] caixas$/);
+  const selos = await faixa
+    .locator('.zev-linha-virtual [aria-label^="Caixa "]')
+    .evaluateAll((b) => b.map((x) => (x.getAttribute('aria-label') ?? '').replace(/^Caixa /, '')));
+  expect(selos.length).toBeGreaterThan(0);
+  for (const r of selos) expect([41, 42, 43]).toContain(numeroDaCaixa(r));
 });

@@ -45,7 +45,6 @@ import { iconeCaixaContorno } from '../../widgets/icones';
 import { Segmentos } from '../../widgets/segmentos';
 import {
   cabecalhoDaContagem,
-  ESPERA_BUSCA_MS,
   linhaFaceta,
   rotuloBotaoFiltros,
   rotuloChipExato,
@@ -58,6 +57,7 @@ import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_t
 import { ItemFormScreen } from './item_form_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
+// biome-ignore lint/suspicious/noImportCycles: the offer of the boxes a search names opens this list again for several
 import { OfertaCaixa } from './oferta_caixa';
 import './listas.css';
 import './menu.css';
@@ -65,7 +65,8 @@ import './folha.css';
 import './acervo_list_screen.css';
 import { EmPortugues } from './em_portugues';
 
-export { ESPERA_BUSCA_MS } from './acervo_textos';
+/** A pause this long after the last keystroke runs the search. */
+export const ESPERA_BUSCA_MS = 250;
 
 const ALTURA_CABECALHO = 40;
 /** Room after the last row so the floating button does not hide it. */

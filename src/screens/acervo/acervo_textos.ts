@@ -189,9 +189,6 @@ export function selosDoItem(
 
 // ---------------------------------------------------------------- boxes
 
-/** A pause this long after the last keystroke runs the search (list and boxes). */
-export const ESPERA_BUSCA_MS = 250;
-
 /** Whether the boxes search reads the text as a box criterion (digits, blanks, commas, hyphens). */
 export function ehCriterioCaixa(texto: string): boolean {
   return /^[\d\s,-]+$/.test(texto);

@@ -7,7 +7,8 @@ import { type Tela, useTela } from '../../navigation/tela';
 import { plural } from '../../util/texto';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
-import { ESPERA_BUSCA_MS, ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
+import { ESPERA_BUSCA_MS } from './acervo_list_screen';
+import { ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { CaixaScreen } from './caixa_screen';
 import { JanelasDeItens, Posicoes } from './janela';
@@ -27,12 +28,10 @@ export function filtroDaBuscaDeCaixas(texto: string): FiltroAcervo {
   return ehCriterioCaixa(limpo) ? new FiltroAcervo({ caixa: limpo }) : new FiltroAcervo({ q: limpo });
 }
 
-/** The boxes of the active records, found by number, list, range or any text (`texto`: to begin with). */
-export function CaixasScreen({ texto: inicial = '' }: { texto?: string }) {
+/** The boxes of the active records, found by number, list, range or any text. */
+export function CaixasScreen() {
   const { acervo } = useServicos();
-  const [filtro, setFiltro] = useState(() =>
-    inicial.trim() === '' ? new FiltroAcervo() : filtroDaBuscaDeCaixas(inicial),
-  );
+  const [filtro, setFiltro] = useState(() => new FiltroAcervo());
   const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -60,7 +59,6 @@ export function CaixasScreen({ texto: inicial = '' }: { texto?: string }) {
         <div className="zev-busca-caixas">
           <IonSearchbar
             placeholder="Nº da caixa (ex.: 41-75) ou texto"
-            value={inicial}
             debounce={0}
             inputmode="search"
             enterkeyhint="search"
@@ -86,10 +84,10 @@ export function CaixasScreen({ texto: inicial = '' }: { texto?: string }) {
   );
 }
 
-CaixasScreen.abrir = (tela: Tela, texto?: string): Promise<unknown> =>
+CaixasScreen.abrir = (tela: Tela): Promise<unknown> =>
   tela.navegador.empilhar(
     <EmPortugues>
-      <CaixasScreen texto={texto} />
+      <CaixasScreen />
     </EmPortugues>,
   );
 

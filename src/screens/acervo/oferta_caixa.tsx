@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
-import type { CaixaContada } from '../../data/acervo_local';
+import { type CaixaContada, FiltroAcervo } from '../../data/acervo_local';
 import { type Tela, useTela } from '../../navigation/tela';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { LinhaAcao } from '../../widgets/linha_acao';
+// biome-ignore lint/suspicious/noImportCycles: the list offers boxes; several open the list again, filtered by box
+import { AcervoListScreen } from './acervo_list_screen';
 import { ehCriterioCaixa, ofertaDeCaixas } from './acervo_textos';
 import { CaixaScreen } from './caixa_screen';
-import { CaixasScreen, filtroDaBuscaDeCaixas } from './caixas_screen';
 import './oferta_caixa.css';
 
 /**
  * A search that reads as a box number, list or range also offers those boxes above the
- * results, found as the boxes screen finds them: one box opens it, several open the boxes
- * screen with that search.
+ * results, found as the boxes screen finds them: one box opens it, several open the list
+ * filtered by that box criterion.
  */
 export function OfertaCaixa({ busca }: { busca: string }) {
   const { acervo, sync } = useServicos();
@@ -25,7 +26,8 @@ export function OfertaCaixa({ busca }: { busca: string }) {
   useEffect(() => {
     if (!criterio) return;
     let ativo = true;
-    void acervo.caixasContadas(filtroDaBuscaDeCaixas(texto)).then(
+    // The text is a box criterion: the filter the boxes screen makes of it.
+    void acervo.caixasContadas(new FiltroAcervo({ caixa: texto })).then(
       (lista) => {
         if (ativo) setCaixas({ texto, lista });
       },
@@ -56,5 +58,9 @@ export function OfertaCaixa({ busca }: { busca: string }) {
 
 function abrir(tela: Tela, texto: string, lista: readonly CaixaContada[]): void {
   if (lista.length === 1) void CaixaScreen.abrir(tela, lista[0]!.caixa);
-  else void CaixasScreen.abrir(tela, texto);
+  else
+    void AcervoListScreen.abrir(tela, {
+      filtro: new FiltroAcervo({ caixa: texto }),
+      titulo: `Caixas ${texto}`,
+    });
 }
