@@ -9,6 +9,7 @@ import { createSHA256 } from 'hash-wasm';
 import { montarPacote } from '../demo/mundo';
 import { iniciarDemo } from '../demo/server';
 import { mediana } from './consultas';
+import { medirPacoteNoApp, type ResultadoPacoteApp } from './mundo_app';
 import { abrirNavegador, raiz, vigiarRede } from './navegador';
 import { Recursos } from './recursos';
 
@@ -40,6 +41,8 @@ export interface ResultadoMundo {
     sha256Ms: number;
     extrairMs: number;
   } | null;
+  /** The same large package installed by the app in the browser. */
+  app: ResultadoPacoteApp | null;
   foraDoLoopback: string[];
 }
 
@@ -134,9 +137,11 @@ export async function medirMundo(
       primeiroQuadroLento: null,
       quadros: [],
       grande,
+      app: null,
       foraDoLoopback: [],
     };
     if (!comNavegador) return base;
+    if (mbGrande > 0) base.app = await medirPacoteNoApp(site, mbGrande, progresso);
 
     const demo = r.adicionar(
       await iniciarDemo({ porta: 0, tamanho: 0, siteDir: site, registrarErros: false }),

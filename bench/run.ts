@@ -11,7 +11,7 @@
 //   the world: script and package sizes, first frame, frame times on screen and in the headset,
 //     a 50 MB package built, hashed and unpacked
 //
-// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site,mundo
+// Options: --tamanhos 20000,100000  --repeticoes 5  --so consultas,download,casca,alternativas,site,museu-offline,mundo
 //          --downloads 3  --inicios 5  --mundo-mb 50  --sem-navegador  --json <file>
 // CHROMIUM_PATH picks the browser (default /usr/bin/chromium). Durations are reported, never
 // asserted: the exit code is 1 only when a section could not run.
@@ -26,6 +26,7 @@ import type { ResultadoDownload } from './download';
 import { LENTIDAO_CELULAR, medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
+import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
 import { medirNavegador, type ResultadoNavegador } from './navegador';
 import { medirDownloadNode, medirNode, type ResultadoNode } from './node';
 import { liberarTudo } from './recursos';
@@ -36,7 +37,10 @@ const { values: args } = parseArgs({
   options: {
     tamanhos: { type: 'string', default: '20000,100000' },
     repeticoes: { type: 'string', default: '5' },
-    so: { type: 'string', default: 'consultas,download,casca,alternativas,site,mundo,interface' },
+    so: {
+      type: 'string',
+      default: 'consultas,download,casca,alternativas,site,museu-offline,mundo,interface',
+    },
     'mundo-mb': { type: 'string', default: '50' },
     downloads: { type: 'string', default: '3' },
     inicios: { type: 'string', default: '5' },
@@ -60,9 +64,20 @@ const vezesDownload = inteiro('downloads', args.downloads, 1, 10);
 const inicios = inteiro('inicios', args.inicios, 1, 20);
 const secoes = new Set(args.so.split(',').map((s) => s.trim()));
 for (const s of secoes) {
-  if (!['consultas', 'download', 'casca', 'alternativas', 'site', 'mundo', 'interface'].includes(s)) {
+  if (
+    ![
+      'consultas',
+      'download',
+      'casca',
+      'alternativas',
+      'site',
+      'museu-offline',
+      'mundo',
+      'interface',
+    ].includes(s)
+  ) {
     console.error(
-      `--so: unknown section "${s}" (consultas, download, casca, alternativas, site, mundo, interface)`,
+      `--so: unknown section "${s}" (consultas, download, casca, alternativas, site, museu-offline, mundo, interface)`,
     );
     process.exit(2);
   }
@@ -137,6 +152,11 @@ const interfaceApp: ResultadoInterface[] | null =
 const site: ResultadoSite | null = secoes.has('site')
   ? await secao('site', () => medirSite(repeticoes, comNavegador, progresso))
   : null;
+
+const museuOffline: ResultadoMuseuOffline | null =
+  secoes.has('museu-offline') && comNavegador
+    ? await secao('museu-offline', () => medirMuseuOffline(repeticoes, progresso))
+    : null;
 
 const mundoMb = inteiro('mundo-mb', args['mundo-mb'], 0, 500);
 const mundo: ResultadoMundo | null = secoes.has('mundo')
@@ -541,6 +561,29 @@ if (site) {
   }
 }
 
+if (museuOffline) {
+  escrever();
+  escrever('## Museu 3D sem internet');
+  escrever();
+  escrever(
+    `Museu inteiro baixado pela aba (página, arquivos, catálogo, um arquivo por animal): ${ms(museuOffline.downloadMs)} ms, ${kB(museuOffline.bytesGuardados)} guardados no aparelho.`,
+  );
+  escrever();
+  escrever(
+    tabela(
+      ['modelo "lite" guardado', 'sem rede: navegação → 1º quadro ms'],
+      museuOffline.primeiroQuadro.map((p) => [p.slug, ms(p.ms)]),
+    ),
+  );
+  const pior = Math.max(...museuOffline.primeiroQuadro.map((p) => p.ms));
+  orc(
+    `sem rede, primeiro quadro de um modelo "lite" guardado, o pior (mediana de ${repeticoes})`,
+    `${ms(pior)} ms`,
+    '< 1000 ms',
+    veredito(pior, 1000),
+  );
+}
+
 if (mundo) {
   escrever();
   escrever('## O mundo virtual (página e pacote)');
@@ -605,6 +648,57 @@ if (mundo) {
       '< 3000 ms',
       veredito(g.sha256Ms + g.extrairMs, 3000),
     );
+  }
+  if (mundo.app) {
+    const a = mundo.app;
+    const mbs = a.bytes / 1_048_576;
+    escrever();
+    escrever(
+      tabela(
+        [`pacote de ${MB(a.bytes)} instalado pelo app (Chromium, OPFS)`, 'valor'],
+        [
+          ['download do loopback para o arquivo, com progresso', `${ms(a.baixarMs)} ms`],
+          ['SHA-256 lendo o arquivo em fluxo (hash-wasm, página)', `${ms(a.sha256Ms)} ms`],
+          ['descompactar no worker (fflate + sync access handles)', `${ms(a.extrairMs)} ms`],
+          ['pico de heap JS da página acima do início', MB(a.heapPaginaPico)],
+          [
+            'pico de memória anônima dos renderizadores durante o download',
+            a.memoriaBaixar === null ? '—' : MB(a.memoriaBaixar),
+          ],
+          [
+            'pico de memória anônima durante SHA-256 + descompactar (página + worker)',
+            a.memoriaConferirExtrair === null ? '—' : MB(a.memoriaConferirExtrair),
+          ],
+          [
+            'primeiro quadro da cópia do aparelho, navegação → "mundo:carregado"',
+            a.primeiroQuadroLocal === null ? '—' : `${ms(a.primeiroQuadroLocal)} ms`,
+          ],
+        ],
+      ),
+    );
+    orc(
+      `pacote de ${mbs.toFixed(0)} MB no app: SHA-256 + descompactar`,
+      `${ms(a.sha256Ms + a.extrairMs)} ms`,
+      '< 3000 ms',
+      veredito(a.sha256Ms + a.extrairMs, 3000),
+    );
+    const picoMemoria = Math.max(a.memoriaBaixar ?? -1, a.memoriaConferirExtrair ?? -1);
+    if (picoMemoria >= 0) {
+      orc(
+        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória (página + worker)`,
+        MB(picoMemoria),
+        `< ${MB(2 * a.bytes)}`,
+        veredito(picoMemoria, 2 * a.bytes),
+      );
+    }
+    if (a.primeiroQuadroLocal !== null) {
+      orc(
+        'primeiro quadro do mundo a partir da cópia do aparelho',
+        `${ms(a.primeiroQuadroLocal)} ms`,
+        '< 2000 ms',
+        veredito(a.primeiroQuadroLocal, 2000),
+      );
+    }
   }
 }
 
@@ -745,6 +839,7 @@ if (args.json) {
         navegador,
         casca,
         site,
+        museuOffline,
         mundo,
         alternativas,
         interfaceApp,

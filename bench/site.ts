@@ -28,7 +28,7 @@ export interface ResultadoSite {
   foraDoLoopback: string[];
 }
 
-async function construirSite(pasta: string): Promise<void> {
+export async function construirSite(pasta: string): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: join(raiz, 'site', 'vite.config.ts'),

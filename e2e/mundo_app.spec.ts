@@ -73,8 +73,14 @@ test('the download shows a moving progress bar, installs, and the world opens of
   const vistos = new Set<number>();
   const texto = cartao(page).getByText(/Baixando o mundo… \d+%/);
   await expect(texto).toBeVisible();
-  while (await texto.isVisible()) {
-    const m = /(\d+)%/.exec((await texto.textContent().catch(() => '')) ?? '');
+  // Read without waiting: the line goes away when the download ends.
+  const linha = cartao(page).locator('.zev-linha-offline-baixando');
+  for (
+    let textos = await linha.allTextContents();
+    textos.length > 0;
+    textos = await linha.allTextContents()
+  ) {
+    const m = /(\d+)%/.exec(textos.join(' '));
     if (m) vistos.add(Number(m[1]));
     await page.waitForTimeout(40);
   }

@@ -25,21 +25,47 @@ const DIRETORIO = 0x02014b50;
 const LOCAL = 0x04034b50;
 const decodificador = new TextDecoder();
 
+/**
+ * The ZIP's bytes by range: the whole file in memory, or a file read where it lies (the worker
+ * reads only the directory and one entry at a time, so memory stays near the largest entry).
+ */
+export interface FonteZip {
+  readonly tamanho: number;
+  ler(inicio: number, fim: number): Uint8Array;
+}
+
+export function fonteDeBytes(zip: Uint8Array): FonteZip {
+  return { tamanho: zip.length, ler: (i, f) => zip.subarray(i, f) };
+}
+
+function vista(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
 /** The central directory, in the archive's order. */
-export function lerDiretorio(zip: Uint8Array): EntradaZip[] {
-  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+export function lerDiretorio(fonte: FonteZip | Uint8Array): EntradaZip[] {
+  const f = fonte instanceof Uint8Array ? fonteDeBytes(fonte) : fonte;
   // The end record sits in the last 22 bytes plus at most a 64 KiB comment.
+  const inicioCauda = Math.max(0, f.tamanho - 22 - 65_535);
+  const cauda = f.ler(inicioCauda, f.tamanho);
+  const vc = vista(cauda);
   let fim = -1;
-  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 65_535); i--) {
-    if (v.getUint32(i, true) === FIM_DIRETORIO) {
+  for (let i = cauda.length - 22; i >= 0; i--) {
+    if (vc.getUint32(i, true) === FIM_DIRETORIO) {
       fim = i;
       break;
     }
   }
   if (fim < 0) throw new ErroZip('not a ZIP file (no end of central directory)');
-  const total = v.getUint16(fim + 10, true);
-  let p = v.getUint32(fim + 16, true);
-  if (total === 0xffff || p === 0xffffffff) throw new ErroZip('ZIP64 archives are not supported');
+  const total = vc.getUint16(fim + 10, true);
+  const tamanhoDiretorio = vc.getUint32(fim + 12, true);
+  const inicioDiretorio = vc.getUint32(fim + 16, true);
+  if (total === 0xffff || inicioDiretorio === 0xffffffff)
+    throw new ErroZip('ZIP64 archives are not supported');
+  if (inicioDiretorio + tamanhoDiretorio > f.tamanho) throw new ErroZip('damaged central directory');
+  const zip = f.ler(inicioDiretorio, inicioDiretorio + tamanhoDiretorio);
+  const v = vista(zip);
+  let p = 0;
   const entradas: EntradaZip[] = [];
   for (let n = 0; n < total; n++) {
     if (p + 46 > zip.length || v.getUint32(p, true) !== DIRETORIO)
@@ -87,12 +113,14 @@ export function alvoDaEntrada(
 }
 
 /** The uncompressed content of one entry. */
-export function conteudoDe(zip: Uint8Array, e: EntradaZip): Uint8Array {
-  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+export function conteudoDe(fonte: FonteZip | Uint8Array, e: EntradaZip): Uint8Array {
+  const f = fonte instanceof Uint8Array ? fonteDeBytes(fonte) : fonte;
   const p = e.deslocamento;
-  if (p + 30 > zip.length || v.getUint32(p, true) !== LOCAL) throw new ErroZip(`damaged entry ${e.nome}`);
-  const inicio = p + 30 + v.getUint16(p + 26, true) + v.getUint16(p + 28, true);
-  const bruto = zip.subarray(inicio, inicio + e.comprimido);
+  const cabeca = f.ler(p, p + 30);
+  const v = vista(cabeca);
+  if (cabeca.length < 30 || v.getUint32(0, true) !== LOCAL) throw new ErroZip(`damaged entry ${e.nome}`);
+  const inicio = p + 30 + v.getUint16(26, true) + v.getUint16(28, true);
+  const bruto = f.ler(inicio, inicio + e.comprimido);
   if (bruto.length !== e.comprimido) throw new ErroZip(`truncated entry ${e.nome}`);
   if (e.metodo === 0) return bruto;
   if (e.metodo === 8)
@@ -109,7 +137,11 @@ export interface DestinoExtracao {
 }
 
 /** Unpacks the whole ZIP into `destino`; skipped entries cause no error. Yields the files written. */
-export async function extrair(zip: Uint8Array, destino: string, saida: DestinoExtracao): Promise<string[]> {
+export async function extrair(
+  zip: FonteZip | Uint8Array,
+  destino: string,
+  saida: DestinoExtracao,
+): Promise<string[]> {
   const entradas = lerDiretorio(zip);
   await saida.recriarPasta(destino);
   const escritos: string[] = [];

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Cliente, novoServidor } from '../../demo/teste_http';
 import { ArquivosMemoria } from '../platform/arquivos';
 import { type ClienteDownload, HttpFetch } from '../platform/http';
@@ -208,8 +208,9 @@ describe('world packages', () => {
     await arquivos.acrescentar(FILA, '{"eventos":[{"tipo":"visita_inicio"}],"visita":"fila-1"}\n');
     const p = novoPacote();
     await p.iniciar();
+    // The start-up pass runs without being waited for; a second call meanwhile returns at once.
     await p.enviarFila();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(p.enviando).toBe(false), { timeout: 10_000 });
     expect(await arquivos.existe(FILA)).toBe(false);
     const r = await fetch(cli.demo.url + '/__painel/eventos');
     const lotes = ((await r.json()) as { data: { visita?: string }[] }).data;

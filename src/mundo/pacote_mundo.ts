@@ -46,6 +46,11 @@ export class ErroDigest extends Error {
   }
 }
 
+/** Named moments of a download, for the benchmarks (a no-op where there is no Performance API). */
+function marcar(nome: string): void {
+  globalThis.performance?.mark?.(nome);
+}
+
 /** SHA-256 of a file read as a stream, in lowercase hexadecimal. */
 export async function sha256DoArquivo(arquivo: Blob): Promise<string> {
   const h = await createSHA256();
@@ -148,6 +153,7 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     const parcial = arquivoParcial(slug);
     const arquivos = this._amb.arquivos;
     this._progresso(slug, 0);
+    marcar('zev-mundo:inicio');
     try {
       await arquivos.criarPasta(PASTA_MUNDOS);
       const escrita = await arquivos.abrirEscrita(parcial);
@@ -167,14 +173,17 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
         );
         if (status < 200 || status > 299) throw new Error(`download answered ${status}`);
         await escrita.fechar();
+        marcar('zev-mundo:baixado');
       } catch (e) {
         await escrita.abortar().catch(() => {});
         throw e;
       }
       const zip = await arquivos.ler(parcial);
       if (!zip || (await sha256DoArquivo(zip)) !== info.sha256) throw new ErroDigest();
+      marcar('zev-mundo:conferido');
       const destino = pastaVersao(slug, info.versao);
       await this._amb.extrator.extrair(parcial, destino);
+      marcar('zev-mundo:extraido');
       const anterior = this.estado.instalados[slug];
       const instalados = { ...this.estado.instalados, [slug]: info };
       await this._gravarRegistro(instalados);
