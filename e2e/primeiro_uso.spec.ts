@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { COORDENACAO, SENHA, TECNICO, topo } from './acervo_ajuda';
-import { fotoTela } from './acervo_dados';
+import { COORDENACAO, entrar, SENHA, TECNICO, topo, voltar } from './acervo_ajuda';
+import { fotoTela, numeroDaCaixa } from './acervo_dados';
 import { alvosPequenos, esperarAcessivel } from './acessibilidade';
 
 // First use of the staff area: how far the first copy is, a throttled sign-in, a box number typed
@@ -126,4 +126,38 @@ test('a throttled sign-in goes on by itself once the pause is over', async ({ pa
   );
   await expect(topo(page).getByText('Todo o acervo')).toBeVisible({ timeout: 30_000 });
   await expect(esperaVisivel(page)).toHaveCount(0);
+});
+
+test('a box number typed into the home’s search also offers that box, opened as the boxes screen does', async ({
+  page,
+}) => {
+  await entrar(page);
+  await topo(page).getByText('Buscar caixa, sítio, vestígio…').click();
+  const lista = topo(page);
+  await lista.getByRole('searchbox').fill('41');
+  const oferta = lista.locator('[data-oferta-caixa]');
+  await expect(oferta.getByRole('button')).toHaveText(/^Caixa 41\d+ registros?$/);
+  // The text search still runs below it: boxes 41 and 141 alike.
+  await expect(lista.locator('[data-cabecalho]')).toBeVisible();
+  await fotoTela(page, 'busca-oferta-caixa');
+  await esperarAcessivel(page);
+  expect(await alvosPequenos(oferta)).toEqual([]);
+
+  await oferta.getByRole('button').click();
+  const caixa = topo(page);
+  await expect(caixa.getByRole('heading', { name: 'Caixa 41' })).toBeVisible();
+  await voltar(page);
+
+  // A range offers the records of those boxes, filtered as the boxes screen filters them.
+  await topo(page).getByRole('searchbox').fill('41-43');
+  await expect(oferta.getByRole('button')).toHaveText(/^Caixas 41-43\d caixas$/);
+  await oferta.getByRole('button').click();
+  const faixa = topo(page);
+  await expect(faixa.getByRole('searchbox', { name: 'Buscar em Caixas 41-43' })).toBeVisible();
+  await expect(faixa.locator('[data-cabecalho]')).toHaveText(/ em [23] caixas$/);
+  const selos = await faixa
+    .locator('.zev-linha-virtual [aria-label^="Caixa "]')
+    .evaluateAll((b) => b.map((x) => (x.getAttribute('aria-label') ?? '').replace(/^Caixa /, '')));
+  expect(selos.length).toBeGreaterThan(0);
+  for (const r of selos) expect([41, 42, 43]).toContain(numeroDaCaixa(r));
 });

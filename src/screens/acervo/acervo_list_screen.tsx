@@ -58,6 +58,8 @@ import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_t
 import { ItemFormScreen } from './item_form_screen';
 import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
+// biome-ignore lint/suspicious/noImportCycles: the offer of the boxes a search names opens this list again for several
+import { OfertaCaixa } from './oferta_caixa';
 import './listas.css';
 import './menu.css';
 import './folha.css';
@@ -66,6 +68,7 @@ import { EmPortugues } from './em_portugues';
 
 /** A pause this long after the last keystroke runs the search. */
 export const ESPERA_BUSCA_MS = 250;
+
 const ALTURA_CABECALHO = 40;
 /** Room after the last row so the floating button does not hide it. */
 const ESPACO_DO_BOTAO = 88;
@@ -188,6 +191,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           {nomePagina}
         </h1>
         <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
+        <OfertaCaixa busca={filtro.q} />
         <div className="zev-corpo-lista">
           <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
             carregar={carregar}

@@ -16,6 +16,7 @@ import {
   mensagemEntrar,
   mensagemSair,
   mensagemTrocaDeConta,
+  ofertaDeCaixas,
   proporcaoGrupo,
   rotuloChipExato,
   rotulosPermissoes,
@@ -232,6 +233,32 @@ describe('boxes', () => {
     expect(subtituloCaixa({ projetos: [], sitios: [], vestigios: ['Lítico'] })).toBe('Lítico');
     expect(tituloSecaoCaixa(1)).toBe('1 registro');
     expect(tituloSecaoCaixa(3)).toBe('3 registros');
+  });
+});
+
+describe('box offer of a search', () => {
+  it.each<
+    [string, string, { caixa: string; registros: number }[], { titulo: string; subtitulo: string } | null]
+  >([
+    ['no box matches: no offer', '999', [], null],
+    ['one box', '41', [{ caixa: '41', registros: 12 }], { titulo: 'Caixa 41', subtitulo: '12 registros' }],
+    [
+      'one box of one record',
+      '7',
+      [{ caixa: '7', registros: 1 }],
+      { titulo: 'Caixa 7', subtitulo: '1 registro' },
+    ],
+    [
+      'a range of boxes',
+      '41-43',
+      [
+        { caixa: '41', registros: 3 },
+        { caixa: '42', registros: 5 },
+      ],
+      { titulo: 'Caixas 41-43', subtitulo: '2 caixas' },
+    ],
+  ])('%s', (_caso, texto, caixas, oferta) => {
+    expect(ofertaDeCaixas(texto, caixas)).toEqual(oferta);
   });
 });
 

@@ -194,6 +194,22 @@ export function ehCriterioCaixa(texto: string): boolean {
   return /^[\d\s,-]+$/.test(texto);
 }
 
+/**
+ * The row that offers the boxes a search names: "Caixa 41" and its record count for one box,
+ * "Caixas 41-75" and the number of boxes for several; none when no box matches.
+ */
+export function ofertaDeCaixas(
+  texto: string,
+  caixas: readonly { caixa: string; registros: number }[],
+): { titulo: string; subtitulo: string } | null {
+  if (caixas.length === 0) return null;
+  if (caixas.length === 1) {
+    const c = caixas[0]!;
+    return { titulo: `Caixa ${c.caixa}`, subtitulo: plural(c.registros, 'registro', 'registros') };
+  }
+  return { titulo: `Caixas ${texto}`, subtitulo: plural(caixas.length, 'caixa', 'caixas') };
+}
+
 /** The distinct trimmed values of a box's records that a box row shows. */
 export interface ConteudoCaixa {
   projetos: readonly string[];
