@@ -159,13 +159,15 @@ test('an update replaces the version folder, and removal deletes the copy', asyn
   await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
     timeout: 30_000,
   });
-  const depois = await arquivosMundo(page);
-  expect(depois).toContain('tanque/1.0.1/index.html');
-  expect(depois.filter((a) => a.startsWith('tanque/1.0.0/'))).toEqual([]);
+  // The card changes as soon as the registry names the new version; the old folder goes after it.
+  await expect
+    .poll(async () => (await arquivosMundo(page)).filter((a) => a.startsWith('tanque/1.0.0/')))
+    .toEqual([]);
+  expect(await arquivosMundo(page)).toContain('tanque/1.0.1/index.html');
 
   await cartao(page).getByRole('button', { name: 'Remover do aparelho' }).click();
   await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
-  expect(await arquivosMundo(page)).toEqual(['instalados.json']);
+  await expect.poll(() => arquivosMundo(page)).toEqual(['instalados.json']);
   await page.reload();
   await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
 });
