@@ -4,6 +4,7 @@ import type { Preferencias } from '../../platform/preferences';
 import type { TelaCheia } from '../../platform/tela_cheia';
 import type { ControladorWebView, DecisaoNavegacao, FabricaWebView } from '../../platform/web_view';
 import { NotificadorDeEstado } from '../../state/notificador';
+import { liberarTelaImersiva } from './tela_imersiva';
 
 /** How long the notice about the device copy stays. */
 export const avisoOfflineMs = 4000;
@@ -230,18 +231,7 @@ export class LogicaMundo extends NotificadorDeEstado<EstadoMundo> {
     this._cancelarAviso();
     const ponte = this._ponte;
     this._ponte = null;
-    const tela = this._amb.telaCheia;
-    void (async () => {
-      try {
-        await ponte?.parar();
-      } catch {
-        // Capture that cannot be switched off leaves nothing for this screen to do.
-      }
-      this.web.descartar();
-    })();
-    void tela.manterAcesa(false);
-    void tela.orientacoes([]);
-    void tela.barras('bordaABorda');
+    liberarTelaImersiva(ponte, this.web, this._amb.telaCheia);
   }
 
   private async _aoCarregar(): Promise<void> {

@@ -5,6 +5,7 @@ import type { SensorGiroscopio } from '../../platform/sensores';
 import type { TelaCheia } from '../../platform/tela_cheia';
 import type { ControladorWebView, DecisaoNavegacao, FabricaWebView } from '../../platform/web_view';
 import { NotificadorDeEstado } from '../../state/notificador';
+import { liberarTelaImersiva } from './tela_imersiva';
 
 /** The viewer's modes, in this order; the name is also the mode's name towards the page. */
 export type ModoViewer = 'orbit' | 'look' | 'vr';
@@ -245,18 +246,7 @@ export class LogicaViewer extends NotificadorDeEstado<EstadoViewer> {
     this._cancelarTemporizador();
     const ponte = this._ponte;
     this._ponte = null;
-    const tela = this._amb.telaCheia;
-    void (async () => {
-      try {
-        await ponte?.parar();
-      } catch {
-        // Capture that cannot be switched off leaves nothing for this screen to do.
-      }
-      this.web.descartar();
-    })();
-    void tela.manterAcesa(false);
-    void tela.orientacoes([]);
-    void tela.barras('bordaABorda');
+    liberarTelaImersiva(ponte, this.web, this._amb.telaCheia);
   }
 
   private async _ajustarTela(): Promise<void> {
