@@ -9,6 +9,7 @@ import { semViolacoesGraves } from './axe';
 declare const zevMundo: {
   rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
   extrairHostil(): Promise<string[]>;
+  extrairGrande(): Promise<{ digestConfere: boolean; iguais: string[] }>;
   filaConcorrente(posts: number): Promise<{ restantes: string[]; enviadas: string[]; aceitos: number }>;
   controlada(): boolean;
 };
@@ -278,6 +279,14 @@ test.describe('in the harness page', () => {
       'p.zip',
       'fora.txt=intocado',
     ]);
+  });
+
+  test('the worker digests and unpacks entries larger than its read buffer intact', async ({ page }) => {
+    await abrirHarness(page);
+    expect(await page.evaluate(() => zevMundo.extrairGrande())).toEqual({
+      digestConfere: true,
+      iguais: ['a.bin', 'b.txt', 'c.txt'],
+    });
   });
 
   test('no queue line is lost when the service worker and the page append during a slow pass', async ({
