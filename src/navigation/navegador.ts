@@ -329,7 +329,8 @@ export class Navegador extends ChangeNotifier {
   private _chaveQueRecusa(): number | null {
     const topo = this._itens.at(-1);
     if (topo?.tipo === 'pagina') return topo.pagina.recusa ? topo.pagina.chave : null;
-    if (topo?.tipo === 'sobreposicao') return topo.sobreposicao.fecharNoVoltar ? null : topo.sobreposicao.chave;
+    if (topo?.tipo === 'sobreposicao')
+      return topo.sobreposicao.fecharNoVoltar ? null : topo.sobreposicao.chave;
     return null;
   }
 
