@@ -83,6 +83,23 @@ export async function gravarPagina(
   ]);
 }
 
+/**
+ * Set by the first page of a download from the start that has more pages after it, and removed
+ * by the last page of any pull: a cursor alone says only that some page came in, so a copy
+ * interrupted midway still counts as incomplete after a restart. A copy stored without the
+ * marker (by a version before it) counts as complete.
+ */
+export const CHAVE_COPIA_INCOMPLETA = 'copia_incompleta';
+
+/** Whether the file holds a whole copy: a stored cursor, and no download from the start under way. */
+export async function copiaCompleta(ex: ExecutorSql): Promise<boolean> {
+  const [linha] = await ex.consultar(
+    'SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS cursor, EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta',
+    ['cursor', CHAVE_COPIA_INCOMPLETA],
+  );
+  return Number(linha?.cursor) === 1 && Number(linha?.incompleta) === 0;
+}
+
 /** A `kv` value read inside the caller's transaction. */
 export async function lerKvEm(tx: ExecutorSql, k: string): Promise<string | null> {
   const [linha] = await tx.consultar('SELECT v FROM kv WHERE k = ?', [k]);

@@ -6,7 +6,14 @@ import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ExecutorSql } from '../platform/sql';
-import { apagarCopiaDoServidor, gravarPagina, lerKvEm, linhasDoServidor, reaplicarFila } from './sync_copia';
+import {
+  apagarCopiaDoServidor,
+  CHAVE_COPIA_INCOMPLETA,
+  gravarPagina,
+  lerKvEm,
+  linhasDoServidor,
+  reaplicarFila,
+} from './sync_copia';
 import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
@@ -29,8 +36,9 @@ export interface Pagina {
  * asked for ahead is dropped whenever the one before it is not applied (a failure, a stop, a
  * fresh copy asked for meanwhile), so nothing is ever written after a page that was not.
  *
- * A download from the start (no cursor) writes without the list indexes and builds them once
- * at the end, before the run counts as done: keeping them up to date row by row costs more.
+ * A download of a copy not yet complete (from the start, or resumed) writes without the list
+ * indexes and builds them once at the end, before the run counts as done: keeping them up to
+ * date row by row costs more.
  */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
@@ -43,7 +51,8 @@ export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   else if (!m.temCopia()) recebidos = await linhasDoServidor(await m.db.db);
   if (recebidos !== null) m.progresso({ recebidos, restantes: null });
   try {
-    await puxarPaginas(m, geracao, cursor, doInicio, (pagina) => {
+    // A copy not yet complete also goes without the list indexes until its last page.
+    await puxarPaginas(m, geracao, cursor, recebidos !== null, (pagina) => {
       if (recebidos === null) return;
       recebidos += pagina.itens.length;
       m.progresso({ recebidos, restantes: pagina.haMais ? pagina.restantes : 0 });
@@ -57,11 +66,11 @@ async function puxarPaginas(
   m: MotorSync,
   geracao: number,
   inicial: string | null,
-  doInicio: boolean,
+  semIndices: boolean,
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  if (doInicio) await m.db.removerIndices();
+  if (semIndices) await m.db.removerIndices();
   const pedir = (c: string | null) => {
     const pedido = m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } });
     // Dropped unread when the page before it fails: that failure is the one reported.
@@ -97,7 +106,7 @@ async function puxarPaginas(
     cursor = pagina.cursor;
     if (!pagina.haMais) break;
   }
-  if (doInicio) {
+  if (semIndices) {
     m.checar(geracao);
     await m.db.criarIndices();
   }
@@ -139,19 +148,22 @@ function contagemOpcional(valor: unknown): number | null {
 
 /**
  * Writes the page with its cursor in one transaction, unless the stored cursor is no longer the
- * one the page was asked after (false: nothing written).
+ * one the page was asked after (false: nothing written). The same transaction marks a download
+ * from the start as under way, and its last page marks the copy complete.
  */
 async function aplicarPagina(
   m: MotorSync,
   geracao: number,
   enviado: string | null,
-  { itens, removidos, cursor }: Pagina,
+  { itens, removidos, cursor, haMais }: Pagina,
 ): Promise<boolean> {
   const mudou = itens.length > 0 || removidos.length > 0;
   const aplicada = await m.escrever(geracao, async (tx) => {
     if ((await lerKvEm(tx, 'cursor')) !== enviado) return false;
     await gravarPagina(tx, itens, removidos);
     await m.db.gravarKv('cursor', cursor, tx);
+    if (!haMais) await m.db.gravarKv(CHAVE_COPIA_INCOMPLETA, null, tx);
+    else if (enviado === null) await m.db.gravarKv(CHAVE_COPIA_INCOMPLETA, '1', tx);
     if (mudou) {
       await renovarCopiasDeConflito(tx, itens, removidos);
       await reaplicarFila(tx, m.agoraIso());

@@ -10,6 +10,7 @@ import { NotificadorDeEstado } from './notificador';
 import {
   apagarCopiaDoServidor,
   atualizarLinha,
+  copiaCompleta,
   definirArquivo,
   gravarLinha,
   lerItem,
@@ -178,7 +179,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
         if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
       });
       this.publicar({ ultimaSync: lerDataHora(await this.db.lerKv('ultima_sync')) });
-      this.temCopia = (await this.db.lerKv('cursor')) !== null;
+      this.temCopia = await copiaCompleta(await this.db.db);
       if (g !== this._geracao) return;
     } catch (e) {
       if (e instanceof _Cancelado) return;
