@@ -62,6 +62,14 @@ test('the download shows a moving progress bar, installs, and the world opens of
   request,
 }) => {
   await request.post('/__painel/mundo', { data: { download_lento: true } });
+  // Every document and frame notes what its policy refuses.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violacoes: string[] };
+    w.__violacoes = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violacoes.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
   await abrirApp(page);
   const indice = (await (await request.get('/mundos/pacotes/index.json')).json()) as {
     mundos: { tanque: { bytes: number } };
@@ -124,6 +132,24 @@ test('the download shows a moving progress bar, installs, and the world opens of
     )
     .toBe(true);
   await expect(quadro.locator('canvas').first()).toBeVisible();
+  // The device copy runs under the site's policy: nothing it does is refused, an inline script is.
+  const violacoes = () =>
+    page
+      .locator('iframe')
+      .evaluate(
+        (f: HTMLIFrameElement) => (f.contentWindow as unknown as { __violacoes: string[] }).__violacoes,
+      );
+  expect(await violacoes()).toEqual([]);
+  expect(
+    await page.locator('iframe').evaluate((f: HTMLIFrameElement) => {
+      const w = f.contentWindow as unknown as Window & { __emLinha?: boolean };
+      const s = w.document.createElement('script');
+      s.textContent = 'window.__emLinha = true';
+      w.document.head.append(s);
+      return w.__emLinha === true;
+    }),
+  ).toBe(false);
+  await expect.poll(violacoes).toEqual(['script-src-elem inline']);
   await semViolacoesGraves(page, 'world screen');
   await page.screenshot({ path: 'test-results/telas/mundo-local-390.png' });
   await page.setViewportSize({ width: 844, height: 390 });

@@ -3,10 +3,16 @@
  * transaction, and the re-application of unsent changes over fresh rows. The screens read the copy
  * through `AcervoLocal`; only the engine writes it, through these.
  */
-import { colunasAcervo, comandoGravarItem } from '../data/local_db';
+import {
+  colunasAcervo,
+  comandoApagarItens,
+  comandoGravarItem,
+  comandoGravarItens,
+  comandoKv,
+} from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
-import type { ExecutorSql } from '../platform/sql';
-import { lerEntradas } from './sync_fila';
+import type { ComandoSql, ExecutorSql } from '../platform/sql';
+import { lerEntradas, SQL_FILA_VAZIA } from './sync_fila';
 import { lerPayload } from './sync_pendencia';
 
 /** Inserts the record's row, replacing one with its id. */
@@ -71,16 +77,35 @@ export async function linhasDoServidor(tx: ExecutorSql): Promise<number> {
   return Number(linha?.n ?? 0);
 }
 
-/** One pulled page's rows: the records written, the removed ones deleted, in one batch. */
-export async function gravarPagina(
-  tx: ExecutorSql,
+/**
+ * One pulled page as statements of one batch: its records written, the removed ones deleted,
+ * then its cursor stored, and the copy marked complete by the last page (or under way by the
+ * first page of a download from the start that has more).
+ */
+export function comandosDaPagina(
   itens: readonly AcervoItem[],
   removidos: readonly number[],
-): Promise<void> {
-  await tx.lote([
-    ...itens.map(comandoGravarItem),
-    ...removidos.map((id) => ({ sql: 'DELETE FROM acervo WHERE id = ?', params: [id] })),
-  ]);
+  cursor: { enviado: string | null; novo: string | null; haMais: boolean },
+): ComandoSql[] {
+  const comandos: ComandoSql[] = [];
+  if (itens.length > 0) comandos.push(comandoGravarItens(itens));
+  if (removidos.length > 0) comandos.push(comandoApagarItens(removidos));
+  comandos.push(comandoKv('cursor', cursor.novo));
+  if (!cursor.haMais) comandos.push(comandoKv(CHAVE_COPIA_INCOMPLETA, null));
+  else if (cursor.enviado === null) comandos.push(comandoKv(CHAVE_COPIA_INCOMPLETA, '1'));
+  return comandos;
+}
+
+/**
+ * The condition under which a page needs nothing but its batch: the stored cursor is still the
+ * one it was asked after, and no unsent change (nor a conflict's server copy) waits to be laid
+ * over or renewed.
+ */
+export function condicaoDaPaginaSimples(enviado: string | null): ComandoSql {
+  return {
+    sql: `SELECT (SELECT v FROM kv WHERE k = 'cursor') IS ? AND ${SQL_FILA_VAZIA}`,
+    params: [enviado],
+  };
 }
 
 /**

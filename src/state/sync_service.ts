@@ -112,6 +112,11 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       geracao: () => this._geracao,
       checar: (g) => this._checar(g),
       escrever: (g, corpo) => this._escrever(g, corpo),
+      escreverSe: async (g, condicao, comandos) => {
+        this._checar(g);
+        const banco = await this.db.db;
+        return banco.loteSe(condicao, comandos, () => this._checar(g));
+      },
       contar: () => this._contar(),
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
