@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ErroZip, lerDiretorio, pedacosDe } from '../src/mundo/extracao_plano';
 import { montarPacote } from './mundo';
 import { type Cliente, novoServidor } from './teste_http';
 
@@ -113,6 +114,38 @@ describe('the world package', () => {
     expect((await get('/mundos/pacotes/tanque-1.0.9.zip')).status).toBe(404);
     await cli.painel('/reset', {});
     expect((await indice()).mundos.tanque!.versao).toBe('1.0.0');
+  });
+
+  it('publishes the same version again with other content, and can damage its last entry', async () => {
+    const antes = (await indice()).mundos.tanque!;
+    const r = await cli.painel('/mundo', { republicar: true });
+    expect(r.j.data).toMatchObject({ versao: '1.0.0', revisao: 1 });
+    const novo = (await indice()).mundos.tanque!;
+    expect(novo.versao).toBe('1.0.0');
+    expect(novo.url).toMatch(/tanque-1\.0\.0-r1\.zip$/);
+    expect(novo.sha256).not.toBe(antes.sha256);
+    const zip = new Uint8Array(await (await fetch(novo.url)).arrayBuffer());
+    expect(sha(zip)).toBe(novo.sha256);
+    expect(JSON.parse(new TextDecoder().decode(unzipSync(zip)['versao.json']))).toEqual({
+      mundo: 'tanque',
+      versao: '1.0.0',
+      revisao: 1,
+    });
+    expect((await get('/mundos/pacotes/tanque-1.0.0-r2.zip')).status).toBe(404);
+
+    await cli.painel('/mundo', { danificado: true });
+    const danificado = (await indice()).mundos.tanque!;
+    expect(danificado.url).toMatch(/tanque-1\.0\.0-r1-danificado\.zip$/);
+    const ruim = new Uint8Array(await (await fetch(danificado.url)).arrayBuffer());
+    // The index tells the truth about the damaged file: only unpacking finds the fault.
+    expect(sha(ruim)).toBe(danificado.sha256);
+    const entradas = lerDiretorio(ruim);
+    expect(() => pedacosDe(ruim, entradas.at(-1)!)).toThrow(ErroZip);
+    for (const e of entradas.slice(0, -1)) expect(() => pedacosDe(ruim, e)).not.toThrow();
+    expect(ruim.length).toBe(zip.length);
+    expect(ruim.filter((b, i) => b !== zip[i]).length).toBe(1);
+    await cli.painel('/reset', {});
+    expect((await indice()).mundos.tanque!).toEqual(antes);
   });
 
   it('can announce a digest that does not match the file', async () => {

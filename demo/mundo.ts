@@ -1,11 +1,13 @@
 // The downloadable world package: a deterministic ZIP of the built world, its index, and the panel
-// switches that publish a new version, misstate the digest or cut the download half way.
+// switches that publish a new version (or the same version again), misstate the digest, damage an
+// entry or cut the download half way.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Zippable, zipSync } from 'fflate';
 import { Hono } from 'hono';
+import { lerDiretorio } from '../src/mundo/extracao_plano';
 import { type Ambiente, type Ctx, ErroApi, ehObjeto, erros, json, lerCorpo } from './comum';
 import { dentroDe, servirArquivo } from './estaticos';
 
@@ -28,6 +30,10 @@ export interface EstadoMundo {
   mb: number;
   /** How many versions were published after the first one. */
   publicadas: number;
+  /** How many times the current version was published again with other content (0: as first built). */
+  revisao: number;
+  /** The package offered has its last entry damaged (the index's digest is the damaged file's). */
+  danificado: boolean;
   digestErrado: boolean;
   cortarDownload: boolean;
   /** Sends the ZIP in small chunks with pauses (a slow network), so progress can be watched. */
@@ -41,6 +47,8 @@ export function novoEstadoMundo(pasta: string | null, mb = 0): EstadoMundo {
     pasta,
     mb,
     publicadas: 0,
+    revisao: 0,
+    danificado: false,
     digestErrado: false,
     cortarDownload: false,
     downloadLento: false,
@@ -81,8 +89,20 @@ function ruido(tamanho: number, semente: number): Uint8Array {
 
 const COMPRIME = /\.(html|js|mjs|css|json|svg|md|txt)$/i;
 
+export interface VarianteDoPacote {
+  /** Above 0: the same version published again; its version file says which time. */
+  revisao?: number;
+  /** The last entry's local header is broken, so unpacking fails after the other entries. */
+  danificado?: boolean;
+}
+
 /** The ZIP of one version: the built world, a version file, and filler tiles up to the target size. */
-export async function montarPacote(pasta: string, versao: string, mb: number): Promise<PacoteMundo> {
+export async function montarPacote(
+  pasta: string,
+  versao: string,
+  mb: number,
+  { revisao = 0, danificado = false }: VarianteDoPacote = {},
+): Promise<PacoteMundo> {
   // Built from local fields at each call, so the DOS time fflate writes from local getters is the
   // same in every zone.
   const DATA_FIXA = new Date(2026, 0, 1, 0, 0, 0);
@@ -92,7 +112,9 @@ export async function montarPacote(pasta: string, versao: string, mb: number): P
     entradas[nome] = [dados, { level: COMPRIME.test(nome) ? 9 : 6, mtime: DATA_FIXA }];
   }
   entradas['versao.json'] = [
-    new TextEncoder().encode(`${JSON.stringify({ mundo: SLUG_MUNDO, versao })}\n`),
+    new TextEncoder().encode(
+      `${JSON.stringify(revisao > 0 ? { mundo: SLUG_MUNDO, versao, revisao } : { mundo: SLUG_MUNDO, versao })}\n`,
+    ),
     { level: 0, mtime: DATA_FIXA },
   ];
   let zip = zipSync(entradas, { mtime: DATA_FIXA });
@@ -109,9 +131,13 @@ export async function montarPacote(pasta: string, versao: string, mb: number): P
     }
     zip = zipSync(entradas, { mtime: DATA_FIXA });
   }
+  if (danificado) {
+    const ultima = lerDiretorio(zip).at(-1)!;
+    zip[ultima.deslocamento] = 0;
+  }
   return {
     versao,
-    nome: `${SLUG_MUNDO}-${versao}.zip`,
+    nome: `${SLUG_MUNDO}-${versao}${revisao > 0 ? `-r${revisao}` : ''}${danificado ? '-danificado' : ''}.zip`,
     bytes: zip,
     sha256: createHash('sha256').update(zip).digest('hex'),
   };
@@ -126,18 +152,19 @@ async function pastaExiste(pasta: string | null): Promise<boolean> {
   }
 }
 
-function pacote(m: EstadoMundo, versao: string): Promise<PacoteMundo> {
-  let p = m.pacotes.get(versao);
+function pacote(m: EstadoMundo, versao: string, variante: VarianteDoPacote = {}): Promise<PacoteMundo> {
+  const chave = `${versao} ${variante.revisao ?? 0} ${variante.danificado === true}`;
+  let p = m.pacotes.get(chave);
   if (!p) {
-    p = montarPacote(m.pasta!, versao, m.mb);
+    p = montarPacote(m.pasta!, versao, m.mb, variante);
     // A failed build is tried again on the next request.
-    p.catch(() => m.pacotes.delete(versao));
-    m.pacotes.set(versao, p);
+    p.catch(() => m.pacotes.delete(chave));
+    m.pacotes.set(chave, p);
   }
   return p;
 }
 
-const NOME_ZIP = new RegExp(`^${SLUG_MUNDO}-(\\d+\\.\\d+\\.\\d+)\\.zip$`);
+const NOME_ZIP = new RegExp(`^${SLUG_MUNDO}-(\\d+\\.\\d+\\.\\d+)(?:-r(\\d+))?(-danificado)?\\.zip$`);
 
 /** The index and the ZIP files, under /mundos/pacotes. */
 export function rotasPacotes(m: EstadoMundo): Hono<Ambiente> {
@@ -146,7 +173,7 @@ export function rotasPacotes(m: EstadoMundo): Hono<Ambiente> {
   r.get('/index.json', async (c) => {
     const mundos: Record<string, unknown> = {};
     if (await pastaExiste(m.pasta)) {
-      const p = await pacote(m, versaoAtual(m));
+      const p = await pacote(m, versaoAtual(m), { revisao: m.revisao, danificado: m.danificado });
       const sha256 = m.digestErrado
         ? createHash('sha256').update(`outro:${p.sha256}`).digest('hex')
         : p.sha256;
@@ -161,12 +188,19 @@ export function rotasPacotes(m: EstadoMundo): Hono<Ambiente> {
   });
 
   r.on(['GET', 'HEAD'], '/:arquivo', async (c) => {
-    const v = NOME_ZIP.exec(c.req.param('arquivo'))?.[1];
+    const [, v, r, danificado] = NOME_ZIP.exec(c.req.param('arquivo')) ?? [];
+    const revisao = Number(r ?? 0);
     const publicadas = Array.from({ length: m.publicadas + 1 }, (_, i) =>
       versaoAtual({ ...m, publicadas: i }),
     );
-    if (v === undefined || !publicadas.includes(v) || !(await pastaExiste(m.pasta))) return c.notFound();
-    const p = await pacote(m, v);
+    if (
+      v === undefined ||
+      !publicadas.includes(v) ||
+      (r !== undefined && (revisao < 1 || revisao > m.revisao)) ||
+      !(await pastaExiste(m.pasta))
+    )
+      return c.notFound();
+    const p = await pacote(m, v, { revisao, danificado: danificado !== undefined });
     const cabecalhos = {
       'content-type': 'application/zip',
       'content-length': String(p.bytes.length),
@@ -216,6 +250,8 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
     json(c, {
       data: {
         versao: versaoAtual(m),
+        revisao: m.revisao,
+        danificado: m.danificado,
         digest_errado: m.digestErrado,
         cortar_download: m.cortarDownload,
         download_lento: m.downloadLento,
@@ -229,11 +265,24 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
     const corpo = (await lerCorpo(c)) ?? {};
     if (!ehObjeto(corpo)) throw erros.validacao({ body: ['Envie um objeto JSON.'] });
     const detalhes: Record<string, string[]> = {};
-    for (const k of ['publicar', 'digest_errado', 'cortar_download', 'download_lento'] as const) {
+    const chaves = [
+      'publicar',
+      'republicar',
+      'danificado',
+      'digest_errado',
+      'cortar_download',
+      'download_lento',
+    ] as const;
+    for (const k of chaves) {
       if (k in corpo && typeof corpo[k] !== 'boolean') detalhes[k] = ['true ou false.'];
     }
     if (Object.keys(detalhes).length > 0) throw erros.validacao(detalhes);
-    if (corpo.publicar === true) m.publicadas++;
+    if (corpo.publicar === true) {
+      m.publicadas++;
+      m.revisao = 0;
+    }
+    if (corpo.republicar === true) m.revisao++;
+    if (typeof corpo.danificado === 'boolean') m.danificado = corpo.danificado;
     if (typeof corpo.digest_errado === 'boolean') m.digestErrado = corpo.digest_errado;
     if (typeof corpo.cortar_download === 'boolean') m.cortarDownload = corpo.cortar_download;
     if (typeof corpo.download_lento === 'boolean') m.downloadLento = corpo.download_lento;
@@ -249,6 +298,8 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
 /** Back to the first version with every switch off; built ZIPs stay cached (they are deterministic). */
 export function zerarMundo(m: EstadoMundo): void {
   m.publicadas = 0;
+  m.revisao = 0;
+  m.danificado = false;
   m.digestErrado = false;
   m.cortarDownload = false;
   m.downloadLento = false;

@@ -13,9 +13,29 @@ export function arquivoParcial(slug: string): string {
   return PASTA_MUNDOS + '/' + slug + '.zip.parcial';
 }
 
+/** The slug's folder, holding its version folders. */
+export function pastaSlug(slug: string): string {
+  return PASTA_MUNDOS + '/' + slug;
+}
+
 /** The version folder: every character but an ASCII letter, a digit, "_", "." or "-" becomes "_". */
 export function pastaVersao(slug: string, versao: string): string {
-  return PASTA_MUNDOS + '/' + slug + '/' + versao.replace(/[^A-Za-z0-9_.-]/g, '_');
+  return pastaSlug(slug) + '/' + versao.replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+/**
+ * The folders a version may be unpacked into, first choice first. An update that keeps the
+ * `versao` goes to the next one, so the copy in use stays whole until the new one is complete;
+ * "~" never appears in a version folder, so no other version's folder is taken.
+ */
+export function pastasCandidatas(slug: string, versao: string): string[] {
+  const base = pastaVersao(slug, versao);
+  return [base, base + '~b', base + '~c'];
+}
+
+/** A folder name the registry may give for a version: one path part of version-folder characters. */
+export function nomeDePastaValido(nome: string): boolean {
+  return /^[A-Za-z0-9_.~-]+$/.test(nome) && nome !== '.' && nome !== '..';
 }
 
 /**

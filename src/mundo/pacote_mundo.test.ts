@@ -7,7 +7,7 @@ import { ArquivosMemoria } from '../platform/arquivos';
 import { type ClienteDownload, HttpFetch } from '../platform/http';
 import { TravasMemoria } from '../platform/travas';
 import { FILA, REGISTRO } from './caminhos_mundo';
-import { ExtratorLocal } from './extracao';
+import { type Extrator, ExtratorLocal } from './extracao';
 import { ErroDigest, PacoteMundo } from './pacote_mundo';
 import { raizDoRegistro, servidorLocal } from './servidor_local';
 
@@ -30,11 +30,15 @@ afterAll(async () => {
 let arquivos: ArquivosMemoria;
 let http: ClienteDownload;
 
-function novoPacote(h: ClienteDownload = http, siteUrl = cli.demo.url): PacoteMundo {
+function novoPacote(
+  h: ClienteDownload = http,
+  siteUrl = cli.demo.url,
+  extrator: Extrator = new ExtratorLocal(arquivos),
+): PacoteMundo {
   return new PacoteMundo({
     arquivos,
     http: h,
-    extrator: new ExtratorLocal(arquivos),
+    extrator,
     travas: new TravasMemoria(),
     servidor: { base: 'http://app.test/app/mundo-local/', pronto: async () => true },
     siteUrl: () => siteUrl,
@@ -47,6 +51,56 @@ beforeEach(async () => {
   arquivos = new ArquivosMemoria();
   http = new HttpFetch(globalThis.fetch);
 });
+
+/** GET through the local server as the service worker runs it: [status, body]. */
+async function servido(p: PacoteMundo, caminho: string): Promise<[number, string]> {
+  const servir = servidorLocal({
+    arquivos,
+    fila: p.fila,
+    raiz: (slug) => raizDoRegistro(arquivos, slug),
+    aoGuardar: () => {},
+  });
+  const r = await servir(new Request('http://app.test/app/mundo-local' + caminho), '/app/mundo-local');
+  return [r.status, await r.text()];
+}
+
+/** The version file of the served copy, or null when none is served. */
+async function versaoServida(p: PacoteMundo): Promise<unknown> {
+  const [status, corpo] = await servido(p, '/tanque/versao.json');
+  return status === 200 ? JSON.parse(corpo) : null;
+}
+
+/**
+ * An unpacking that writes `n` files and then meets `depois` (a thrown error, or a promise that
+ * never settles); `parou` resolves when it gets there.
+ */
+function extratorQuePara(
+  n: number,
+  depois: () => Promise<never>,
+): { extrator: Extrator; parou: Promise<void> } {
+  let escritos = 0;
+  let chegou!: () => void;
+  const parou = new Promise<void>((r) => {
+    chegou = r;
+  });
+  const limitado = Object.create(arquivos, {
+    gravar: {
+      value: async (caminho: string, dados: Uint8Array) => {
+        if (escritos++ < n) return arquivos.gravar(caminho, dados);
+        chegou();
+        return depois();
+      },
+    },
+  }) as ArquivosMemoria;
+  const local = new ExtratorLocal(limitado);
+  return {
+    extrator: { sha256: (zip) => local.sha256(zip), extrair: (zip, destino) => local.extrair(zip, destino) },
+    parou,
+  };
+}
+
+const V1 = { mundo: 'tanque', versao: '1.0.0' };
+const V1R1 = { ...V1, revisao: 1 };
 
 /** Reports of each notification: [progress of "tanque" or null, installed]. */
 function observar(p: PacoteMundo): (number | null)[] {
@@ -153,6 +207,98 @@ describe('world packages', () => {
     expect(p.instalado).toBe(false);
     expect(arquivos.listar('mundos')).toEqual(['instalados.json']);
     expect(await (await arquivos.ler(REGISTRO))!.text()).toBe('{}');
+  });
+
+  it.each([
+    ['a damaged entry', { danificado: true }, undefined],
+    ['a full disk', {}, () => Promise.reject(new Error('disk full'))],
+  ] as const)(
+    'a same-version update that meets %s midway keeps the previous copy installed and served',
+    async (_n, painel, falha) => {
+      const p = novoPacote();
+      await p.atualizarIndice();
+      expect(await p.baixar()).toBe(true);
+      const instalado = p.instalados.tanque!;
+      const copia = async () => [
+        arquivos.listar('mundos/tanque/1.0.0'),
+        await servido(p, '/tanque/assets/a.js'),
+      ];
+      const antes = await copia();
+      await cli.painel('/mundo', { republicar: true, ...painel });
+      const atualizar = falha ? novoPacote(http, cli.demo.url, extratorQuePara(2, falha).extrator) : p;
+      await atualizar.iniciar();
+      await atualizar.atualizarIndice();
+      expect(atualizar.mundos?.tanque?.versao).toBe('1.0.0');
+      expect(atualizar.temAtualizacao).toBe(true);
+      expect(await atualizar.baixar()).toBe(false);
+      expect(atualizar.ultimaFalha).not.toBeNull();
+      expect(atualizar.instalados.tanque?.toJson()).toEqual(instalado.toJson());
+      expect(await versaoServida(atualizar)).toEqual(V1);
+      expect((await servido(atualizar, '/tanque/'))[0]).toBe(200);
+      // The failed attempt's files are gone; the copy in use is whole.
+      expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.0']);
+      expect(await copia()).toEqual(antes);
+      const depois = novoPacote();
+      await depois.iniciar();
+      expect(depois.instalados.tanque?.sha256).toBe(instalado.sha256);
+
+      await cli.painel('/mundo', { danificado: false });
+      await depois.atualizarIndice();
+      expect(await depois.baixar()).toBe(true);
+      expect(depois.temAtualizacao).toBe(false);
+      expect(await versaoServida(depois)).toEqual(V1R1);
+      expect(arquivos.listar('mundos/tanque')).toHaveLength(1);
+    },
+  );
+
+  it('an update interrupted while unpacking leaves the previous copy to the next start, and the next install clears what it left', async () => {
+    const p = novoPacote();
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    const instalado = p.instalados.tanque!;
+    await cli.painel('/mundo', { republicar: true });
+    // The tab closes during the unpacking: nothing after it runs.
+    const { extrator, parou } = extratorQuePara(2, () => new Promise<never>(() => {}));
+    const interrompido = novoPacote(http, cli.demo.url, extrator);
+    await interrompido.iniciar();
+    await interrompido.atualizarIndice();
+    void interrompido.baixar();
+    await parou;
+
+    const reaberto = novoPacote();
+    await reaberto.iniciar();
+    expect(reaberto.instalados.tanque?.toJson()).toEqual(instalado.toJson());
+    expect(await versaoServida(reaberto)).toEqual(V1);
+    expect(await reaberto.urlLocal('tanque', {})).not.toBeNull();
+    expect(reaberto.raizes.get('tanque')).toBe('mundos/tanque/1.0.0');
+
+    await reaberto.atualizarIndice();
+    expect(await reaberto.baixar()).toBe(true);
+    expect(await versaoServida(reaberto)).toEqual(V1R1);
+    expect(arquivos.listar('mundos/tanque')).toHaveLength(1);
+    expect(arquivos.listar('mundos')).toEqual(['instalados.json', 'tanque']);
+  });
+
+  it.each([
+    ['as the previous build wrote it (no folder named)', {}, '1.0.0', 'mundos/tanque/1.0.0'],
+    ['naming the folder of the copy in use', { pasta: '1.0.0~b' }, '1.0.0~b', 'mundos/tanque/1.0.0~b'],
+    ['naming a folder outside the slug', { pasta: '../../x' }, '1.0.0', 'mundos/tanque/1.0.0'],
+  ])('a registry %s is read and served from its folder', async (_n, extra, pasta, raiz) => {
+    const entrada = { slug: 'tanque', versao: '1.0.0', url: 'u', bytes: 1, sha256: 's', ...extra };
+    await arquivos.gravar(REGISTRO, JSON.stringify({ tanque: entrada }));
+    await arquivos.gravar(`mundos/tanque/${pasta}/versao.json`, JSON.stringify({ pasta }));
+    const p = novoPacote();
+    await p.iniciar();
+    expect(p.instalados.tanque?.toJson()).toEqual({
+      slug: 'tanque',
+      versao: '1.0.0',
+      url: 'u',
+      bytes: 1,
+      sha256: 's',
+    });
+    expect(await versaoServida(p)).toEqual({ pasta });
+    expect(await p.urlLocal('tanque', {})).not.toBeNull();
+    expect(p.raizes.get('tanque')).toBe(raiz);
   });
 
   it('a second download while one runs yields false', async () => {

@@ -6,7 +6,15 @@ import type { Arquivos } from '../platform/arquivos';
 import type { ClienteDownload } from '../platform/http';
 import type { Travas } from '../platform/travas';
 import { NotificadorDeEstado } from '../state/notificador';
-import { arquivoParcial, PASTA_MUNDOS, pastaVersao, REGISTRO, SLUG_MUNDO } from './caminhos_mundo';
+import {
+  arquivoParcial,
+  PASTA_MUNDOS,
+  pastaSlug,
+  pastasCandidatas,
+  pastaVersao,
+  REGISTRO,
+  SLUG_MUNDO,
+} from './caminhos_mundo';
 import type { Extrator } from './extracao';
 import { enviarLinha, FilaEventos, TEMPO_CONEXAO_MS, TEMPO_RESPOSTA_MS } from './fila_eventos';
 import { InfoPacote } from './info_pacote';
@@ -54,6 +62,8 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
   readonly fila: FilaEventos;
   /** Slug to the version folder published under it. */
   readonly raizes = new Map<string, string>();
+  /** Slug to the folder of the installed copy (the registry's). */
+  private _pastas: Record<string, string> = {};
   private _enviando = false;
   /** Why the last download failed (for the log and tests); null after a success. */
   ultimaFalha: unknown = null;
@@ -97,13 +107,17 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
   /** Registry load, notify, then a queue pass not waited for. */
   async iniciar(): Promise<void> {
     const instalados: Record<string, InfoPacote> = {};
+    const pastas: Record<string, string> = {};
     try {
       for (const e of await lerRegistro(this._amb.arquivos)) {
-        if (await this._amb.arquivos.existe(pastaVersao(e.slug, e.versao))) instalados[e.slug] = e;
+        if (!(await this._amb.arquivos.existe(e.pasta))) continue;
+        instalados[e.info.slug] = e.info;
+        pastas[e.info.slug] = e.pasta;
       }
     } catch {
       // An unreadable registry lists nothing.
     }
+    this._pastas = pastas;
     this._publicarEAvisar({ instalados });
     void this.enviarFila().catch(() => {});
   }
@@ -140,7 +154,13 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     const arquivos = this._amb.arquivos;
     this._progresso(slug, 0);
     marcar('zev-mundo:inicio');
+    let destino: string | null = null;
     try {
+      const emUso = await this._pastasEmUso(slug);
+      // What an interrupted or failed attempt left behind goes before anything new is written.
+      await this._limparSobras(slug, emUso);
+      destino = pastasCandidatas(slug, info.versao).find((p) => !emUso.has(p)) ?? null;
+      if (destino === null) throw new Error('no free folder for the new copy');
       await arquivos.criarPasta(PASTA_MUNDOS);
       const escrita = await arquivos.abrirEscrita(parcial);
       try {
@@ -167,20 +187,21 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
       // Read back from the file: what is unpacked is what was checked.
       if ((await this._amb.extrator.sha256(parcial)) !== info.sha256) throw new ErroDigest();
       marcar('zev-mundo:conferido');
-      const destino = pastaVersao(slug, info.versao);
+      // Unpacked apart: the copy in use is served, whole, until the registry names the new one.
       await this._amb.extrator.extrair(parcial, destino);
       marcar('zev-mundo:extraido');
-      const anterior = this.estado.instalados[slug];
       const instalados = { ...this.estado.instalados, [slug]: info };
-      await this._gravarRegistro(instalados);
+      const pastas = { ...this._pastas, [slug]: destino };
+      await this._gravarRegistro(instalados, pastas);
+      this._pastas = pastas;
+      destino = null;
       this.publicar({ instalados });
-      if (anterior && pastaVersao(slug, anterior.versao) !== destino) {
-        await arquivos.remover(pastaVersao(slug, anterior.versao)).catch(() => {});
-      }
+      await this._limparSobras(slug, new Set([pastas[slug]!]));
       this.ultimaFalha = null;
       return true;
     } catch (e) {
       this.ultimaFalha = e;
+      if (destino !== null) await arquivos.remover(destino).catch(() => {});
       return false;
     } finally {
       await arquivos.remover(parcial).catch(() => {});
@@ -193,7 +214,9 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     const slug = SLUG_MUNDO;
     const tinha = Object.hasOwn(this.estado.instalados, slug);
     const { [slug]: _, ...instalados } = this.estado.instalados;
-    await this._gravarRegistro(instalados);
+    const { [slug]: __, ...pastas } = this._pastas;
+    await this._gravarRegistro(instalados, pastas);
+    this._pastas = pastas;
     this.publicar({ instalados });
     if (tinha) await this._amb.arquivos.remover(PASTA_MUNDOS + '/' + slug).catch(() => {});
     this._publicarEAvisar({});
@@ -203,7 +226,7 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
   async urlLocal(slug: string, params: Readonly<Record<string, string>>): Promise<string | null> {
     const info = this.estado.instalados[slug];
     if (!info) return null;
-    const raiz = pastaVersao(slug, info.versao);
+    const raiz = this._pastas[slug] ?? pastaVersao(slug, info.versao);
     // Until the local server answers, these addresses would reach the network.
     if (!(await this._amb.servidor.pronto())) return null;
     this.raizes.set(slug, raiz);
@@ -235,9 +258,34 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     if (!this.publicar(mudancas)) this.notifyListeners();
   }
 
-  private async _gravarRegistro(instalados: Readonly<Record<string, InfoPacote>>): Promise<void> {
+  /** The folders of the slug's copy in use, as this service and the registry file know them. */
+  private async _pastasEmUso(slug: string): Promise<Set<string>> {
+    const emUso = new Set<string>();
+    const info = this.estado.instalados[slug];
+    if (info) emUso.add(this._pastas[slug] ?? pastaVersao(slug, info.versao));
+    // The registry is what the local server serves from, even when this service never read it.
+    for (const e of await lerRegistro(this._amb.arquivos)) if (e.info.slug === slug) emUso.add(e.pasta);
+    return emUso;
+  }
+
+  /** Deletes every folder of the slug but the ones kept; a failure leaves them for the next install. */
+  private async _limparSobras(slug: string, manter: ReadonlySet<string>): Promise<void> {
+    const pasta = pastaSlug(slug);
+    for (const nome of await this._amb.arquivos.nomes(pasta).catch(() => [])) {
+      const caminho = pasta + '/' + nome;
+      if (!manter.has(caminho)) await this._amb.arquivos.remover(caminho).catch(() => {});
+    }
+  }
+
+  private async _gravarRegistro(
+    instalados: Readonly<Record<string, InfoPacote>>,
+    pastas: Readonly<Record<string, string>>,
+  ): Promise<void> {
     const doc: Record<string, unknown> = {};
-    for (const [slug, i] of Object.entries(instalados)) doc[slug] = i.toJson();
+    for (const [slug, i] of Object.entries(instalados)) {
+      const pasta = pastas[slug] ?? pastaVersao(slug, i.versao);
+      doc[slug] = { ...i.toJson(), pasta: pasta.slice(pastaSlug(slug).length + 1) };
+    }
     await this._amb.arquivos.gravar(REGISTRO, JSON.stringify(doc));
   }
 }

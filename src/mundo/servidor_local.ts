@@ -4,7 +4,14 @@
  * the app's "mundo-local/" path; tests host it on a real loopback HTTP server.
  */
 import { type Arquivos, ErroCaminho } from '../platform/arquivos';
-import { dentroDe, pastaVersao, REGISTRO, tipoDeConteudo } from './caminhos_mundo';
+import {
+  dentroDe,
+  nomeDePastaValido,
+  pastaSlug,
+  pastaVersao,
+  REGISTRO,
+  tipoDeConteudo,
+} from './caminhos_mundo';
 import type { FilaEventos } from './fila_eventos';
 import { InfoPacote } from './info_pacote';
 import { politicaDoSite } from './politica_paginas';
@@ -96,8 +103,15 @@ async function receberEventos(amb: AmbienteServidor, req: Request): Promise<Resp
   });
 }
 
+/** One installed package and the folder that holds it. */
+export interface EntradaRegistro {
+  readonly info: InfoPacote;
+  /** The folder of the copy in use: the entry's "pasta" below the slug's folder, else the version folder. */
+  readonly pasta: string;
+}
+
 /** The installed entries of the registry file; an undecodable one gives none, a non-object entry ends the list. */
-export async function lerRegistro(arquivos: Arquivos): Promise<InfoPacote[]> {
+export async function lerRegistro(arquivos: Arquivos): Promise<EntradaRegistro[]> {
   const b = await arquivos.ler(REGISTRO);
   if (b === null) return [];
   let valor: unknown;
@@ -107,16 +121,22 @@ export async function lerRegistro(arquivos: Arquivos): Promise<InfoPacote[]> {
     return [];
   }
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return [];
-  const saida: InfoPacote[] = [];
+  const saida: EntradaRegistro[] = [];
   for (const [slug, entrada] of Object.entries(valor)) {
     if (typeof entrada !== 'object' || entrada === null || Array.isArray(entrada)) break;
-    saida.push(InfoPacote.deJson(slug, entrada as Record<string, unknown>));
+    const info = InfoPacote.deJson(slug, entrada as Record<string, unknown>);
+    // Registries written before updates kept the copy in use apart have no "pasta".
+    const nome = (entrada as { pasta?: unknown }).pasta;
+    const pasta =
+      typeof nome === 'string' && nomeDePastaValido(nome)
+        ? pastaSlug(slug) + '/' + nome
+        : pastaVersao(slug, info.versao);
+    saida.push({ info, pasta });
   }
   return saida;
 }
 
-/** The service worker's roots: the registry's version folder of the slug. */
+/** The service worker's roots: the registry's folder of the slug. */
 export async function raizDoRegistro(arquivos: Arquivos, slug: string): Promise<string | null> {
-  const entrada = (await lerRegistro(arquivos)).find((e) => e.slug === slug);
-  return entrada ? pastaVersao(entrada.slug, entrada.versao) : null;
+  return (await lerRegistro(arquivos)).find((e) => e.info.slug === slug)?.pasta ?? null;
 }

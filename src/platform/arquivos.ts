@@ -33,6 +33,8 @@ export interface Arquivos {
   /** Deletes a file, or a folder with everything below it; nothing there is no error. */
   remover(caminho: string): Promise<void>;
   criarPasta(caminho: string): Promise<void>;
+  /** Names directly below a folder, sorted; none when there is no folder there. */
+  nomes(caminho: string): Promise<string[]>;
 }
 
 /** The parts of a valid path; throws `ErroCaminho` for anything else. */
@@ -122,7 +124,12 @@ export class ArquivosMemoria implements Arquivos {
     this._pasta(partesDoCaminho(caminho));
   }
 
-  /** Names directly below a folder (tests look at what was written). */
+  async nomes(caminho: string): Promise<string[]> {
+    partesDoCaminho(caminho);
+    return this.listar(caminho);
+  }
+
+  /** Names directly below a folder, at once ('' is the root; tests look at what was written). */
   listar(caminho = ''): string[] {
     const no = caminho === '' ? this._raiz : this._no(partesDoCaminho(caminho));
     return no?.tipo === 'pasta' ? [...no.filhos.keys()].sort() : [];

@@ -91,6 +91,19 @@ export const casosContratoArquivos: readonly CasoArquivos[] = [
     },
   },
   {
+    nome: 'a folder lists the names directly below it, sorted; a missing folder or a file lists none',
+    async executar({ arquivos: a }) {
+      await a.gravar('m/t/2/index.html', 'b');
+      await a.gravar('m/t/1~b/index.html', 'a');
+      await a.gravar('m/t/z.txt', 'z');
+      await a.criarPasta('m/t/0');
+      igual(await a.nomes('m/t'), ['0', '1~b', '2', 'z.txt'], 'nomes');
+      igual(await a.nomes('m'), ['t'], 'só o primeiro nível');
+      igual(await a.nomes('m/t/z.txt'), [], 'um arquivo');
+      igual(await a.nomes('nada'), [], 'pasta ausente');
+    },
+  },
+  {
     nome: 'paths that could leave the directory are refused',
     async executar({ arquivos: a }) {
       for (const c of ['../x', 'a/../../x', '/etc/x', 'a//b', './a', '', 'a\\b']) {

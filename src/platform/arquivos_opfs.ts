@@ -99,6 +99,14 @@ export class ArquivosOpfs implements Arquivos {
     await this._pastaDe(partesDoCaminho(caminho), true);
   }
 
+  async nomes(caminho: string): Promise<string[]> {
+    const pasta = await this._pastaDe(partesDoCaminho(caminho), false);
+    if (!pasta) return [];
+    const saida: string[] = [];
+    for await (const nome of (pasta as unknown as { keys(): AsyncIterable<string> }).keys()) saida.push(nome);
+    return saida.sort();
+  }
+
   private async _arquivo(caminho: string): Promise<FileSystemFileHandle> {
     const partes = partesDoCaminho(caminho);
     const pasta = (await this._pastaDe(partes.slice(0, -1), true))!;
