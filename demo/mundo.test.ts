@@ -148,6 +148,16 @@ describe('the world package', () => {
     expect((await indice()).mundos.tanque!).toEqual(antes);
   });
 
+  it('can be padded from the panel until a reset', async () => {
+    const antes = (await indice()).mundos.tanque!;
+    expect((await cli.painel('/mundo', { mb: 2 })).j.data.mb).toBe(2);
+    const grande = (await indice()).mundos.tanque!;
+    expect(Math.abs(grande.bytes - 2 * 1_048_576)).toBeLessThan(256);
+    expect(grande.versao).toBe('1.0.0');
+    await cli.painel('/reset', {});
+    expect((await indice()).mundos.tanque!).toEqual(antes);
+  });
+
   it('can announce a digest that does not match the file', async () => {
     await cli.painel('/mundo', { digest_errado: true });
     const t = (await indice()).mundos.tanque!;
@@ -167,9 +177,9 @@ describe('the world package', () => {
   });
 
   it('refuses switch values that are not booleans', async () => {
-    const r = await cli.painel('/mundo', { publicar: 'sim' });
+    const r = await cli.painel('/mundo', { publicar: 'sim', republicar: 1, mb: -1 });
     expect(r.status).toBe(422);
-    expect(r.j.error.details.publicar).toBeDefined();
+    expect(Object.keys(r.j.error.details).sort()).toEqual(['mb', 'publicar', 'republicar']);
   });
 
   it('is absent from the index while the world is not built', async () => {

@@ -28,6 +28,8 @@ export interface EstadoMundo {
   pasta: string | null;
   /** Target size of the ZIP in MiB; 0 leaves it as built. */
   mb: number;
+  /** The size set at start, which a reset returns to. */
+  mbInicial: number;
   /** How many versions were published after the first one. */
   publicadas: number;
   /** How many times the current version was published again with other content (0: as first built). */
@@ -46,6 +48,7 @@ export function novoEstadoMundo(pasta: string | null, mb = 0): EstadoMundo {
   return {
     pasta,
     mb,
+    mbInicial: mb,
     publicadas: 0,
     revisao: 0,
     danificado: false,
@@ -153,7 +156,7 @@ async function pastaExiste(pasta: string | null): Promise<boolean> {
 }
 
 function pacote(m: EstadoMundo, versao: string, variante: VarianteDoPacote = {}): Promise<PacoteMundo> {
-  const chave = `${versao} ${variante.revisao ?? 0} ${variante.danificado === true}`;
+  const chave = `${versao} ${m.mb} ${variante.revisao ?? 0} ${variante.danificado === true}`;
   let p = m.pacotes.get(chave);
   if (!p) {
     p = montarPacote(m.pasta!, versao, m.mb, variante);
@@ -276,7 +279,11 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
     for (const k of chaves) {
       if (k in corpo && typeof corpo[k] !== 'boolean') detalhes[k] = ['true ou false.'];
     }
+    if ('mb' in corpo && !(typeof corpo.mb === 'number' && corpo.mb >= 0 && corpo.mb <= 2048)) {
+      detalhes.mb = ['Um número de 0 a 2048.'];
+    }
     if (Object.keys(detalhes).length > 0) throw erros.validacao(detalhes);
+    if (typeof corpo.mb === 'number') m.mb = corpo.mb;
     if (corpo.publicar === true) {
       m.publicadas++;
       m.revisao = 0;
@@ -298,6 +305,7 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
 /** Back to the first version with every switch off; built ZIPs stay cached (they are deterministic). */
 export function zerarMundo(m: EstadoMundo): void {
   m.publicadas = 0;
+  m.mb = m.mbInicial;
   m.revisao = 0;
   m.danificado = false;
   m.digestErrado = false;

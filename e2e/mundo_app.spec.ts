@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { alvosPequenos } from './acessibilidade';
 import { semViolacoesGraves } from './axe';
 
@@ -241,6 +241,146 @@ test('an update replaces the version folder, and removal deletes the copy', asyn
   await expect.poll(() => arquivosMundo(page)).toEqual(['instalados.json']);
   await page.reload();
   await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
+});
+
+/** The version file the local server gives for the installed world, or its status. */
+function versaoLocal(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const r = await fetch('/app/mundo-local/tanque/versao.json', { cache: 'no-store' });
+    return r.ok ? r.json() : r.status;
+  });
+}
+
+/** Offline from here on: the app from its cache, the world from the device, loaded. */
+async function entrarOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.goto('/app/');
+  await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible({ timeout: 20_000 });
+  await cartao(page).getByRole('button', { name: 'Entrar no mundo' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Usando a cópia do aparelho' })).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('iframe')
+          .evaluate(
+            (f: HTMLIFrameElement) =>
+              (
+                f.contentWindow as unknown as { ZEVMundo?: { estado(): { carregado: boolean } } }
+              ).ZEVMundo?.estado().carregado ?? false,
+          ),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  await context.setOffline(false);
+}
+
+const V1 = { mundo: 'tanque', versao: '1.0.0' };
+
+/** The folders below the world's own folder in OPFS. */
+async function pastasDoMundo(page: Page): Promise<string[]> {
+  const nomes = (await arquivosMundo(page))
+    .filter((a) => a.startsWith('tanque/'))
+    .map((a) => a.split('/')[1]!);
+  return [...new Set(nomes)];
+}
+
+test('a same-version update that fails while unpacking keeps the previous world installed and served', async ({
+  page,
+  context,
+  request,
+}) => {
+  await abrirApp(page);
+  await instalar(page);
+  expect(await versaoLocal(page)).toEqual(V1);
+  const antes = await arquivosMundo(page);
+  await request.post('/__painel/mundo', { data: { republicar: true, danificado: true } });
+  await page.reload();
+  await cartao(page)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await expect(page.getByText('Não foi possível baixar o mundo. Tente de novo com internet.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible();
+  expect(await versaoLocal(page)).toEqual(V1);
+  // The failed attempt's folder goes; the copy in use is as it was.
+  expect(await arquivosMundo(page)).toEqual(antes);
+  await entrarOffline(page, context);
+
+  await request.post('/__painel/mundo', { data: { danificado: false } });
+  await page.goto('/app/');
+  await cartao(page)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await versaoLocal(page)).toEqual({ ...V1, revisao: 1 });
+  await expect.poll(() => pastasDoMundo(page)).toHaveLength(1);
+});
+
+test('an update cut off while unpacking (the tab closed) leaves the previous world, and the next install clears what it left', async ({
+  page,
+  context,
+  request,
+}) => {
+  await abrirApp(page);
+  await instalar(page);
+  // A package large enough that the unpacking is still writing when the tab goes.
+  await request.post('/__painel/mundo', { data: { republicar: true, mb: 40 } });
+  await page.reload();
+  const vigia = await context.newPage();
+  await vigia.goto('/app/harness/mundo.html');
+  // Watches for the first file the unpacking writes, wherever it goes.
+  const escrevendo = vigia.evaluate(async (desde) => {
+    // A file the worker holds open cannot be read: it is being written now.
+    const recente = (f: FileSystemFileHandle) =>
+      f.getFile().then(
+        (a) => a.lastModified > desde,
+        () => true,
+      );
+    async function novo(d: FileSystemDirectoryHandle): Promise<boolean> {
+      for await (const h of (d as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (
+          h.kind === 'directory'
+            ? await novo(h as FileSystemDirectoryHandle)
+            : await recente(h as FileSystemFileHandle)
+        )
+          return true;
+      }
+      return false;
+    }
+    const raiz = await navigator.storage.getDirectory();
+    for (;;) {
+      try {
+        const mundos = await (await raiz.getDirectoryHandle('suporte')).getDirectoryHandle('mundos');
+        if (await novo(await mundos.getDirectoryHandle('tanque'))) return;
+      } catch {
+        // A folder may go while it is walked.
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }, Date.now());
+  await cartao(page)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await escrevendo;
+  await page.close();
+
+  expect(await versaoLocal(vigia)).toEqual(V1);
+  // The cut-off attempt's files are still there: nothing ran after the tab went.
+  expect(await pastasDoMundo(vigia)).toHaveLength(2);
+  await entrarOffline(vigia, context);
+  await vigia.goto('/app/');
+  await cartao(vigia)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await expect(cartao(vigia).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await versaoLocal(vigia)).toEqual({ ...V1, revisao: 1 });
+  await expect.poll(() => pastasDoMundo(vigia)).toHaveLength(1);
 });
 
 test('research events posted offline are queued and reach the laboratory once when back online', async ({
