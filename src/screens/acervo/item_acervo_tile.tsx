@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
@@ -7,6 +6,7 @@ import type { AcervoItem } from '../../models/acervo_item';
 import { useTela } from '../../navigation/tela';
 import { exibir } from '../../util/texto';
 import { Etiqueta } from '../../widgets/comum';
+import { useOndaAoPressionar } from '../../widgets/onda';
 import { formaDoItem, linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
 // biome-ignore lint/suspicious/noImportCycles: the tile opens the record, whose box screen lists tiles again
 import { ItemScreen } from './item_screen';
@@ -88,34 +88,33 @@ export const TileAcervo = memo(function TileAcervo({
   comProblema: ReadonlySet<number>;
 }) {
   const tela = useTela();
+  const { aoPressionar, onda } = useOndaAoPressionar();
   const selos = selosDoItem(item, naFila, comProblema);
   const arquivado = item.deletedAt !== null;
   const projeto = exibir(item.projeto);
   const local = linhaLocal(item);
   const quadras = linhaQuadras(item);
+  // Few elements a row: the badge sits in the padding, the lines are the button's own children.
   return (
     <button
       type="button"
       className={arquivado ? 'zev-tile ion-activatable zev-arquivado' : 'zev-tile ion-activatable'}
       data-item={item.id}
+      onPointerDown={aoPressionar}
       onClick={() => void ItemScreen.abrir(tela, item.id)}
     >
-      <span className="zev-tile-selo">
-        <SeloCaixa caixa={item.caixa} />
-      </span>
-      <span className="zev-tile-textos">
-        <span className="zev-tile-titulo">{projeto ?? 'Projeto não informado'}</span>
-        {local !== null && <span className="zev-tile-local">{local}</span>}
-        {quadras !== null && <span className="zev-tile-quadras">{quadras}</span>}
-        {selos.length > 0 && (
-          <span className="zev-tile-selos">
-            {selos.map((s) => (
-              <Selo key={s} tipo={s} />
-            ))}
-          </span>
-        )}
-      </span>
-      <IonRippleEffect />
+      <SeloCaixa caixa={item.caixa} />
+      <span className="zev-tile-titulo">{projeto ?? 'Projeto não informado'}</span>
+      {local !== null && <span className="zev-tile-local">{local}</span>}
+      {quadras !== null && <span className="zev-tile-quadras">{quadras}</span>}
+      {selos.length > 0 && (
+        <span className="zev-tile-selos">
+          {selos.map((s) => (
+            <Selo key={s} tipo={s} />
+          ))}
+        </span>
+      )}
+      {onda}
     </button>
   );
 });
