@@ -290,6 +290,19 @@ for (const n of tamanhos) {
     `< ${o} ms cada`,
     acima.length === 0 ? 'ok' : 'ACIMA',
   );
+  // The engine's own floor: the same statements on native SQLite in the same run.
+  const razoes = t.consultas.flatMap((c) => {
+    const nativo = consultaDoNode(n, c.nome)?.msNativo;
+    return nativo === undefined || nativo <= 0 ? [] : [{ nome: c.nome, razao: c.ms / nativo }];
+  });
+  const maiorRazao = [...razoes].sort((a, b) => b.razao - a.razao)[0];
+  if (maiorRazao)
+    orc(
+      `consultas no navegador, ${milhar(n)} registros ÷ SQLite nativo: a maior razão (${maiorRazao.nome})`,
+      `${maiorRazao.razao.toFixed(2)}×; ${razoes.filter((r) => r.razao > 2).length} de ${razoes.length} acima`,
+      '≤ 2× cada',
+      razoes.every((r) => r.razao <= 2) ? 'ok' : 'ACIMA',
+    );
 }
 
 /** A summary of page-writing transactions as the worker messages show them. */
@@ -364,6 +377,11 @@ if (navegador && navegador.tamanhos.length > 0) {
   orc(`${alvo.rotulo}: gravação, mediana`, `${ms(alvo.r.ms)} ms`, '—', '—');
 }
 
+/** The first copy's budget, records per second from sign-in to a complete copy. */
+const REGISTROS_POR_S = 30_000;
+const porSegundo = (n: number, msTotal: number) => `${milhar(Math.round((n * 1000) / msTotal))} registros/s`;
+const vereditoTaxa = (n: number, msTotal: number) => veredito(msTotal, (n * 1000) / REGISTROS_POR_S);
+
 function linhasDownload(rotulo: string, lista: readonly ResultadoDownload[]): string[][] {
   return lista.map((d, i) => [
     `${rotulo} ${i + 1}`,
@@ -382,7 +400,7 @@ const downloadsNavegador = navegador?.downloads ?? [];
 if ((downloadNode && downloadNode.length > 0) || downloadsNavegador.length > 0) {
   escrever();
   escrever(
-    `## Primeiro download de ${milhar(TAMANHO_DOWNLOAD)} registros (entrar → cópia pronta), orçamento < 3000 ms`,
+    `## Primeiro download de ${milhar(TAMANHO_DOWNLOAD)} registros (entrar → cópia pronta), orçamento ≥ ${milhar(REGISTROS_POR_S)} registros/s`,
   );
   escrever();
   escrever(
@@ -412,18 +430,18 @@ if ((downloadNode && downloadNode.length > 0) || downloadsNavegador.length > 0) 
     const m = mediana(downloadNode.map((d) => d.ms));
     orc(
       `primeiro download de ${milhar(TAMANHO_DOWNLOAD)}, Node (mediana de ${downloadNode.length})`,
-      `${ms(m)} ms`,
-      '< 3000 ms',
-      veredito(m, 3000),
+      `${ms(m)} ms = ${porSegundo(TAMANHO_DOWNLOAD, m)}`,
+      `≥ ${milhar(REGISTROS_POR_S)} registros/s`,
+      vereditoTaxa(TAMANHO_DOWNLOAD, m),
     );
   }
   if (downloadsNavegador.length > 0) {
     const m = mediana(downloadsNavegador.map((d) => d.ms));
     orc(
       `primeiro download de ${milhar(TAMANHO_DOWNLOAD)}, navegador (mediana de ${downloadsNavegador.length}; perfil novo: ${ms(downloadsNavegador[0]!.ms)} ms)`,
-      `${ms(m)} ms`,
-      '< 3000 ms',
-      veredito(Math.max(m, downloadsNavegador[0]!.ms), 3000),
+      `${ms(m)} ms = ${porSegundo(TAMANHO_DOWNLOAD, m)}`,
+      `≥ ${milhar(REGISTROS_POR_S)} registros/s`,
+      vereditoTaxa(TAMANHO_DOWNLOAD, Math.max(m, downloadsNavegador[0]!.ms)),
     );
   }
 }
@@ -438,7 +456,7 @@ if (casca) {
       casca.inicial.map((a) => [a.arquivo, kB(a.bytes), kB(a.gz)]),
     ),
   );
-  orc('script principal, gzip', kB(casca.principal.gz), '< 350 kB', veredito(casca.principal.gz, 350_000));
+  orc('script principal, gzip', kB(casca.principal.gz), '≤ 300 kB', veredito(casca.principal.gz, 300_001));
   const qr = casca.decodificadorQr;
   orc(
     `leitor de QR (${qr.arquivo ?? 'não encontrado'}, ${kB(qr.gz)} gzip + wasm) fora da casca inicial`,
@@ -658,17 +676,27 @@ if (mundo) {
         [`pacote de ${MB(a.bytes)} instalado pelo app (Chromium, OPFS)`, 'valor'],
         [
           ['download do loopback para o arquivo, com progresso', `${ms(a.baixarMs)} ms`],
-          ['SHA-256 lendo o arquivo em fluxo (hash-wasm, página)', `${ms(a.sha256Ms)} ms`],
+          ['SHA-256 no worker, o arquivo lido em pedaços de 1 MiB (hash-wasm)', `${ms(a.sha256Ms)} ms`],
           ['descompactar no worker (fflate + sync access handles)', `${ms(a.extrairMs)} ms`],
           ['pico de heap JS da página acima do início', MB(a.heapPaginaPico)],
-          [
-            'pico de memória anônima dos renderizadores durante o download',
-            a.memoriaBaixar === null ? '—' : MB(a.memoriaBaixar),
-          ],
-          [
-            'pico de memória anônima durante SHA-256 + descompactar (página + worker)',
-            a.memoriaConferirExtrair === null ? '—' : MB(a.memoriaConferirExtrair),
-          ],
+          ...(a.memoria
+            ? [
+                ['memória anônima dos renderizadores antes do toque', MB(a.memoria.antes)],
+                ['pico acima disso durante o download', MB(a.memoria.baixar)],
+                ['pico acima disso durante o SHA-256', MB(a.memoria.conferir)],
+                ['pico acima disso durante a descompactação', MB(a.memoria.extrair)],
+                [
+                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
+                  MB(a.memoria.instalacao),
+                ],
+                [
+                  'outros processos do navegador no mesmo intervalo, pico acima do início',
+                  (['browser', 'rede', 'armazenamento', 'gpu'] as const)
+                    .map((t) => `${t} ${MB(a.memoria!.outros[t] ?? null)}`)
+                    .join(', '),
+                ],
+              ]
+            : []),
           [
             'primeiro quadro da cópia do aparelho, navegação → "mundo:carregado"',
             a.primeiroQuadroLocal === null ? '—' : `${ms(a.primeiroQuadroLocal)} ms`,
@@ -682,13 +710,12 @@ if (mundo) {
       '< 3000 ms',
       veredito(a.sha256Ms + a.extrairMs, 3000),
     );
-    const picoMemoria = Math.max(a.memoriaBaixar ?? -1, a.memoriaConferirExtrair ?? -1);
-    if (picoMemoria >= 0) {
+    if (a.memoria?.instalacao != null) {
       orc(
-        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória (página + worker)`,
-        MB(picoMemoria),
+        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória da instalação (renderizadores: página, workers, service worker)`,
+        MB(a.memoria.instalacao),
         `< ${MB(2 * a.bytes)}`,
-        veredito(picoMemoria, 2 * a.bytes),
+        veredito(a.memoria.instalacao, 2 * a.bytes),
       );
     }
     if (a.primeiroQuadroLocal !== null) {
@@ -759,8 +786,8 @@ if (interfaceApp && interfaceApp.length > 0) {
     orc(
       `interface ${n}: entrar → "Sincronizado"`,
       `${milhar(Math.round(u.registrosPorSegundo))} registros/s`,
-      '≥ 30 000 registros/s',
-      u.registrosPorSegundo >= 30_000 ? 'ok' : 'ACIMA',
+      `≥ ${milhar(REGISTROS_POR_S)} registros/s`,
+      u.registrosPorSegundo >= REGISTROS_POR_S ? 'ok' : 'ACIMA',
     );
     orc(
       `interface ${n}: tarefas > 50 ms no download`,
