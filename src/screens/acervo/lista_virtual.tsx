@@ -48,6 +48,8 @@ export function ListaVirtual({
   posicoesAtuais.current = posicoes;
   const [faixa, setFaixa] = useState({ de: 0, ate: 0 });
   const rolagem = useRef({ topo: 0, descendo: true });
+  // New rows first fill the viewport alone, and get their margins once that frame is painted.
+  const margens = useRef(false);
 
   // Re-rendered only when the set of rows to show changes, not on every scrolled pixel.
   const medir = useCallback((imediato: boolean) => {
@@ -59,8 +61,12 @@ export function ListaVirtual({
     const r = rolagem.current;
     if (topo !== r.topo) r.descendo = topo > r.topo;
     r.topo = topo;
-    const acima = r.descendo ? SOBRA_ATRAS_PX : SOBRA_A_FRENTE_PX;
-    const abaixo = r.descendo ? SOBRA_A_FRENTE_PX : SOBRA_ATRAS_PX;
+    // Scrolled: the margins are due now, whether or not the first frame has passed.
+    if (imediato) margens.current = true;
+    const frente = margens.current ? SOBRA_A_FRENTE_PX : 0;
+    const atras = margens.current ? SOBRA_ATRAS_PX : 0;
+    const acima = r.descendo ? atras : frente;
+    const abaixo = r.descendo ? frente : atras;
     const p = posicoesAtuais.current;
     const exata = p.faixa(Math.max(0, topo - acima), acima + alturaVista + abaixo, 0);
     const nova = {
@@ -105,9 +111,31 @@ export function ListaVirtual({
     if (ref.current) ref.current.scrollTop = 0;
   }, [reinicio]);
 
-  // New rows (another filter, a reload): the range is worked out again at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: posicoes is what changed
-  useLayoutEffect(() => medir(false), [posicoes, medir]);
+  // New rows (another filter, a reload): the range is worked out again at once. A new list has
+  // the rows on screen in its first frame and the margins in a task after it, so that frame
+  // stays short.
+  const reinicioMedido = useRef<{ valor: unknown } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: posicoes is what changed; reinicio comes with it
+  useLayoutEffect(() => {
+    // Only a new list (the first, or another filter): a reload keeps the rows around the screen.
+    if (reinicioMedido.current === null || !Object.is(reinicioMedido.current.valor, reinicio)) {
+      reinicioMedido.current = { valor: reinicio };
+      margens.current = false;
+    }
+    medir(false);
+    if (margens.current) return;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => {
+        margens.current = true;
+        medir(false);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(espera);
+    };
+  }, [posicoes, medir]);
 
   const de = Math.min(faixa.de, posicoes.quantidade);
   const ate = Math.min(faixa.ate, posicoes.quantidade);
