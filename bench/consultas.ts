@@ -73,6 +73,8 @@ export const consultasBench: readonly ConsultaBench[] = [
   { nome: 'sugestoes sitio', rodar: (l) => l.sugestoes('sitio') },
   { nome: 'sugestoes vestigios', rodar: (l) => l.sugestoes('vestigios') },
   { nome: 'resumo', rodar: (l) => l.resumo() },
+  // What the home screen reads: the figures kept at the current revision (worked out once, above).
+  { nome: 'painel da tela inicial (guardado)', rodar: (l) => l.painel() },
 ];
 
 export function mediana(valores: readonly number[]): number {
