@@ -23,6 +23,7 @@ export class FabricaEspiada implements FabricaBancoSql {
       executar: (sql, params) => banco.executar(sql, params),
       lote: (comandos) => banco.lote(comandos),
       transacao: (corpo) => banco.transacao(corpo),
+      loteSe: (condicao, comandos, aoComecar) => banco.loteSe(condicao, comandos, aoComecar),
       consultar: (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> => {
         this.gravando?.push({ sql, params });
         return banco.consultar(sql, params);

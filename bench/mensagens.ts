@@ -10,10 +10,15 @@ export interface Mensagem {
   op: string | null;
   /** Statements carried by a batch. */
   comandos: number;
+  /** A batch that runs only when its condition holds (a transaction of its own). */
+  condicional: boolean;
 }
 
 export interface Transacao {
-  /** Requests from "begin" to "commit" (or "rollback") inclusive: one round trip each. */
+  /**
+   * Requests from "begin" to "commit" (or "rollback") inclusive: one round trip each; or one
+   * guarded batch (a transaction of its own).
+   */
   mensagens: number;
   /** "begin" sent to the answer of its "commit" arriving. */
   ms: number;
@@ -28,7 +33,7 @@ export interface Transacao {
 export function mensagemDe(dado: unknown, sentido: Mensagem['sentido'], t: number): Mensagem {
   const e = (typeof dado === 'object' && dado !== null ? dado : {}) as {
     id?: unknown;
-    pedido?: { op?: unknown; comandos?: unknown };
+    pedido?: { op?: unknown; comandos?: unknown; condicao?: unknown };
   };
   const comandos = e.pedido?.comandos;
   return {
@@ -37,6 +42,7 @@ export function mensagemDe(dado: unknown, sentido: Mensagem['sentido'], t: numbe
     id: typeof e.id === 'number' ? e.id : -1,
     op: sentido === 'ida' && typeof e.pedido?.op === 'string' ? e.pedido.op : null,
     comandos: Array.isArray(comandos) ? comandos.length : 0,
+    condicional: e.pedido?.condicao !== undefined,
   };
 }
 
@@ -52,7 +58,14 @@ export function transacoes(log: readonly Mensagem[]): Transacao[] {
       aberta = { inicio: m.t, ops: ['begin'], ms: [duracao(m)], comandos: 0 };
       continue;
     }
-    if (aberta === null) continue;
+    if (aberta === null) {
+      // A guarded batch is a whole transaction in one round trip.
+      if (m.op === 'batch' && m.condicional) {
+        const ms = duracao(m);
+        resultado.push({ mensagens: 1, ms, ops: ['batch'], msPorOp: [ms], comandosEmLote: m.comandos });
+      }
+      continue;
+    }
     aberta.ops.push(m.op);
     aberta.ms.push(duracao(m));
     aberta.comandos += m.comandos;

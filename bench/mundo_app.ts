@@ -2,10 +2,16 @@
 // loopback into OPFS, its SHA-256 and unpacking in the worker, the memory it takes, and the first
 // frame of the world served by the service worker from the device copy.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { iniciarDemo } from '../demo/server';
 import { construirApp } from './casca';
+import {
+  AmostradorMemoria,
+  type AmostraMemoria,
+  nivelAntes,
+  picoEntre,
+  type TipoProcesso,
+} from './mundo_memoria';
 import { abrirNavegador } from './navegador';
 import { Recursos } from './recursos';
 
@@ -14,55 +20,30 @@ export interface ResultadoPacoteApp {
   baixarMs: number;
   sha256Ms: number;
   extrairMs: number;
-  /** Peak JS heap of the page during the install, above what it used before. */
+  /** Peak JS heap of the page's main thread during the install, above what it used before. */
   heapPaginaPico: number;
   /**
-   * Peak anonymous resident memory of the renderers (the page, its worker and the service
-   * worker; file-backed pages of OPFS left out) above what they held before: while the
-   * download runs, and while the digest and unpacking run.
+   * Anonymous resident memory of the page's processes (every renderer: the page with its
+   * workers, and the service worker's when it runs apart; OPFS pages are file-backed and left
+   * out), sampled every few milliseconds from the tap to the installed card: the level before
+   * the tap, and the peak above it in each phase and over the whole install.
    */
-  memoriaBaixar: number | null;
-  memoriaConferirExtrair: number | null;
-  memoriaConferir: number | null;
-  memoriaExtrair: number | null;
+  memoria: {
+    antes: number;
+    baixar: number | null;
+    conferir: number | null;
+    extrair: number | null;
+    instalacao: number | null;
+    /** Where the peak of the whole install fell, in ms from the tap. */
+    picoEmMs: number | null;
+    /** The browser's other processes over the whole install (not the page's; for reference). */
+    outros: Partial<Record<TipoProcesso, number | null>>;
+    amostras: number;
+    /** Every 50 ms from the tap: ms, renderers' MB above the level before. */
+    linha: [number, number][];
+  } | null;
   /** Entering the world from the device copy: navigation of the frame → "mundo:carregado". */
   primeiroQuadroLocal: number | null;
-}
-
-/** Anonymous resident memory of every renderer process started from this one (Linux), in bytes. */
-function memoriaAnonima(): number | null {
-  let entradas: string[];
-  try {
-    entradas = readdirSync('/proc').filter((e) => /^\d+$/.test(e));
-  } catch {
-    return null;
-  }
-  const pais = new Map<number, number>();
-  for (const e of entradas) {
-    try {
-      const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
-      pais.set(Number(e), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const descende = (pid: number): boolean => {
-    for (let p = pais.get(pid), n = 0; p !== undefined && n < 64; p = pais.get(p), n++)
-      if (p === process.pid) return true;
-    return false;
-  };
-  let soma = 0;
-  for (const pid of pais.keys()) {
-    if (!descende(pid)) continue;
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const kb = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      if (kb !== undefined) soma += Number(kb) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return soma;
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -75,6 +56,43 @@ async function marca(page: Page, nome: string): Promise<number> {
     (n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN,
     nome,
   )) as number;
+}
+
+const PAGINA: readonly TipoProcesso[] = ['renderer'];
+
+function resumirMemoria(
+  amostras: readonly AmostraMemoria[],
+  toque: number,
+  pronto: number,
+  fases: Record<'baixar' | 'conferir' | 'extrair', [number, number]>,
+): ResultadoPacoteApp['memoria'] {
+  const antes = nivelAntes(amostras, toque, 900, PAGINA);
+  if (antes === null) return null;
+  const instalacao = picoEntre(amostras, toque, pronto, PAGINA, antes);
+  const durante = amostras.filter((a) => a.t >= toque && a.t <= pronto);
+  const noPico = durante.find((a) => a.anonima.renderer - antes === instalacao);
+  const outros: Partial<Record<TipoProcesso, number | null>> = {};
+  for (const t of ['browser', 'rede', 'armazenamento', 'gpu'] as const) {
+    const base = nivelAntes(amostras, toque, 900, [t]);
+    outros[t] = base === null ? null : picoEntre(amostras, toque, pronto, [t], base);
+  }
+  const linha: [number, number][] = [];
+  for (const a of durante) {
+    const ms = a.t - toque;
+    if (linha.length === 0 || ms - linha.at(-1)![0] >= 50)
+      linha.push([ms, Math.round((a.anonima.renderer - antes) / 1e5) / 10]);
+  }
+  return {
+    antes,
+    baixar: picoEntre(amostras, ...fases.baixar, PAGINA, antes),
+    conferir: picoEntre(amostras, ...fases.conferir, PAGINA, antes),
+    extrair: picoEntre(amostras, ...fases.extrair, PAGINA, antes),
+    instalacao,
+    picoEmMs: noPico ? noPico.t - toque : null,
+    outros,
+    amostras: durante.length,
+    linha,
+  };
 }
 
 export async function medirPacoteNoApp(
@@ -119,35 +137,37 @@ export async function medirPacoteNoApp(
     await botao.waitFor({ timeout: 30_000 });
     await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
     const heapAntes = await heap(cdp);
-    const memoriaAntes = memoriaAnonima();
+    const amostrador = new AmostradorMemoria(5);
     let heapPico = heapAntes;
-    const memorias: [number, number][] = [];
     let medindo = true;
-    const amostras = (async () => {
+    const heaps = (async () => {
       while (medindo) {
         heapPico = Math.max(heapPico, await heap(cdp).catch(() => 0));
-        const m = memoriaAnonima();
-        if (m !== null) memorias.push([Date.now(), m]);
         await new Promise((ok) => setTimeout(ok, 20));
       }
     })();
+    // The level the install starts from.
+    await page.waitForTimeout(1000);
     progresso(`mundo: instalando o pacote de ${mb} MB no app`);
+    const toque = Date.now();
     await botao.click();
     await page
       .locator('.zev-cartao-mundo')
       .getByRole('button', { name: 'Remover do aparelho' })
       .waitFor({ timeout: 180_000 });
+    const pronto = Date.now();
     medindo = false;
-    await amostras;
+    await heaps;
+    const amostras = await amostrador.parar();
     const [inicio, baixado, conferido, extraido] = await Promise.all(
       ['inicio', 'baixado', 'conferido', 'extraido'].map((n) => marca(page, `zev-mundo:${n}`)),
     );
     const origem = (await page.evaluate(() => performance.timeOrigin)) as number;
-    const pico = (de: number, ate: number): number | null => {
-      if (memoriaAntes === null) return null;
-      const dentro = memorias.filter(([t]) => t >= origem + de && t <= origem + ate).map(([, m]) => m);
-      return dentro.length ? Math.max(...dentro) - memoriaAntes : null;
-    };
+    const memoria = resumirMemoria(amostras, toque, pronto, {
+      baixar: [origem + inicio, origem + baixado],
+      conferir: [origem + baixado, origem + conferido],
+      extrair: [origem + conferido, origem + extraido],
+    });
 
     progresso('mundo: primeiro quadro da cópia do aparelho');
     await page.locator('.zev-cartao-mundo').getByRole('button', { name: 'Entrar no mundo' }).click();
@@ -167,10 +187,7 @@ export async function medirPacoteNoApp(
       sha256Ms: conferido - baixado,
       extrairMs: extraido - conferido,
       heapPaginaPico: heapPico - heapAntes,
-      memoriaBaixar: pico(inicio, baixado),
-      memoriaConferirExtrair: pico(baixado, extraido),
-      memoriaConferir: pico(baixado, conferido),
-      memoriaExtrair: pico(conferido, extraido),
+      memoria,
       primeiroQuadroLocal: primeiro,
     };
   } finally {

@@ -676,17 +676,27 @@ if (mundo) {
         [`pacote de ${MB(a.bytes)} instalado pelo app (Chromium, OPFS)`, 'valor'],
         [
           ['download do loopback para o arquivo, com progresso', `${ms(a.baixarMs)} ms`],
-          ['SHA-256 lendo o arquivo em fluxo (hash-wasm, página)', `${ms(a.sha256Ms)} ms`],
+          ['SHA-256 no worker, o arquivo lido em pedaços de 1 MiB (hash-wasm)', `${ms(a.sha256Ms)} ms`],
           ['descompactar no worker (fflate + sync access handles)', `${ms(a.extrairMs)} ms`],
           ['pico de heap JS da página acima do início', MB(a.heapPaginaPico)],
-          [
-            'pico de memória anônima dos renderizadores durante o download',
-            a.memoriaBaixar === null ? '—' : MB(a.memoriaBaixar),
-          ],
-          [
-            'pico de memória anônima durante SHA-256 + descompactar (página + worker)',
-            a.memoriaConferirExtrair === null ? '—' : MB(a.memoriaConferirExtrair),
-          ],
+          ...(a.memoria
+            ? [
+                ['memória anônima dos renderizadores antes do toque', MB(a.memoria.antes)],
+                ['pico acima disso durante o download', MB(a.memoria.baixar)],
+                ['pico acima disso durante o SHA-256', MB(a.memoria.conferir)],
+                ['pico acima disso durante a descompactação', MB(a.memoria.extrair)],
+                [
+                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
+                  MB(a.memoria.instalacao),
+                ],
+                [
+                  'outros processos do navegador no mesmo intervalo, pico acima do início',
+                  (['browser', 'rede', 'armazenamento', 'gpu'] as const)
+                    .map((t) => `${t} ${MB(a.memoria!.outros[t] ?? null)}`)
+                    .join(', '),
+                ],
+              ]
+            : []),
           [
             'primeiro quadro da cópia do aparelho, navegação → "mundo:carregado"',
             a.primeiroQuadroLocal === null ? '—' : `${ms(a.primeiroQuadroLocal)} ms`,
@@ -700,13 +710,12 @@ if (mundo) {
       '< 3000 ms',
       veredito(a.sha256Ms + a.extrairMs, 3000),
     );
-    const picoMemoria = Math.max(a.memoriaBaixar ?? -1, a.memoriaConferirExtrair ?? -1);
-    if (picoMemoria >= 0) {
+    if (a.memoria?.instalacao != null) {
       orc(
-        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória (página + worker)`,
-        MB(picoMemoria),
+        `pacote de ${mbs.toFixed(0)} MB no app: pico de memória da instalação (renderizadores: página, workers, service worker)`,
+        MB(a.memoria.instalacao),
         `< ${MB(2 * a.bytes)}`,
-        veredito(picoMemoria, 2 * a.bytes),
+        veredito(a.memoria.instalacao, 2 * a.bytes),
       );
     }
     if (a.primeiroQuadroLocal !== null) {

@@ -2,6 +2,7 @@
 // security headers of every answer (the app's and the site's content security policies included).
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { juntarDiretivas as juntar, politicaDoSite } from '../src/mundo/politica_paginas';
 import { type Ambiente, ErroApi, json } from './comum';
 
 const KIB = 1024;
@@ -55,12 +56,6 @@ export interface OrigensDoApp {
   relatorio?: string;
 }
 
-function juntar(diretivas: Record<string, readonly string[]>): string {
-  return Object.entries(diretivas)
-    .map(([nome, valores]) => [nome, ...valores].join(' '))
-    .join('; ');
-}
-
 function origens(...lista: (string | undefined)[]): string[] {
   return [...new Set(lista.filter((o): o is string => o !== undefined && o !== ''))];
 }
@@ -82,32 +77,6 @@ export function politicaDoApp(o: OrigensDoApp = {}): string {
     'frame-src': ["'self'", ...origens(o.site)],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'self'"],
-  };
-  if (o.relatorio) diretivas['report-uri'] = [o.relatorio];
-  return juntar(diretivas);
-}
-
-/**
- * The site pages' policy: their own scripts (three.js, wasm) and models, framed only by pages of
- * the same origin (the app's web view). Blob images: textures unpacked from the models.
- * `avaliar`: the app's web view runs JavaScript texts in these pages (the page bridge contract),
- * which the browser checks as eval against the page's own policy; the panel has no such need.
- */
-export function politicaDoSite(o: { relatorio?: string; avaliar?: boolean } = {}): string {
-  const diretivas: Record<string, readonly string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(o.avaliar ? ["'unsafe-eval'"] : [])],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'blob:', 'data:'],
-    'media-src': ["'self'", 'blob:'],
-    'worker-src': ["'self'", 'blob:'],
-    'frame-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -9,6 +9,7 @@ import { semViolacoesGraves } from './axe';
 declare const zevMundo: {
   rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
   extrairHostil(): Promise<string[]>;
+  extrairGrande(): Promise<{ digestConfere: boolean; iguais: string[] }>;
   filaConcorrente(posts: number): Promise<{ restantes: string[]; enviadas: string[]; aceitos: number }>;
   controlada(): boolean;
 };
@@ -61,6 +62,14 @@ test('the download shows a moving progress bar, installs, and the world opens of
   request,
 }) => {
   await request.post('/__painel/mundo', { data: { download_lento: true } });
+  // Every document and frame notes what its policy refuses.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violacoes: string[] };
+    w.__violacoes = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violacoes.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
   await abrirApp(page);
   const indice = (await (await request.get('/mundos/pacotes/index.json')).json()) as {
     mundos: { tanque: { bytes: number } };
@@ -123,6 +132,24 @@ test('the download shows a moving progress bar, installs, and the world opens of
     )
     .toBe(true);
   await expect(quadro.locator('canvas').first()).toBeVisible();
+  // The device copy runs under the site's policy: nothing it does is refused, an inline script is.
+  const violacoes = () =>
+    page
+      .locator('iframe')
+      .evaluate(
+        (f: HTMLIFrameElement) => (f.contentWindow as unknown as { __violacoes: string[] }).__violacoes,
+      );
+  expect(await violacoes()).toEqual([]);
+  expect(
+    await page.locator('iframe').evaluate((f: HTMLIFrameElement) => {
+      const w = f.contentWindow as unknown as Window & { __emLinha?: boolean };
+      const s = w.document.createElement('script');
+      s.textContent = 'window.__emLinha = true';
+      w.document.head.append(s);
+      return w.__emLinha === true;
+    }),
+  ).toBe(false);
+  await expect.poll(violacoes).toEqual(['script-src-elem inline']);
   await semViolacoesGraves(page, 'world screen');
   await page.screenshot({ path: 'test-results/telas/mundo-local-390.png' });
   await page.setViewportSize({ width: 844, height: 390 });
@@ -130,6 +157,50 @@ test('the download shows a moving progress bar, installs, and the world opens of
   await page.screenshot({ path: 'test-results/telas/mundo-local-844.png' });
   await page.setViewportSize({ width: 390, height: 844 });
   await context.setOffline(false);
+});
+
+test('the world screen and the web page speak the chosen language, the failure panel included', async ({
+  page,
+  context,
+}) => {
+  await abrirApp(page);
+  const casos = [
+    { codigo: 'EN', falha: 'The virtual world could not be opened', tentar: 'Try again', voltar: 'Back' },
+    {
+      codigo: 'ES',
+      falha: 'No fue posible abrir el mundo virtual',
+      tentar: 'Intentar de nuevo',
+      voltar: 'Atrás',
+    },
+  ];
+  for (const caso of casos) {
+    await page.locator('.zev-idiomas button', { hasText: caso.codigo }).click();
+    const entrar = cartao(page).locator('ion-button, button').first();
+    // No network and no copy on the device: the failure panel.
+    await context.setOffline(true);
+    await entrar.click();
+    const falha = page.locator('.zev-viewer-falha');
+    await expect(falha).toContainText(caso.falha, { timeout: 20_000 });
+    await expect(falha.getByRole('button', { name: caso.tentar })).toBeVisible();
+    const titulo = await page.locator('.zev-mundo h1').textContent();
+    await expect(page.locator('.zev-mundo iframe')).toHaveAttribute('title', titulo ?? '');
+    await expect(falha).not.toContainText(/Voltar|Tentar/);
+    await page.screenshot({ path: `test-results/telas/mundo-falha-${caso.codigo}-390.png` });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: `test-results/telas/mundo-falha-${caso.codigo}-844.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await falha.getByRole('button', { name: caso.voltar }).click();
+    await expect(page.locator('.zev-mundo')).toHaveCount(0);
+    await context.setOffline(false);
+  }
+
+  // The research page: its back arrow in Spanish too.
+  await page.locator('.zev-experiencia').nth(3).click();
+  const topo = page.locator('.zev-camada.zev-topo');
+  await expect(topo.getByRole('heading', { name: 'Investigación' })).toBeVisible();
+  await expect(topo.getByRole('button', { name: 'Abrir en el navegador' })).toBeVisible();
+  await topo.getByRole('button', { name: 'Atrás' }).click();
+  await expect(topo.getByRole('heading', { name: 'Investigación' })).toHaveCount(0);
 });
 
 test('a digest that does not match the index installs nothing and leaves no temporary file', async ({
@@ -234,6 +305,14 @@ test.describe('in the harness page', () => {
       'p.zip',
       'fora.txt=intocado',
     ]);
+  });
+
+  test('the worker digests and unpacks entries larger than its read buffer intact', async ({ page }) => {
+    await abrirHarness(page);
+    expect(await page.evaluate(() => zevMundo.extrairGrande())).toEqual({
+      digestConfere: true,
+      iguais: ['a.bin', 'b.txt', 'c.txt'],
+    });
   });
 
   test('no queue line is lost when the service worker and the page append during a slow pass', async ({

@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { esperarAcessivel, fotografar } from './acessibilidade';
 
 // The installed app as a visitor meets it: the shell's tabs and the back gesture, the home
 // screen, the language switch, the update gate and notice, the second tab, the offline start.
@@ -132,6 +133,29 @@ test.describe('the home screen', () => {
     await page.getByRole('button', { name: 'Español' }).click();
     await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 'Vitrinas')).toBeVisible();
+  });
+
+  test('the home with its language switch and an update card passes axe in each language and scheme', async ({
+    page,
+  }) => {
+    await configuracao(page, { update_available: true, latest_version: '1.4.0', api: { version: '1' } });
+    await abrirApp(page);
+    const nomes = { PT: 'Português', EN: 'English', ES: 'Español' };
+    for (const [codigo, nome] of Object.entries(nomes)) {
+      // The spoken name starts with the code on the button; the full name stays with it.
+      const botao = page.locator('.zev-idiomas button', { hasText: codigo });
+      await expect(botao).toHaveAccessibleName(new RegExp(`^${codigo}\\b.*${nome}`));
+      await expect(botao).toHaveAttribute('title', nome);
+    }
+    for (const codigo of ['PT', 'EN', 'ES']) {
+      await page.locator('.zev-idiomas button', { hasText: codigo }).click();
+      await expect(page.locator('.zev-idiomas button', { hasText: codigo })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await esperarAcessivel(page);
+    }
+    await fotografar(page, 'inicio-es');
   });
 
   test('an available update is announced and its card opens the download', async ({

@@ -1,5 +1,6 @@
-// The files port's contract against OPFS, the unpacking worker on a hostile ZIP, and the events
-// queue shared with the service worker, in the app's own origin.
+// The files port's contract against OPFS, the unpacking worker on a hostile ZIP and on entries
+// larger than its read buffer, and the events queue shared with the service worker, in the app's
+// own origin.
 import { zipSync } from 'fflate';
 import { ExtratorWorker } from '../../src/mundo/extracao';
 import { FilaEventos } from '../../src/mundo/fila_eventos';
@@ -61,6 +62,41 @@ const api = {
     const lista = await listar(await (await raizOpfs()).getDirectoryHandle('hostil'));
     const fora = await (await arquivos.ler('fora.txt'))!.text();
     return [...lista, 'fora.txt=' + fora];
+  },
+
+  /**
+   * The worker's digest and unpacking of entries larger than its 1 MiB read buffer, stored and
+   * deflated: yields the digest against WebCrypto's and the names whose bytes came back unchanged.
+   */
+  async extrairGrande(): Promise<{ digestConfere: boolean; iguais: string[] }> {
+    const arquivos = new ArquivosOpfs('grande');
+    await (await raizOpfs()).removeEntry('grande', { recursive: true }).catch(() => {});
+    const ruido = new Uint8Array(2_621_440 + 7);
+    let x = 7;
+    for (let i = 0; i < ruido.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      ruido[i] = x >>> 24;
+    }
+    const texto = t(Array.from({ length: 250_000 }, (_, i) => `linha ${i}`).join('\n'));
+    const entradas: Record<string, Uint8Array> = { 'a.bin': ruido, 'b.txt': texto, 'c.txt': t('curta') };
+    const zip = zipSync({
+      'a.bin': [ruido, { level: 0 }],
+      'b.txt': [texto, { level: 6 }],
+      'c.txt': [entradas['c.txt']!, { level: 6 }],
+    });
+    await arquivos.gravar('p.zip', zip);
+    const hex = (b: ArrayBuffer) =>
+      [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
+    const extrator = new ExtratorWorker('grande');
+    const digestConfere =
+      (await extrator.sha256('p.zip')) === hex(await crypto.subtle.digest('SHA-256', zip));
+    await extrator.extrair('p.zip', 'm/1');
+    const iguais: string[] = [];
+    for (const [nome, dados] of Object.entries(entradas)) {
+      const lido = new Uint8Array(await (await arquivos.ler(`m/1/${nome}`))!.arrayBuffer());
+      if (lido.length === dados.length && lido.every((b, i) => b === dados[i])) iguais.push(nome);
+    }
+    return { digestConfere, iguais };
   },
 
   /**

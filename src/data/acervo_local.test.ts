@@ -70,6 +70,7 @@ class FabricaEspiada implements FabricaBancoSql {
       executar: (sql, params) => banco.executar(sql, params),
       lote: (c) => banco.lote(c),
       transacao: (corpo) => banco.transacao(corpo),
+      loteSe: (condicao, comandos, aoComecar) => banco.loteSe(condicao, comandos, aoComecar),
       consultar(sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> {
         consultas.push({ sql, params });
         return banco.consultar(sql, params);

@@ -3,7 +3,9 @@ import { AcervoItem } from '../models/acervo_item';
 import type { BancoSql, ExecutorSql, FabricaBancoSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
 import {
+  comandoApagarItens,
   comandoGravarItem,
+  comandoGravarItens,
   esquemaLocalDb,
   gatilhosLocalDb,
   indicesLocalDb,
@@ -152,6 +154,11 @@ describe('LocalDb', () => {
       ['an update of a column', (_l, db) => db.executar("UPDATE acervo SET deleted_at = 'x' WHERE id = 2")],
       ['a record removed', (_l, db) => db.executar('DELETE FROM acervo WHERE id = 1')],
       ['a page written in a transaction', (_l, db) => db.transacao((tx) => tx.lote([registro(10, '10')]))],
+      [
+        'a pulled page written as one value',
+        (_l, db) => db.lote([comandoGravarItens([new AcervoItem(11, { caixa: '11' }, null, null)])]),
+      ],
+      ['records removed by the feed', (_l, db) => db.lote([comandoApagarItens([2])])],
       ['the server rows removed to start over', (_l, db) => db.executar('DELETE FROM acervo WHERE id > 0')],
       ['everything wiped', (l) => l.apagarTudo()],
     ];
@@ -271,5 +278,71 @@ describe('LocalDb', () => {
     await expect(local.apagarTudo()).rejects.toThrow('kv travado');
     expect(await db.consultar('SELECT COUNT(*) AS n FROM acervo')).toEqual([{ n: 1 }]);
     expect(await local.lerKv('dono')).toBe('1');
+  });
+});
+
+describe('rows written many at a time', () => {
+  const grande = '9'.repeat(25);
+  const casos: [string, AcervoItem][] = [
+    [
+      'all fields, times and version',
+      new AcervoItem(
+        3,
+        { caixa: '12A', projeto: 'Pé "de" Serra', sitio: 'Lapa\\Grande', quadras_e_niveis: 'Q1; N2' },
+        '2025-01-02T03:04:05Z',
+        '2025-02-03T04:05:06Z',
+        { deletedAt: '2025-03-04T00:00:00Z', version: 'v9' },
+      ),
+    ],
+    ['no fields at all', new AcervoItem(4, {}, null, null)],
+    [
+      'a box past 2^53 and one past 2^63',
+      new AcervoItem(5, { caixa: '9007199254740993 x', observacao1: grande }, null, null),
+    ],
+    [
+      'a box number that is not one',
+      new AcervoItem(6, { caixa: 'sem número', vestigios: 'Cerâmica, LÍTICO' }, null, null),
+    ],
+    [
+      'lone surrogates and a real pair',
+      new AcervoItem(
+        7,
+        { projeto: 'a\ud800b', sitio: '\udc00', setor_area: '😀 ok', observacao2: '\u0000\u2028' },
+        null,
+        null,
+      ),
+    ],
+    [
+      'the same id again: the later one wins',
+      new AcervoItem(3, { caixa: '13' }, null, null, { version: 'v10' }),
+    ],
+  ];
+
+  it('one statement for the whole list stores exactly the rows of one statement per record, in order', async () => {
+    const itens = casos.map(([, item]) => item);
+    const um = await new LocalDb(novaFabrica()).db;
+    await um.lote(itens.map(comandoGravarItem));
+    const muitos = await new LocalDb(novaFabrica()).db;
+    const comando = comandoGravarItens(itens);
+    expect(comando.params).toHaveLength(1);
+    await muitos.lote([comando]);
+    const ler = (db: BancoSql) =>
+      db.consultar(
+        'SELECT *, typeof(caixa_num) AS tipo, hex(projeto) AS hp, hex(sitio) AS hs FROM acervo ORDER BY id',
+      );
+    const esperado = await ler(um);
+    expect(esperado).toHaveLength(5);
+    expect(await ler(muitos)).toEqual(esperado);
+  });
+
+  it('removes many ids in one statement, ids it does not hold ignored', async () => {
+    const db = await new LocalDb(novaFabrica()).db;
+    await db.lote([comandoGravarItens(casos.map(([, item]) => item))]);
+    await db.lote([comandoApagarItens([4, 7, 99])]);
+    expect(await db.consultar('SELECT id FROM acervo ORDER BY id')).toEqual([
+      { id: 3 },
+      { id: 5 },
+      { id: 6 },
+    ]);
   });
 });

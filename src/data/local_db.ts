@@ -5,6 +5,7 @@ import {
   ErroSql,
   type ExecutorSql,
   type FabricaBancoSql,
+  type ValorSql,
 } from '../platform/sql';
 
 /** The columns of table `acervo`, in table order; the last two are derived on every write. */
@@ -28,8 +29,51 @@ const sqlGravarAcervo =
 
 /** Insert-or-replace of a record's row, derived columns included: the one way rows are written. */
 export function comandoGravarItem(item: AcervoItem): ComandoSql {
+  return { sql: sqlGravarAcervo, params: valoresDaLinha(item) };
+}
+
+function valoresDaLinha(item: AcervoItem): ValorSql[] {
   const linha = item.toRow();
-  return { sql: sqlGravarAcervo, params: colunasAcervo.map((c) => linha[c]) };
+  return colunasAcervo.map((c) => linha[c]);
+}
+
+const sqlGravarAcervoJson =
+  `INSERT OR REPLACE INTO acervo (${colunasAcervo.join(', ')}) ` +
+  `SELECT ${colunasAcervo.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+
+const surrogateSolto = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The rows of many records in one statement, the same rows `comandoGravarItem` writes one by
+ * one and in the same order: their values cross to the engine as one JSON text (a page of the
+ * feed as one value, not thousands), which SQLite reads itself.
+ */
+export function comandoGravarItens(itens: readonly AcervoItem[]): ComandoSql {
+  const linhas = itens.map(valoresDaLinha);
+  let texto = JSON.stringify(linhas);
+  // JSON keeps a lone surrogate as an escape, which SQLite would store as such; a bound text
+  // stores U+FFFD, as UTF-8 encoding gives it. JSON escapes nothing else in that range.
+  if (/\\ud[89a-f]/i.test(texto)) {
+    texto = JSON.stringify(
+      linhas.map((l) => l.map((v) => (typeof v === 'string' ? v.replace(surrogateSolto, '\ufffd') : v))),
+    );
+  }
+  return { sql: sqlGravarAcervoJson, params: [texto] };
+}
+
+/** Removal of many rows by id in one statement. */
+export function comandoApagarItens(ids: readonly number[]): ComandoSql {
+  return {
+    sql: 'DELETE FROM acervo WHERE id IN (SELECT value FROM json_each(?))',
+    params: [JSON.stringify(ids)],
+  };
+}
+
+/** Writes one `kv` value (null removes it), as a statement for a batch. */
+export function comandoKv(k: string, v: string | null): ComandoSql {
+  return v === null
+    ? { sql: 'DELETE FROM kv WHERE k = ?', params: [k] }
+    : { sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', params: [k, v] };
 }
 
 /** The schema of version 1, in creation order. */
@@ -224,8 +268,8 @@ export class LocalDb {
   /** Writes one value (null removes it), in `executor` when given, e.g. a page's transaction. */
   async gravarKv(k: string, v: string | null, executor?: ExecutorSql): Promise<void> {
     const alvo = executor ?? (await this.db);
-    if (v === null) await alvo.executar('DELETE FROM kv WHERE k = ?', [k]);
-    else await alvo.executar('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [k, v]);
+    const { sql, params } = comandoKv(k, v);
+    await alvo.executar(sql, params);
   }
 
   async lerKv(k: string): Promise<string | null> {

@@ -1,9 +1,18 @@
+import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../platform/arquivos';
 import { dentroDe, normalizar, pastaVersao } from './caminhos_mundo';
 import { ExtratorLocal } from './extracao';
-import { alvoDaEntrada, ErroZip, extrair, lerDiretorio } from './extracao_plano';
+import {
+  alvoDaEntrada,
+  ErroZip,
+  extrair,
+  type FonteZip,
+  lerDiretorio,
+  Rascunho,
+  sha256DaFonte,
+} from './extracao_plano';
 
 const t = (s: string) => new TextEncoder().encode(s);
 
@@ -67,6 +76,93 @@ describe('unpacking plan', () => {
         gravar: (p) => void gravados.push(p),
       }),
     ).rejects.toBeInstanceOf(ErroZip);
+    expect(gravados).toEqual([]);
+  });
+});
+
+/** As the worker reads: every range lands in the same buffer, overwriting the one before. */
+function fonteReusada(zip: Uint8Array): FonteZip {
+  const r = new Rascunho();
+  return {
+    tamanho: zip.length,
+    ler(i, f) {
+      const b = r.de(Math.min(f, zip.length) - i);
+      b.set(zip.subarray(i, f));
+      return b;
+    },
+  };
+}
+
+function ruido(n: number, semente: number): Uint8Array {
+  const b = new Uint8Array(n);
+  let x = semente;
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    b[i] = x >>> 24;
+  }
+  return b;
+}
+
+describe('unpacking by pieces', () => {
+  const entradas = {
+    'a.bin': ruido(10_000, 1),
+    'b.txt': t('linha de texto que comprime\n'.repeat(400)),
+    'c.bin': ruido(2_500, 2),
+    'd.txt': t('curta'),
+    'e.bin': ruido(1_000, 3),
+  };
+  const zip = zipSync({
+    'a.bin': [entradas['a.bin'], { level: 0 }],
+    'b.txt': [entradas['b.txt'], { level: 9 }],
+    'c.bin': [entradas['c.bin'], { level: 0 }],
+    'd.txt': [entradas['d.txt'], { level: 9 }],
+    'e.bin': [entradas['e.bin'], { level: 0 }],
+  });
+
+  it.each([1_000, 4_096, 1 << 20])(
+    'entries larger than a piece of %i bytes, stored and deflated, come out whole',
+    async (pedaco) => {
+      const escritos: Record<string, Uint8Array> = {};
+      let pecas = 0;
+      await extrair(
+        fonteReusada(zip),
+        'd',
+        {
+          recriarPasta: () => {},
+          gravar: (p, pedacos) => {
+            const partes: Uint8Array[] = [];
+            for (const x of pedacos) {
+              expect(x.length).toBeLessThanOrEqual(Math.max(pedaco, 12_000));
+              partes.push(x.slice());
+              pecas++;
+            }
+            escritos[p] = new Uint8Array(Buffer.concat(partes));
+          },
+        },
+        pedaco,
+      );
+      expect(Object.keys(escritos)).toEqual(Object.keys(entradas).map((n) => `d/${n}`));
+      for (const [n, dados] of Object.entries(entradas)) expect(escritos[`d/${n}`]).toEqual(dados);
+      if (pedaco === 1_000) expect(pecas).toBe(10 + 1 + 3 + 1 + 1);
+    },
+  );
+
+  it.each([1_000, 1 << 20])("the digest read in pieces of %i bytes is the whole file's", async (pedaco) => {
+    expect(await sha256DaFonte(fonteReusada(zip), pedaco)).toBe(
+      createHash('sha256').update(zip).digest('hex'),
+    );
+  });
+
+  it('an entry running past the end of the file is refused before its file is made', async () => {
+    const falso = zip.slice();
+    const v = new DataView(falso.buffer);
+    const diretorio = v.getUint32(falso.length - 22 + 16, true);
+    // The first entry's compressed size in the central directory now reaches past the end.
+    v.setUint32(diretorio + 20, falso.length, true);
+    const gravados: string[] = [];
+    await expect(
+      extrair(fonteReusada(falso), 'd', { recriarPasta: () => {}, gravar: (p) => void gravados.push(p) }),
+    ).rejects.toThrow(/truncated entry a\.bin/);
     expect(gravados).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * the unpacking worker and the tests run the same code.
  */
 import { inflateSync } from 'fflate';
+import { createSHA256 } from 'hash-wasm';
 import { dentroDe } from './caminhos_mundo';
 
 export class ErroZip extends Error {
@@ -27,11 +28,27 @@ const decodificador = new TextDecoder();
 
 /**
  * The ZIP's bytes by range: the whole file in memory, or a file read where it lies (the worker
- * reads only the directory and one entry at a time, so memory stays near the largest entry).
+ * reads only the directory and one piece at a time into one buffer, so nothing the size of the
+ * package is ever held).
  */
 export interface FonteZip {
   readonly tamanho: number;
+  /** The bytes of [inicio, fim); they may be overwritten by the next call. */
   ler(inicio: number, fim: number): Uint8Array;
+}
+
+/** Stored entries and the digest go by pieces of this size. */
+export const PEDACO = 1 << 20;
+
+/** A grow-only buffer lent out again and again, so a long run leaves no garbage behind. */
+export class Rascunho {
+  private _b = new Uint8Array(0);
+
+  /** `n` bytes of the buffer; what was lent before is overwritten. */
+  de(n: number): Uint8Array {
+    if (this._b.length < n) this._b = new Uint8Array(n);
+    return this._b.subarray(0, n);
+  }
 }
 
 export function fonteDeBytes(zip: Uint8Array): FonteZip {
@@ -112,28 +129,57 @@ export function alvoDaEntrada(
   return dentroDe(destino, nome);
 }
 
-/** The uncompressed content of one entry. */
-export function conteudoDe(fonte: FonteZip | Uint8Array, e: EntradaZip): Uint8Array {
+/**
+ * The uncompressed content of one entry, in pieces: a stored entry as ranges of at most `pedaco`
+ * bytes, a deflated one inflated into `saida` in one go. Each piece is valid until the next. The
+ * entry's header is checked at once, before anything is taken.
+ */
+export function pedacosDe(
+  fonte: FonteZip | Uint8Array,
+  e: EntradaZip,
+  saida = new Rascunho(),
+  pedaco = PEDACO,
+): Iterable<Uint8Array> {
   const f = fonte instanceof Uint8Array ? fonteDeBytes(fonte) : fonte;
   const p = e.deslocamento;
   const cabeca = f.ler(p, p + 30);
   const v = vista(cabeca);
   if (cabeca.length < 30 || v.getUint32(0, true) !== LOCAL) throw new ErroZip(`damaged entry ${e.nome}`);
+  if (e.metodo !== 0 && e.metodo !== 8) throw new ErroZip(`unsupported compression ${e.metodo} in ${e.nome}`);
   const inicio = p + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-  const bruto = f.ler(inicio, inicio + e.comprimido);
-  if (bruto.length !== e.comprimido) throw new ErroZip(`truncated entry ${e.nome}`);
-  if (e.metodo === 0) return bruto;
-  if (e.metodo === 8)
-    return e.original === 0 ? new Uint8Array() : inflateSync(bruto, { out: new Uint8Array(e.original) });
-  throw new ErroZip(`unsupported compression ${e.metodo} in ${e.nome}`);
+  const fim = inicio + e.comprimido;
+  if (fim > f.tamanho) throw new ErroZip(`truncated entry ${e.nome}`);
+  function* armazenada() {
+    for (let i = inicio; i < fim; i += pedaco) yield f.ler(i, Math.min(fim, i + pedaco));
+  }
+  function* comprimida() {
+    if (e.original > 0) yield inflateSync(f.ler(inicio, fim), { out: saida.de(e.original) });
+  }
+  return e.metodo === 0 ? armazenada() : comprimida();
+}
+
+/** SHA-256 of the whole source in lowercase hexadecimal, read piece by piece. */
+export async function sha256DaFonte(fonte: FonteZip | Uint8Array, pedaco = PEDACO): Promise<string> {
+  const f = fonte instanceof Uint8Array ? fonteDeBytes(fonte) : fonte;
+  const h = await createSHA256();
+  h.init();
+  for (let i = 0; i < f.tamanho; i += pedaco) {
+    const b = f.ler(i, Math.min(f.tamanho, i + pedaco));
+    if (b.length === 0) break;
+    h.update(b);
+  }
+  return h.digest('hex');
 }
 
 /** Where the unpacking writes; the worker's is OPFS sync access handles, the tests' is memory. */
 export interface DestinoExtracao {
   /** Deletes the folder when it exists, then creates it with its parents. */
   recriarPasta(caminho: string): Promise<void> | void;
-  /** Writes the file, creating its folder with its parents, replacing any file there. */
-  gravar(caminho: string, dados: Uint8Array): Promise<void> | void;
+  /**
+   * Writes the file from its pieces in order, creating its folder with its parents, replacing
+   * any file there. A piece is valid only until the next one is taken.
+   */
+  gravar(caminho: string, pedacos: Iterable<Uint8Array>): Promise<void> | void;
 }
 
 /** Unpacks the whole ZIP into `destino`; skipped entries cause no error. Yields the files written. */
@@ -141,14 +187,17 @@ export async function extrair(
   zip: FonteZip | Uint8Array,
   destino: string,
   saida: DestinoExtracao,
+  pedaco = PEDACO,
 ): Promise<string[]> {
   const entradas = lerDiretorio(zip);
   await saida.recriarPasta(destino);
   const escritos: string[] = [];
+  // One buffer for every inflated entry.
+  const rascunho = new Rascunho();
   for (const e of entradas) {
     const alvo = alvoDaEntrada(e, destino);
     if (alvo === null) continue;
-    await saida.gravar(alvo, conteudoDe(zip, e));
+    await saida.gravar(alvo, pedacosDe(zip, e, rascunho, pedaco));
     escritos.push(alvo);
   }
   return escritos;

@@ -9,6 +9,7 @@ import { TravasMemoria } from '../platform/travas';
 import { FILA, REGISTRO } from './caminhos_mundo';
 import { ExtratorLocal } from './extracao';
 import { ErroDigest, PacoteMundo } from './pacote_mundo';
+import { raizDoRegistro, servidorLocal } from './servidor_local';
 
 let pasta: string;
 let cli: Cliente;
@@ -85,6 +86,33 @@ describe('world packages', () => {
         encodeURIComponent(cli.demo.url + '/viewer/'),
     );
     expect(depois.raizes.get('tanque')).toBe('mundos/tanque/1.0.0');
+  });
+
+  it("serves the device copy's pages under the policy the site gives the same page", async () => {
+    const p = novoPacote();
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    const servir = servidorLocal({
+      arquivos,
+      fila: p.fila,
+      raiz: (slug) => raizDoRegistro(arquivos, slug),
+      aoGuardar: () => {},
+    });
+    const politica = async (caminho: string) =>
+      (
+        await servir(new Request('http://app.test/app/mundo-local' + caminho), '/app/mundo-local')
+      ).headers.get('content-security-policy');
+    const doSite =
+      (await fetch(cli.demo.url + '/mundo/tanque/')).headers.get('content-security-policy') ?? '';
+    // The demo server adds where its test panel collects reports; the device has no such place.
+    const semRelatorio = doSite
+      .split('; ')
+      .filter((d) => !d.startsWith('report-uri '))
+      .join('; ');
+    expect(semRelatorio).toContain("'unsafe-eval'");
+    expect(await politica('/tanque/index.html')).toBe(semRelatorio);
+    expect(await politica('/tanque/')).toBe(semRelatorio);
+    expect(await politica('/tanque/assets/a.js')).toBeNull();
   });
 
   it('a lying digest installs nothing and leaves no temporary file', async () => {

@@ -2,7 +2,6 @@
  * The world packages: the index, the download with its digest and unpacking, the registry of
  * installed versions, the local addresses and the research events queue.
  */
-import { createSHA256 } from 'hash-wasm';
 import type { Arquivos } from '../platform/arquivos';
 import type { ClienteDownload } from '../platform/http';
 import type { Travas } from '../platform/travas';
@@ -49,19 +48,6 @@ export class ErroDigest extends Error {
 /** Named moments of a download, for the benchmarks (a no-op where there is no Performance API). */
 function marcar(nome: string): void {
   globalThis.performance?.mark?.(nome);
-}
-
-/** SHA-256 of a file read as a stream, in lowercase hexadecimal. */
-export async function sha256DoArquivo(arquivo: Blob): Promise<string> {
-  const h = await createSHA256();
-  h.init();
-  const leitor = arquivo.stream().getReader();
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    h.update(value);
-  }
-  return h.digest('hex');
 }
 
 export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
@@ -178,8 +164,8 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
         await escrita.abortar().catch(() => {});
         throw e;
       }
-      const zip = await arquivos.ler(parcial);
-      if (!zip || (await sha256DoArquivo(zip)) !== info.sha256) throw new ErroDigest();
+      // Read back from the file: what is unpacked is what was checked.
+      if ((await this._amb.extrator.sha256(parcial)) !== info.sha256) throw new ErroDigest();
       marcar('zev-mundo:conferido');
       const destino = pastaVersao(slug, info.versao);
       await this._amb.extrator.extrair(parcial, destino);

@@ -7,6 +7,7 @@ import { type Arquivos, ErroCaminho } from '../platform/arquivos';
 import { dentroDe, pastaVersao, REGISTRO, tipoDeConteudo } from './caminhos_mundo';
 import type { FilaEventos } from './fila_eventos';
 import { InfoPacote } from './info_pacote';
+import { politicaDoSite } from './politica_paginas';
 
 export const LIMITE_EVENTOS = 524_288;
 
@@ -18,6 +19,9 @@ export interface AmbienteServidor {
   /** Starts a queue pass without waiting (after an accepted post). */
   aoGuardar(): void;
 }
+
+/** The world's pages keep the policy the site gives them (the web view still runs texts in them). */
+const POLITICA_PAGINAS = politicaDoSite({ avaliar: true });
 
 function status(codigo: number): Response {
   return new Response(null, { status: codigo });
@@ -54,14 +58,14 @@ export function servidorLocal(amb: AmbienteServidor): (req: Request, prefixo?: s
         throw e;
       }
       if (blob === null) return status(404);
-      return new Response(req.method === 'HEAD' ? null : blob, {
-        status: 200,
-        headers: {
-          'content-type': tipoDeConteudo(alvo),
-          'cache-control': 'no-cache',
-          'content-length': String(blob.size),
-        },
-      });
+      const tipo = tipoDeConteudo(alvo);
+      const cabecalhos: Record<string, string> = {
+        'content-type': tipo,
+        'cache-control': 'no-cache',
+        'content-length': String(blob.size),
+      };
+      if (tipo.startsWith('text/html')) cabecalhos['content-security-policy'] = POLITICA_PAGINAS;
+      return new Response(req.method === 'HEAD' ? null : blob, { status: 200, headers: cabecalhos });
     } catch {
       return status(500);
     }

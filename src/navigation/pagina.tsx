@@ -18,6 +18,7 @@ export function Pagina({
   rodape,
   children,
   idConteudo,
+  rotuloVoltar = 'Voltar',
 }: {
   titulo?: ReactNode;
   /** Icon buttons at the end of the title bar. */
@@ -30,6 +31,8 @@ export function Pagina({
   rodape?: ReactNode;
   children?: ReactNode;
   idConteudo?: string;
+  /** Name of the back arrow; the visitor's pages give it in the visitor's language. */
+  rotuloVoltar?: string;
 }) {
   const nav = useNavegador();
   const naPilha = useChavePagina() !== null;
@@ -44,7 +47,7 @@ export function Pagina({
           <IonToolbar className="zev-barra">
             {mostrarVoltar && (
               <IonButtons slot="start">
-                <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.talvezFechar()}>
+                <IonButton aria-label={rotuloVoltar} title={rotuloVoltar} onClick={() => nav.talvezFechar()}>
                   <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>

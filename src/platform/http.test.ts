@@ -106,3 +106,23 @@ describe('HttpFetch', () => {
     expect((await envio).motivo).toBe('tempo_esgotado');
   });
 });
+
+describe('HttpFetch.baixar', () => {
+  it('hands a body larger than its read buffer over whole, in order, with the progress', async () => {
+    // Numbered lines: a chunk overwritten before it was written shows as a wrong line.
+    const corpo = Array.from({ length: 300_000 }, (_, i) => `${i}`.padStart(9, '0')).join('\n');
+    servidor.responder({ status: 200, corpo });
+    const copias: Uint8Array[] = [];
+    const vistos: number[] = [];
+    const { status } = await http.baixar(
+      { url: servidor.apiBase + '/x', cabecalhos: {} },
+      { escrever: async (parte) => void copias.push(parte.slice()) },
+      (recebidos) => void vistos.push(recebidos),
+    );
+    expect(status).toBe(200);
+    expect(copias.length).toBeGreaterThan(1);
+    expect(Buffer.concat(copias).toString('latin1')).toBe(corpo);
+    expect(vistos.at(-1)).toBe(corpo.length);
+    expect(vistos).toEqual([...vistos].sort((a, b) => a - b));
+  });
+});

@@ -48,6 +48,7 @@ export interface ClienteHttp {
 
 /** Where a download goes, chunk by chunk (a file being written). */
 export interface DestinoDownload {
+  /** The chunk's bytes may be overwritten once the promise settles: keep a copy, not the array. */
   escrever(parte: Uint8Array): Promise<void>;
 }
 
@@ -65,6 +66,35 @@ export interface ClienteDownload extends ClienteHttp {
     destino: DestinoDownload,
     aoProgresso: ProgressoDownload,
   ): Promise<{ status: number }>;
+}
+
+/** Downloads read into one buffer of this size, again and again. */
+const BUFFER_DOWNLOAD = 1 << 20;
+
+/**
+ * The body's chunks. Where the stream takes a buffer of ours (a byte stream), every chunk lands
+ * in the same one, so a large download leaves no garbage the size of the file behind it.
+ */
+function leitorDoCorpo(corpo: ReadableStream<Uint8Array>): {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+} {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = corpo.getReader({ mode: 'byob' });
+  } catch {
+    return corpo.getReader();
+  }
+  let buffer = new ArrayBuffer(BUFFER_DOWNLOAD);
+  return {
+    async read() {
+      const r = await byob.read(new Uint8Array(buffer));
+      // The stream hands the buffer back in the view it fills.
+      if (r.value) buffer = r.value.buffer as ArrayBuffer;
+      return r.done ? { done: true, value: undefined } : { done: false, value: r.value! };
+    },
+    cancel: () => byob.cancel(),
+  };
 }
 
 /** An error of the download's destination, carried through the exchange unchanged. */
@@ -110,7 +140,7 @@ export class HttpFetch implements ClienteDownload {
       }
       const anunciado = Number(cabecalhos['content-length'] ?? 0);
       const total = Number.isFinite(anunciado) && anunciado > 0 ? anunciado : 0;
-      const leitor = resposta.body.getReader();
+      const leitor = leitorDoCorpo(resposta.body);
       let recebidos = 0;
       for (;;) {
         const { done, value } = await leitor.read();

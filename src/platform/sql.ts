@@ -32,6 +32,16 @@ export interface BancoSql extends ExecutorSql {
    * transaction it is part of. `tx` refuses statements once the transaction has ended.
    */
   transacao<T>(corpo: (tx: ExecutorSql) => Promise<T>): Promise<T>;
+
+  /**
+   * A transaction in one round trip: `comandos` run, all or nothing, only when the query
+   * `condicao` (checked inside the same transaction, before them) answers a first value that is a
+   * nonzero number (SQL's true);
+   * false when it did not, and nothing was written. It waits, as any statement on the database,
+   * for a transaction under way; `aoComecar` runs once it no longer waits, right before the
+   * request goes, and what it throws is thrown with nothing sent.
+   */
+  loteSe(condicao: ComandoSql, comandos: readonly ComandoSql[], aoComecar?: () => void): Promise<boolean>;
 }
 
 export interface FabricaBancoSql {

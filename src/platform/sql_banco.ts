@@ -97,6 +97,17 @@ export class BancoSobreCanal implements BancoSql {
     return this._aposTransacao(() => this._direto.lote(comandos));
   }
 
+  async loteSe(
+    condicao: ComandoSql,
+    comandos: readonly ComandoSql[],
+    aoComecar?: () => void,
+  ): Promise<boolean> {
+    while (this._bloqueio !== null) await this._bloqueio;
+    aoComecar?.();
+    const r = await this._canal.enviar({ op: 'batch', banco: this._banco, comandos, condicao });
+    return r === true;
+  }
+
   async transacao<T>(corpo: (tx: ExecutorSql) => Promise<T>): Promise<T> {
     while (this._bloqueio !== null) await this._bloqueio;
     let liberar!: () => void;

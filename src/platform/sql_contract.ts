@@ -428,4 +428,68 @@ export const casosContratoSql: readonly CasoContrato[] = [
       igual(await db.consultar('SELECT id FROM t ORDER BY id'), [{ id: 1 }, { id: 3 }], 'só o lote sumiu');
     },
   },
+  {
+    nome: 'a guarded batch is one request: it runs only when its condition holds, all or nothing',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      await db.executar('INSERT INTO t (id, a) VALUES (1, ?)', ['chave']);
+      const condicao = { sql: 'SELECT (SELECT a FROM t WHERE id = 1) IS ?', params: ['chave'] };
+      const antes = amb.pedidos();
+      igual(
+        await db.loteSe(condicao, [
+          { sql: 'INSERT INTO t (id, a) VALUES (2, ?)', params: ['b'] },
+          { sql: 'UPDATE t SET a = ? WHERE id = 1', params: ['outra'] },
+        ]),
+        true,
+        'valeu',
+      );
+      igual(amb.pedidos() - antes, 1, 'pedidos');
+      igual(await contar(db), 2, 'gravado');
+      igual(await db.loteSe(condicao, [{ sql: 'INSERT INTO t (id) VALUES (3)' }]), false, 'não valeu');
+      igual(await contar(db), 2, 'nada gravado sem a condição');
+      const e = await rejeita(
+        db.loteSe({ sql: 'SELECT 1' }, [
+          { sql: 'INSERT INTO t (id) VALUES (4)' },
+          { sql: 'INSERT INTO t (id) VALUES (1)' },
+        ]),
+        'lote que falha',
+      );
+      ehErroSql(e, 'lote que falha', 'SQLITE_CONSTRAINT');
+      igual(await contar(db), 2, 'nada do lote que falhou');
+    },
+  },
+  {
+    nome: 'a guarded batch waits for a transaction under way; its hook runs after, and a throw sends nothing',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      const ordem: string[] = [];
+      let liberar!: () => void;
+      const aberta = db.transacao(async (tx) => {
+        await tx.executar('INSERT INTO t (id, a) VALUES (1, ?)', ['tx']);
+        await new Promise<void>((r) => {
+          liberar = r;
+        });
+        ordem.push('fim da transação');
+      });
+      const lote = db.loteSe(
+        { sql: 'SELECT COUNT(*) FROM t WHERE id = 1' },
+        [{ sql: 'INSERT INTO t (id) VALUES (2)' }],
+        () => ordem.push('gancho'),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      liberar();
+      await aberta;
+      igual(await lote, true, 'viu a transação confirmada');
+      igual(ordem, ['fim da transação', 'gancho'], 'ordem');
+      const antes = amb.pedidos();
+      await rejeita(
+        db.loteSe({ sql: 'SELECT 1' }, [{ sql: 'INSERT INTO t (id) VALUES (3)' }], () => {
+          throw new Error('parado');
+        }),
+        'gancho que recusa',
+      );
+      igual(amb.pedidos() - antes, 0, 'nada enviado');
+      igual(await contar(db), 2, 'linhas');
+    },
+  },
 ];

@@ -3,7 +3,7 @@
  * worker and the Node adapter so both answer exactly alike.
  */
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { ResultadoExecucao, ValorSql } from './sql';
+import type { ComandoSql, ResultadoExecucao, ValorSql } from './sql';
 import type { FalhaSql, LinhasSql, PedidoSql, ValorResposta } from './sql_protocolo';
 
 /** Integers past 2^53 come back as bigint; the port speaks plain numbers. */
@@ -44,8 +44,7 @@ export class MotorSql {
       case 'query':
         return this._consultar(pedido.sql, pedido.params);
       case 'batch':
-        this._lote(pedido.comandos);
-        return null;
+        return this._lote(pedido.comandos, pedido.condicao);
       case 'begin':
         this._db.exec('BEGIN');
         return null;
@@ -197,11 +196,31 @@ export class MotorSql {
     }
   }
 
-  /** All or nothing, inside or outside a transaction: a savepoint nests in either. */
-  private _lote(comandos: readonly { sql: string; params?: readonly ValorSql[] }[]): void {
+  /** The first value of a query's first row is a nonzero number (SQL's true). */
+  private _verdadeiro({ sql, params }: ComandoSql): boolean {
+    const stmt = this._db.prepare(sql);
+    try {
+      if (params && params.length > 0) stmt.bind(params as ValorSql[]);
+      if (!stmt.step() || stmt.columnCount === 0) return false;
+      const v = valorDe(stmt.get(0));
+      return typeof v === 'number' && v !== 0;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /**
+   * All or nothing, inside or outside a transaction: a savepoint nests in either (outside one it
+   * is a transaction of its own). With a condition, nothing runs unless it holds inside it.
+   */
+  private _lote(comandos: readonly ComandoSql[], condicao?: ComandoSql): boolean {
     const preparados = new Map<string, PreparedStatement>();
     this._db.exec('SAVEPOINT lote');
     try {
+      if (condicao !== undefined && !this._verdadeiro(condicao)) {
+        this._db.exec('RELEASE lote');
+        return false;
+      }
       for (const { sql, params } of comandos) {
         let stmt = preparados.get(sql);
         if (stmt === undefined) {
@@ -218,6 +237,7 @@ export class MotorSql {
       for (const stmt of preparados.values()) stmt.finalize();
       preparados.clear();
       this._db.exec('RELEASE lote');
+      return true;
     } catch (e) {
       for (const stmt of preparados.values()) stmt.finalize();
       if (this._emTransacao()) {

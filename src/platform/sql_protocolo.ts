@@ -8,7 +8,7 @@ export type PedidoSql =
   | { op: 'abrir'; banco: string }
   | { op: 'exec'; banco: string; sql: string; params: readonly ValorSql[] }
   | { op: 'query'; banco: string; sql: string; params: readonly ValorSql[] }
-  | { op: 'batch'; banco: string; comandos: readonly ComandoSql[] }
+  | { op: 'batch'; banco: string; comandos: readonly ComandoSql[]; condicao?: ComandoSql }
   | { op: 'begin' | 'commit' | 'rollback'; banco: string };
 
 /**
@@ -25,7 +25,8 @@ export interface FalhaSql {
   codigo: string | null;
 }
 
-export type ValorResposta = ResultadoExecucao | LinhasSql | null;
+/** A batch answers whether it ran (false only when its condition did not hold). */
+export type ValorResposta = ResultadoExecucao | LinhasSql | boolean | null;
 
 export type RespostaSql =
   { id: number; ok: true; valor: ValorResposta } | { id: number; ok: false; erro: FalhaSql };

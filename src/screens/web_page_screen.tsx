@@ -3,7 +3,7 @@ import { openOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { usePlataforma } from '../app/contexto';
 import { ZevConfig } from '../config';
-import { useTr } from '../l10n/tr';
+import { useToolkit, useTr } from '../l10n/tr';
 import { Pagina } from '../navigation/pagina';
 import { type Tela, useTela } from '../navigation/tela';
 import type { ControladorWebView } from '../platform/web_view';
@@ -29,6 +29,7 @@ interface PropsWebPage {
 export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }: PropsWebPage) {
   const tela = useTela();
   const tr = useTr();
+  const { textos } = useToolkit();
   const { webView } = usePlataforma();
   const [web, setWeb] = useState<ControladorWebView | null | undefined>(undefined);
   const [progresso, setProgresso] = useState(0);
@@ -68,6 +69,7 @@ export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }
     <Pagina
       titulo={titulo}
       rolagem={false}
+      rotuloVoltar={textos.voltar}
       acoes={
         <IonButton
           title={rotuloNavegador}
@@ -84,8 +86,10 @@ export function WebPageScreen({ titulo, endereco, interceptarMundo, abrirMundo }
       {web === null ? (
         <EstadoVazio
           icone={openOutline}
-          titulo="Abra no navegador"
-          acao={<IonButton onClick={() => void abrirNoNavegador(tela, endereco)}>Abrir</IonButton>}
+          titulo={rotuloNavegador}
+          acao={
+            <IonButton onClick={() => void abrirNoNavegador(tela, endereco)}>{rotuloNavegador}</IonButton>
+          }
         />
       ) : (
         web && <VistaWeb controlador={web} className="zev-web-page" />

@@ -229,7 +229,7 @@ export function mudancasEnviadas(a: Aparelho): string[] {
   return enviados(a).filter((x) => !x.startsWith('GET') && !x.includes('/auth/'));
 }
 
-/** A factory whose databases fail the first statement (or batch) matching `padrao` inside a transaction, once armed. */
+/** A factory whose databases fail the first statement (or batch) matching `padrao` inside a transaction (or a guarded batch), once armed. */
 export function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): void } {
   return fabricaComGancho(padrao, () => {
     throw new Error('disk full');
@@ -238,7 +238,8 @@ export function fabricaQueFalha(padrao: RegExp): FabricaBancoSql & { armar(): vo
 
 /**
  * A factory whose databases call `gancho` just before the first statement (or batch) matching
- * `padrao` inside a transaction, once armed; whatever `gancho` throws fails that statement.
+ * `padrao` inside a transaction (or a guarded batch, a transaction of its own), once armed;
+ * whatever `gancho` throws fails that statement.
  */
 export function fabricaComGancho(padrao: RegExp, gancho: () => void): FabricaBancoSql & { armar(): void } {
   const base = new FabricaBancoSqlNode();
@@ -270,6 +271,10 @@ export function fabricaComGancho(padrao: RegExp, gancho: () => void): FabricaBan
         consultar: (sql, params) => banco.consultar(sql, params),
         lote: (c) => banco.lote(c),
         transacao: (corpo) => banco.transacao((tx) => corpo(embrulhar(tx))),
+        loteSe: async (condicao, comandos, aoComecar) => {
+          disparar(comandos.some((c) => padrao.test(c.sql)));
+          return banco.loteSe(condicao, comandos, aoComecar);
+        },
       };
       return proprio;
     },

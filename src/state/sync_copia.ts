@@ -3,10 +3,16 @@
  * transaction, and the re-application of unsent changes over fresh rows. The screens read the copy
  * through `AcervoLocal`; only the engine writes it, through these.
  */
-import { colunasAcervo, comandoGravarItem } from '../data/local_db';
+import {
+  colunasAcervo,
+  comandoApagarItens,
+  comandoGravarItem,
+  comandoGravarItens,
+  comandoKv,
+} from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
-import type { ExecutorSql } from '../platform/sql';
-import { lerEntradas } from './sync_fila';
+import type { ComandoSql, ExecutorSql } from '../platform/sql';
+import { lerEntradas, SQL_FILA_VAZIA } from './sync_fila';
 import { lerPayload } from './sync_pendencia';
 
 /** Inserts the record's row, replacing one with its id. */
@@ -71,16 +77,52 @@ export async function linhasDoServidor(tx: ExecutorSql): Promise<number> {
   return Number(linha?.n ?? 0);
 }
 
-/** One pulled page's rows: the records written, the removed ones deleted, in one batch. */
-export async function gravarPagina(
-  tx: ExecutorSql,
+/**
+ * One pulled page as statements of one batch: its records written, the removed ones deleted,
+ * then its cursor stored, and the copy marked complete by the last page (or under way by the
+ * first page of a download from the start that has more).
+ */
+export function comandosDaPagina(
   itens: readonly AcervoItem[],
   removidos: readonly number[],
-): Promise<void> {
-  await tx.lote([
-    ...itens.map(comandoGravarItem),
-    ...removidos.map((id) => ({ sql: 'DELETE FROM acervo WHERE id = ?', params: [id] })),
-  ]);
+  cursor: { enviado: string | null; novo: string | null; haMais: boolean },
+): ComandoSql[] {
+  const comandos: ComandoSql[] = [];
+  if (itens.length > 0) comandos.push(comandoGravarItens(itens));
+  if (removidos.length > 0) comandos.push(comandoApagarItens(removidos));
+  comandos.push(comandoKv('cursor', cursor.novo));
+  if (!cursor.haMais) comandos.push(comandoKv(CHAVE_COPIA_INCOMPLETA, null));
+  else if (cursor.enviado === null) comandos.push(comandoKv(CHAVE_COPIA_INCOMPLETA, '1'));
+  return comandos;
+}
+
+/**
+ * The condition under which a page needs nothing but its batch: the stored cursor is still the
+ * one it was asked after, and no unsent change (nor a conflict's server copy) waits to be laid
+ * over or renewed.
+ */
+export function condicaoDaPaginaSimples(enviado: string | null): ComandoSql {
+  return {
+    sql: `SELECT (SELECT v FROM kv WHERE k = 'cursor') IS ? AND ${SQL_FILA_VAZIA}`,
+    params: [enviado],
+  };
+}
+
+/**
+ * Set by the first page of a download from the start that has more pages after it, and removed
+ * by the last page of any pull: a cursor alone says only that some page came in, so a copy
+ * interrupted midway still counts as incomplete after a restart. A copy stored without the
+ * marker (by a version before it) counts as complete.
+ */
+export const CHAVE_COPIA_INCOMPLETA = 'copia_incompleta';
+
+/** Whether the file holds a whole copy: a stored cursor, and no download from the start under way. */
+export async function copiaCompleta(ex: ExecutorSql): Promise<boolean> {
+  const [linha] = await ex.consultar(
+    'SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS cursor, EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta',
+    ['cursor', CHAVE_COPIA_INCOMPLETA],
+  );
+  return Number(linha?.cursor) === 1 && Number(linha?.incompleta) === 0;
 }
 
 /** A `kv` value read inside the caller's transaction. */

@@ -24,6 +24,9 @@ export interface EntradaFila {
   tries: number;
 }
 
+/** SQL's true while the outbox holds no entry, of any status (so no conflict either). */
+export const SQL_FILA_VAZIA = 'NOT EXISTS (SELECT 1 FROM outbox)';
+
 const OPS: readonly string[] = ['create', 'update', 'archive', 'restore'] satisfies OpFila[];
 
 export function opDe(texto: string): OpFila | OpDesconhecida {

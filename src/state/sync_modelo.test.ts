@@ -145,6 +145,12 @@ function fabricaVigiada(parado: () => boolean, violacoes: string[]): FabricaBanc
       const vigiado: BancoSql = {
         ...vigiar(banco),
         transacao: (corpo) => banco.transacao((tx) => corpo(vigiar(tx))),
+        // Watched once it goes: a stop while it waited must keep it from writing.
+        loteSe: (condicao, comandos, aoComecar) =>
+          banco.loteSe(condicao, comandos, () => {
+            aoComecar?.();
+            for (const c of comandos) olhar(c.sql);
+          }),
       };
       return vigiado;
     },

@@ -4,7 +4,7 @@
  */
 import type { ApiClient } from '../api/api_client';
 import type { LocalDb } from '../data/local_db';
-import type { ExecutorSql } from '../platform/sql';
+import type { ComandoSql, ExecutorSql } from '../platform/sql';
 
 /** Abandons a run whose engine was stopped (or restarted) since the run began. */
 export class _Cancelado extends Error {
@@ -31,6 +31,8 @@ export interface MotorSync {
   checar(geracao: number): void;
   /** One transaction of a run, checked against the generation inside it, before any write. */
   escrever<T>(geracao: number, corpo: (tx: ExecutorSql) => Promise<T>): Promise<T>;
+  /** A guarded batch of a run (one request), checked against the generation right before it goes. */
+  escreverSe(geracao: number, condicao: ComandoSql, comandos: readonly ComandoSql[]): Promise<boolean>;
   /** Recounts the outbox and announces it. */
   contar(): Promise<void>;
   /** Rows of the copy changed: screens reload. */

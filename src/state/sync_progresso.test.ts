@@ -1,7 +1,9 @@
 // A whole download tells how far it is, with the server's optional count of what follows.
 import { describe, expect, it } from 'vitest';
 import {
+  type Aparelho,
   aparelhoPronto,
+  contar,
   entrar,
   novoAparelho,
   ociosa,
@@ -108,5 +110,64 @@ describe('first copy progress', () => {
     ]);
     expect(a.sync.temCopia).toBe(true);
     await a.sync.encerrar(false);
+  });
+});
+
+describe('a complete copy is a stored fact', () => {
+  /** A first copy whose third page meets a server failure, on a device of its own. */
+  async function copiaInterrompida() {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const original = a.http.enviar.bind(a.http);
+    let pedidosDoFeed = 0;
+    a.http.enviar = async (p) => {
+      if (p.url.includes('/reserva/sync') && ++pedidosDoFeed === 3) {
+        await suite.painel.falha({ metodo: 'GET', caminho: '/reserva/sync', tipo: '500' });
+      }
+      return original(p);
+    };
+    await a.sync.iniciar(await entrar(a.api, TECNICO));
+    await ociosa(a.sync);
+    expect(a.sync.ultimoErro?.status).toBe(500);
+    await a.sync.encerrar(false);
+    return a;
+  }
+
+  /** The app started again over the same file: a new engine, the stored sign-in. */
+  async function reiniciar(fabrica: Aparelho['fabrica']) {
+    const b = await novoAparelho(suite.demo.apiBase, fabrica);
+    await b.sync.iniciar(await entrar(b.api, TECNICO));
+    return b;
+  }
+
+  it('a first copy interrupted midway is still incomplete after a restart, and resumes showing its progress', async () => {
+    await suite.painel.config({ contar_restantes: true });
+    const a = await copiaInterrompida();
+    expect(await contar(a.banco, 'SELECT COUNT(*) FROM acervo')).toBe(1000);
+
+    const b = await reiniciar(a.fabrica);
+    expect(b.sync.temCopia).toBe(false);
+    const retomada = await anunciados(b.sync, () => ociosa(b.sync));
+    expect(retomada.slice(1)).toEqual([
+      { recebidos: 1000, restantes: null },
+      { recebidos: 1200, restantes: 0 },
+      null,
+    ]);
+    expect(b.sync.temCopia).toBe(true);
+    await b.sync.encerrar(false);
+
+    const c = await reiniciar(a.fabrica);
+    expect(c.sync.temCopia).toBe(true);
+    await ociosa(c.sync);
+    await c.sync.encerrar(false);
+  });
+
+  it('a copy stored with its cursor and no marker (by an earlier version) counts as complete', async () => {
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await a.sync.encerrar(false);
+    expect(await contar(a.banco, "SELECT COUNT(*) FROM kv WHERE k = 'copia_incompleta'")).toBe(0);
+    const b = await reiniciar(a.fabrica);
+    expect(b.sync.temCopia).toBe(true);
+    expect(await anunciados(b.sync, () => ociosa(b.sync))).toEqual([null]);
+    await b.sync.encerrar(false);
   });
 });

@@ -5,8 +5,15 @@
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
-import type { ExecutorSql } from '../platform/sql';
-import { apagarCopiaDoServidor, gravarPagina, lerKvEm, linhasDoServidor, reaplicarFila } from './sync_copia';
+import type { ComandoSql, ExecutorSql } from '../platform/sql';
+import {
+  apagarCopiaDoServidor,
+  comandosDaPagina,
+  condicaoDaPaginaSimples,
+  lerKvEm,
+  linhasDoServidor,
+  reaplicarFila,
+} from './sync_copia';
 import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import type { MotorSync } from './sync_motor';
@@ -24,13 +31,15 @@ export interface Pagina {
 }
 
 /**
- * Pipelined: page n+1 is asked for as soon as page n is read, while page n is written, so the
- * feed's exchanges overlap the writes. Writes stay in order, each page with its cursor; a page
- * asked for ahead is dropped whenever the one before it is not applied (a failure, a stop, a
- * fresh copy asked for meanwhile), so nothing is ever written after a page that was not.
+ * Pipelined: page n+1 is asked for as soon as page n is read, while the pages before it are
+ * written, so the feed's exchanges overlap the writes (`PaginasAdiante`). Writes stay in order,
+ * each page with its cursor; pages asked for ahead are dropped whenever one before them is not
+ * applied (a failure, a stop, a fresh copy asked for meanwhile), so nothing is ever written after
+ * a page that was not.
  *
- * A download from the start (no cursor) writes without the list indexes and builds them once
- * at the end, before the run counts as done: keeping them up to date row by row costs more.
+ * A download of a copy not yet complete (from the start, or resumed) writes without the list
+ * indexes and builds them once at the end, before the run counts as done: keeping them up to
+ * date row by row costs more.
  */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
@@ -43,7 +52,8 @@ export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   else if (!m.temCopia()) recebidos = await linhasDoServidor(await m.db.db);
   if (recebidos !== null) m.progresso({ recebidos, restantes: null });
   try {
-    await puxarPaginas(m, geracao, cursor, doInicio, (pagina) => {
+    // A copy not yet complete also goes without the list indexes until its last page.
+    await puxarPaginas(m, geracao, cursor, recebidos !== null, (pagina) => {
       if (recebidos === null) return;
       recebidos += pagina.itens.length;
       m.progresso({ recebidos, restantes: pagina.haMais ? pagina.restantes : 0 });
@@ -57,49 +67,124 @@ async function puxarPaginas(
   m: MotorSync,
   geracao: number,
   inicial: string | null,
-  doInicio: boolean,
+  semIndices: boolean,
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  if (doInicio) await m.db.removerIndices();
-  const pedir = (c: string | null) => {
-    const pedido = m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } });
-    // Dropped unread when the page before it fails: that failure is the one reported.
-    pedido.catch(() => undefined);
-    return pedido;
-  };
-  let adiantado: { cursor: string | null; pedido: Promise<ObjetoJson> } | null = null;
-  for (;;) {
-    m.checar(geracao);
-    let resposta: ObjetoJson;
-    try {
-      const pedido = adiantado?.cursor === cursor ? adiantado.pedido : pedir(cursor);
-      adiantado = null;
-      resposta = await pedido;
-    } catch (e) {
-      if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
-        await recomecar(m, geracao);
-        cursor = null;
+  if (semIndices) await m.db.removerIndices();
+  const adiante = new PaginasAdiante((c) =>
+    m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
+  );
+  adiante.seguir(cursor);
+  try {
+    for (;;) {
+      m.checar(geracao);
+      let preparada: PaginaPreparada;
+      try {
+        preparada = await adiante.proxima();
+      } catch (e) {
+        if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
+          await recomecar(m, geracao);
+          cursor = null;
+          adiante.seguir(cursor);
+          continue;
+        }
+        throw e;
+      }
+      m.checar(geracao);
+      const { pagina } = preparada;
+      if (!(await aplicarPagina(m, geracao, preparada))) {
+        // A fresh copy was asked for meanwhile: go on from the cursor it left.
+        cursor = await m.db.lerKv('cursor');
+        adiante.seguir(cursor);
         continue;
       }
-      throw e;
+      aoAplicar(pagina);
+      cursor = pagina.cursor;
+      if (!pagina.haMais) break;
     }
-    const pagina = lerPagina(resposta);
-    m.checar(geracao);
-    if (pagina.haMais) adiantado = { cursor: pagina.cursor, pedido: pedir(pagina.cursor) };
-    if (!(await aplicarPagina(m, geracao, cursor, pagina))) {
-      // A fresh copy was asked for meanwhile: go on from the cursor it left.
-      adiantado = null;
-      cursor = await m.db.lerKv('cursor');
-      continue;
-    }
-    aoAplicar(pagina);
-    cursor = pagina.cursor;
-    if (!pagina.haMais) break;
+  } finally {
+    adiante.parar();
   }
-  if (doInicio) {
+  if (semIndices) {
     m.checar(geracao);
     await m.db.criarIndices();
+  }
+}
+
+/** A page read and turned into its batch, with the cursor it was asked after. */
+interface PaginaPreparada {
+  enviado: string | null;
+  pagina: Pagina;
+  comandos: ComandoSql[];
+}
+
+/** Pages asked for and read ahead of the one being written, at most this many in all. */
+const PAGINAS_ADIANTE = 3;
+
+/**
+ * The feed read ahead of the writes: each page is asked for as soon as the one before it is read
+ * (and turned into its batch), up to `PAGINAS_ADIANTE` pages not yet written, so neither the
+ * server nor the database waits for the other. `proxima` gives them in order; a failure of one
+ * (the request, or a record it cannot read) is given in its turn, after the pages before it.
+ * `seguir` starts again after another cursor and `parar` ends it: pages still coming are dropped
+ * unread (the failure of one of them is not the one to report).
+ */
+class PaginasAdiante {
+  private _fila: Promise<PaginaPreparada>[] = [];
+  /** The cursor to ask after once a page is taken, when the chain stopped at the limit. */
+  private _retido: { vez: number; cursor: string | null } | null = null;
+  private _vez = 0;
+
+  constructor(private readonly _pedir: (cursor: string | null) => Promise<ObjetoJson>) {}
+
+  seguir(cursor: string | null): void {
+    this.parar();
+    this._pedirApos(cursor);
+  }
+
+  parar(): void {
+    this._vez++;
+    this._fila = [];
+    this._retido = null;
+  }
+
+  async proxima(): Promise<PaginaPreparada> {
+    const proxima = this._fila[0];
+    if (proxima === undefined) throw new Error('no page asked for');
+    const vez = this._vez;
+    try {
+      return await proxima;
+    } finally {
+      if (vez === this._vez) {
+        this._fila.shift();
+        const retido = this._retido;
+        if (retido !== null && retido.vez === vez) {
+          this._retido = null;
+          this._pedirApos(retido.cursor);
+        }
+      }
+    }
+  }
+
+  private _pedirApos(enviado: string | null): void {
+    const vez = this._vez;
+    const pronta = this._pedir(enviado).then((resposta) => {
+      const pagina = lerPagina(resposta);
+      const comandos = comandosDaPagina(pagina.itens, pagina.removidos, {
+        enviado,
+        novo: pagina.cursor,
+        haMais: pagina.haMais,
+      });
+      if (pagina.haMais && vez === this._vez) {
+        if (this._fila.length < PAGINAS_ADIANTE) this._pedirApos(pagina.cursor);
+        else this._retido = { vez, cursor: pagina.cursor };
+      }
+      return { enviado, pagina, comandos };
+    });
+    // Dropped unread when a page before it fails or the pull stops.
+    pronta.catch(() => undefined);
+    this._fila.push(pronta);
   }
 }
 
@@ -139,19 +224,25 @@ function contagemOpcional(valor: unknown): number | null {
 
 /**
  * Writes the page with its cursor in one transaction, unless the stored cursor is no longer the
- * one the page was asked after (false: nothing written).
+ * one the page was asked after (false: nothing written). The same transaction marks a download
+ * from the start as under way, and its last page marks the copy complete.
+ *
+ * With an empty outbox (as in a first download) the transaction is one request to the engine,
+ * its conditions checked inside it; otherwise, or when the cursor moved, it is done step by step.
  */
 async function aplicarPagina(
   m: MotorSync,
   geracao: number,
-  enviado: string | null,
-  { itens, removidos, cursor }: Pagina,
+  { enviado, pagina: { itens, removidos }, comandos }: PaginaPreparada,
 ): Promise<boolean> {
   const mudou = itens.length > 0 || removidos.length > 0;
+  if (await m.escreverSe(geracao, condicaoDaPaginaSimples(enviado), comandos)) {
+    if (mudou) m.mudou();
+    return true;
+  }
   const aplicada = await m.escrever(geracao, async (tx) => {
     if ((await lerKvEm(tx, 'cursor')) !== enviado) return false;
-    await gravarPagina(tx, itens, removidos);
-    await m.db.gravarKv('cursor', cursor, tx);
+    await tx.lote(comandos);
     if (mudou) {
       await renovarCopiasDeConflito(tx, itens, removidos);
       await reaplicarFila(tx, m.agoraIso());

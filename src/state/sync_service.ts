@@ -10,6 +10,7 @@ import { NotificadorDeEstado } from './notificador';
 import {
   apagarCopiaDoServidor,
   atualizarLinha,
+  copiaCompleta,
   definirArquivo,
   gravarLinha,
   lerItem,
@@ -111,6 +112,11 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       geracao: () => this._geracao,
       checar: (g) => this._checar(g),
       escrever: (g, corpo) => this._escrever(g, corpo),
+      escreverSe: async (g, condicao, comandos) => {
+        this._checar(g);
+        const banco = await this.db.db;
+        return banco.loteSe(condicao, comandos, () => this._checar(g));
+      },
       contar: () => this._contar(),
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
@@ -178,7 +184,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
         if (nome !== undefined) await this.db.gravarKv('dono_nome', nome, tx);
       });
       this.publicar({ ultimaSync: lerDataHora(await this.db.lerKv('ultima_sync')) });
-      this.temCopia = (await this.db.lerKv('cursor')) !== null;
+      this.temCopia = await copiaCompleta(await this.db.db);
       if (g !== this._geracao) return;
     } catch (e) {
       if (e instanceof _Cancelado) return;

@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { cloudDoneOutline, cubeOutline, glassesOutline, star } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServicos } from '../../app/contexto';
 import { useEstado } from '../../app/use_notificador';
 import type { LeituraMuseu } from '../../data/museu_repository';
@@ -16,7 +9,8 @@ import type { Modelo3D } from '../../models/museu';
 import type { MuseuOffline } from '../../museu/museu_offline';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
-import { EstadoErro, EstadoVazio, FaixaOffline, ImagemRede } from '../../widgets/comum';
+import { EstadoVazio, FaixaOffline, ImagemRede } from '../../widgets/comum';
+import { ConteudoLeitura } from './conteudo_leitura';
 import { LinhaMuseuOffline } from './linha_museu_offline';
 import { ModeloScreen } from './modelo_screen';
 import { OculosScreen } from './oculos_screen';
@@ -168,19 +162,6 @@ export function ModelosScreen() {
   const ler = useCallback((forcar: boolean) => museu.modelos({ forcar }), [museu]);
   const { estado, recarregar } = useLeitura(ler);
 
-  let corpo: ReactNode;
-  if (estado.fase === 'carregando') {
-    corpo = (
-      <div className="zev-estado-vazio">
-        <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
-    );
-  } else if (estado.fase === 'erro') {
-    corpo = <EstadoErro erro={estado.erro} aoTentarDeNovo={() => void recarregar()} />;
-  } else {
-    corpo = <Grade leitura={estado.valor} recarregar={recarregar} />;
-  }
-
   return (
     <Pagina
       titulo="Museu 3D"
@@ -194,7 +175,9 @@ export function ModelosScreen() {
         </IonButton>
       }
     >
-      {corpo}
+      <ConteudoLeitura estado={estado} recarregar={() => void recarregar()}>
+        {(valor) => <Grade leitura={valor} recarregar={recarregar} />}
+      </ConteudoLeitura>
     </Pagina>
   );
 }

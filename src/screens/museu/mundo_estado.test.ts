@@ -72,6 +72,7 @@ describe('world screen logic', () => {
       urlLocal: async () => urlLocal,
       lang: () => 'pt',
       textoErro: () => 'erro',
+      tituloWeb: 'Mundo',
       abrirFora: (u) => eventos.push('fora ' + u),
       talvezFechar: () => eventos.push('talvezFechar'),
       fechar: (r) => eventos.push('fechar ' + r),

@@ -84,6 +84,8 @@ export interface AmbienteMundo {
   lang(): string;
   /** Text of "erro_mundo" in the current language. */
   textoErro(): string;
+  /** The world's name in the current language, which names the frame for assistive tech. */
+  readonly tituloWeb: string;
   abrirFora(url: string): void;
   /** maybe-pop of the screen (refused in headset mode). */
   talvezFechar(): void;
@@ -120,7 +122,7 @@ export class LogicaMundo extends NotificadorDeEstado<EstadoMundo> {
     super({ modo: 'tela', carregado: false, copiaLocal: false, aviso: false, erro: null });
     const web = _amb.webView.criar({
       fundo: '#0c0a08',
-      titulo: 'Mundo virtual',
+      titulo: _amb.tituloWeb,
       canal: { nome: 'ZEVBridge', aoMensagem: (t) => this.evento(t) },
       politica: (url) => this.navegar(url),
       aoCarregar: () => {

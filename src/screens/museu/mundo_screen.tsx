@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePlataforma, useServicos } from '../../app/contexto';
 import { useEstado } from '../../app/use_notificador';
 import { ZevConfig } from '../../config';
-import { useIdioma, useTr } from '../../l10n/tr';
+import { useIdioma, useToolkit, useTr } from '../../l10n/tr';
 import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
 import { useTituloEFoco } from '../../navigation/titulo_pagina';
@@ -45,6 +45,7 @@ export function MundoScreen({ slug, url, vr }: PropsMundo) {
         urlLocal: (s, p) => pacoteMundo.urlLocal(s, p),
         lang: () => idiomaAgora.current.lang,
         textoErro: () => idiomaAgora.current.t('erro_mundo'),
+        tituloWeb: idioma.t('mundo_titulo'),
         abrirFora: (u) => void abrirNoNavegador(tela, u),
         talvezFechar: () => {
           tela.navegador.talvezFechar();
@@ -79,6 +80,7 @@ export function MundoScreen({ slug, url, vr }: PropsMundo) {
 
 function CorpoMundo({ logica }: { logica: LogicaMundo }) {
   const tr = useTr();
+  const { textos } = useToolkit();
   const { modo, carregado, aviso, erro } = useEstado(logica);
   useRecusarVoltar(modo === 'vr', () => logica.voltarRecusado());
   const titulo = useRef<HTMLHeadingElement>(null);
@@ -104,7 +106,7 @@ function CorpoMundo({ logica }: { logica: LogicaMundo }) {
           </IonButton>
           <IonButton className="zev-botao-48" fill="clear" onClick={() => logica.sair()}>
             <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
-            Voltar
+            {textos.voltar}
           </IonButton>
         </div>
       )}

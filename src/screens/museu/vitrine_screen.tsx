@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   bulbOutline,
   cubeOutline,
@@ -16,7 +16,6 @@ import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
 import {
   abrirNoNavegador,
-  EstadoErro,
   EstadoVazio,
   Etiqueta,
   FaixaOffline,
@@ -25,6 +24,7 @@ import {
 } from '../../widgets/comum';
 import { iconeBuscaVazia } from '../../widgets/icones';
 import { modelosDaVitrine } from './apresentacao_museu';
+import { ConteudoLeitura } from './conteudo_leitura';
 import { ModeloScreen } from './modelo_screen';
 import { type EstadoLeitura, useLeitura } from './use_leitura';
 import './museu.css';
@@ -177,27 +177,21 @@ function Estado({
 }) {
   if (estado.fase === 'pronto')
     return <Conteudo vitrine={estado.valor.dados} offline={estado.valor.offline} />;
-  if (estado.fase === 'carregando') {
-    return (
-      <Pagina>
-        <div className="zev-estado-vazio">
-          <IonSpinner name="circular" aria-label="Carregando" />
-        </div>
-      </Pagina>
-    );
-  }
-  const erro = estado.erro;
-  // An empty bar (back arrow only) over the failure, as while loading.
+  const naoEncontrada =
+    estado.fase === 'erro' && estado.erro instanceof ApiException && estado.erro.status === 404;
+  // An empty bar (back arrow only) over the loading and the failure.
   return (
     <Pagina>
-      {erro instanceof ApiException && erro.status === 404 ? (
+      {naoEncontrada ? (
         <EstadoVazio
           icone={iconeBuscaVazia}
           titulo="Vitrine não encontrada"
           mensagem="Este QR Code não corresponde a nenhuma vitrine cadastrada."
         />
       ) : (
-        <EstadoErro erro={erro} aoTentarDeNovo={recarregar} />
+        <ConteudoLeitura estado={estado} recarregar={recarregar}>
+          {() => null}
+        </ConteudoLeitura>
       )}
     </Pagina>
   );

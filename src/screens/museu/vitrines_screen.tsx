@@ -1,20 +1,14 @@
-import {
-  IonFab,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonFab, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { chevronForward, libraryOutline, scanOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback } from 'react';
+import { useCallback } from 'react';
 import { useServicos } from '../../app/contexto';
 import type { LeituraMuseu } from '../../data/museu_repository';
 import type { Estacao } from '../../models/museu';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
-import { EstadoErro, FaixaOffline } from '../../widgets/comum';
+import { FaixaOffline } from '../../widgets/comum';
 import { subtituloVitrine } from './apresentacao_museu';
+import { ConteudoLeitura } from './conteudo_leitura';
 import { ScannerScreen } from './scanner_screen';
 import { useLeitura } from './use_leitura';
 import { VitrineScreen } from './vitrine_screen';
@@ -81,22 +75,11 @@ export function VitrinesScreen() {
   const ler = useCallback((forcar: boolean) => museu.estacoes({ forcar }), [museu]);
   const { estado, recarregar } = useLeitura(ler);
 
-  let corpo: ReactNode;
-  if (estado.fase === 'carregando') {
-    corpo = (
-      <div className="zev-estado-vazio">
-        <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
-    );
-  } else if (estado.fase === 'erro') {
-    corpo = <EstadoErro erro={estado.erro} aoTentarDeNovo={() => void recarregar()} />;
-  } else {
-    corpo = <Lista leitura={estado.valor} recarregar={recarregar} />;
-  }
-
   return (
     <Pagina titulo="Vitrines">
-      {corpo}
+      <ConteudoLeitura estado={estado} recarregar={() => void recarregar()}>
+        {(valor) => <Lista leitura={valor} recarregar={recarregar} />}
+      </ConteudoLeitura>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <button
           type="button"
