@@ -128,6 +128,8 @@ function abrirVitrineInicial(navegador: Navegador, slug: string): void {
 
 /** Start-up: every long-lived service is built once, in order, each step awaited. */
 async function iniciar(): Promise<void> {
+  // Marks for the start-up benchmark: script evaluated, then services built.
+  performance.mark('zev-inicio:script');
   // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   aplicarTema();
@@ -184,6 +186,7 @@ async function iniciar(): Promise<void> {
   const vitrineInicial = tirarVitrineDoEndereco();
   const navegador = new Navegador(new HistoricoNavegador());
   if (vitrineInicial !== null) abrirVitrineInicial(navegador, vitrineInicial);
+  performance.mark('zev-inicio:servicos');
   mostrar(
     <ZevApp
       servicos={{
