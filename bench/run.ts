@@ -699,7 +699,7 @@ if (mundo) {
                 ['pico acima disso durante o SHA-256', MB(a.memoria.conferir)],
                 ['pico acima disso durante a descompactação', MB(a.memoria.extrair)],
                 [
-                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
+                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms, ${a.memoria.renderizadores} processos de renderização${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
                   MB(a.memoria.instalacao),
                 ],
                 [
