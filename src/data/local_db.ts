@@ -51,9 +51,9 @@ const surrogateSolto = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function comandoGravarItens(itens: readonly AcervoItem[]): ComandoSql {
   const linhas = itens.map(valoresDaLinha);
   let texto = JSON.stringify(linhas);
-  // JSON keeps a lone surrogate as an escape, which SQLite would store as such; a bound text
-  // stores U+FFFD, as UTF-8 encoding gives it. JSON escapes nothing else in that range.
-  if (/\\ud[89a-f]/i.test(texto)) {
+  // JSON keeps a lone surrogate as an escape (lowercase), which SQLite would store as such; a
+  // bound text stores U+FFFD, as UTF-8 encoding gives it. JSON escapes nothing else as "\ud…".
+  if (texto.includes('\\ud') && /\\ud[89a-f]/.test(texto)) {
     texto = JSON.stringify(
       linhas.map((l) => l.map((v) => (typeof v === 'string' ? v.replace(surrogateSolto, '\ufffd') : v))),
     );
