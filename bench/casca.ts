@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { iniciarDemo } from '../demo/server';
 import { mediana } from './consultas';
 import { abrirNavegador, raiz, vigiarRede } from './navegador';
@@ -11,6 +11,10 @@ import { Recursos } from './recursos';
 
 /** The first screen is shown: the home screen's title is laid out with its text. */
 export const seletorPrimeiraTela = '.zev-titulo-inicio';
+/** What the marker writes to the console once it sees the first screen. */
+const AVISO_PRIMEIRA_TELA = 'zev-bench:primeira-tela';
+/** "Phone speed": the main thread slowed this many times (DevTools CPU throttling). */
+export const LENTIDAO_CELULAR = 4;
 
 export interface ArquivoGz {
   arquivo: string;
@@ -36,10 +40,22 @@ export interface InicioCasca {
   msMediana: number;
   /** Largest contentful paint of those starts, median. */
   lcpMediana: number;
+  /** The same starts offline with the main thread slowed 4× (phone speed): the budget's figure. */
+  celular: CargasCelular;
   /** Responses of those starts that came from the service worker, of all responses under /app/. */
   doServiceWorker: number;
   respostasApp: number;
   foraDoLoopback: string[];
+}
+
+export interface CargasCelular {
+  cargasMs: number[];
+  msMediana: number;
+  lcpMediana: number;
+  /** Medians of where the time went: navigation → main script evaluated (start-up code
+   * begins), → services built (the root is handed to React), → first screen laid out. */
+  scriptMs: number;
+  servicosMs: number;
 }
 
 function gz(pasta: string, arquivo: string): ArquivoGz {
@@ -81,29 +97,70 @@ export async function construirApp(pasta: string): Promise<void> {
   });
 }
 
-/** Notes when the first screen appears (a DOM change makes it so) and the largest paint. */
+/**
+ * Notes when the first screen appears and the largest paint. Looked for once a frame, just
+ * before it is drawn: a look on every DOM change forces layouts the app would not do itself
+ * (hundreds of milliseconds at phone speed) and slows the very start it times.
+ */
 export const marcadorDaPrimeiraTela = `(() => {
   const alvo = ${JSON.stringify(seletorPrimeiraTela)};
   const w = window;
   const ver = () => {
-    if (w.__zevTela !== undefined) return;
     const el = document.querySelector(alvo);
     if (el && el.getBoundingClientRect().height > 0 && (el.textContent || '').trim() !== '') {
       w.__zevTela = performance.now();
-      observador.disconnect();
+      console.debug(${JSON.stringify(AVISO_PRIMEIRA_TELA)});
+      return;
     }
+    requestAnimationFrame(ver);
   };
-  const observador = new MutationObserver(ver);
-  observador.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  requestAnimationFrame(ver);
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) w.__zevLcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
+export interface CargaMedida {
+  ms: number;
+  lcp: number;
+  /** performance.mark times of the start-up code (NaN when absent). */
+  scriptMs: number;
+  servicosMs: number;
+}
+
+/**
+ * Opens the app in `pagina` and waits for the first screen. The marker says so on the console,
+ * so nothing is evaluated in the page (Playwright's own scripts) while the app starts.
+ */
+export async function medirInicio(pagina: Page, url: string): Promise<CargaMedida> {
+  const vista = pagina.waitForEvent('console', {
+    predicate: (m) => m.text() === AVISO_PRIMEIRA_TELA,
+    timeout: 30_000,
+  });
+  await pagina.goto(`${url}/app/`);
+  await vista;
+  // The largest paint is reported after it happens: give it a frame or two.
+  await pagina.waitForTimeout(300);
+  return pagina.evaluate(() => {
+    const w = window as { __zevTela?: number; __zevLcp?: number };
+    // No named functions in here: the bundler would wrap them in a helper the page lacks.
+    const [script, servicos] = ['zev-inicio:script', 'zev-inicio:servicos'].map(
+      (n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? Number.NaN,
+    );
+    return {
+      ms: w.__zevTela ?? Number.NaN,
+      lcp: w.__zevLcp ?? Number.NaN,
+      scriptMs: script ?? Number.NaN,
+      servicosMs: servicos ?? Number.NaN,
+    };
+  });
+}
+
 async function abrirApp(
   contexto: BrowserContext,
   url: string,
-): Promise<{ ms: number; lcp: number; doSw: number; respostas: number }> {
+  celular: boolean,
+): Promise<CargaMedida & { doSw: number; respostas: number }> {
   const pagina = await contexto.newPage();
   let doSw = 0;
   let respostas = 0;
@@ -113,17 +170,11 @@ async function abrirApp(
     if (r.fromServiceWorker()) doSw++;
   });
   try {
-    await pagina.goto(`${url}/app/`);
-    await pagina.waitForFunction(() => (window as { __zevTela?: number }).__zevTela !== undefined, null, {
-      timeout: 20_000,
-    });
-    // The largest paint is reported after it happens: give it a frame or two.
-    await pagina.waitForTimeout(300);
-    const { ms, lcp } = await pagina.evaluate(() => {
-      const w = window as { __zevTela?: number; __zevLcp?: number };
-      return { ms: w.__zevTela ?? Number.NaN, lcp: w.__zevLcp ?? Number.NaN };
-    });
-    return { ms, lcp, doSw, respostas };
+    if (celular) {
+      const cdp = await contexto.newCDPSession(pagina);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
+    }
+    return { ...(await medirInicio(pagina, url)), doSw, respostas };
   } finally {
     await pagina.close();
   }
@@ -169,11 +220,21 @@ export async function medirCasca(
     if (!ativo) throw new Error(`service worker not active ${Date.now() - t0} ms after the first visit`);
     await pagina.close();
 
-    const cargas: { ms: number; lcp: number; doSw: number; respostas: number }[] = [];
+    const cargas: Awaited<ReturnType<typeof abrirApp>>[] = [];
     for (let i = 0; i < vezes; i++) {
       aoProgresso(`casca: início ${i + 1}/${vezes} com o service worker`);
-      cargas.push(await abrirApp(contexto, demo.url));
+      cargas.push(await abrirApp(contexto, demo.url, false));
     }
+    // Phone speed: no network at all, the main thread slowed; a warm-up start first.
+    await contexto.setOffline(true);
+    const celular: typeof cargas = [];
+    for (let i = 0; i <= vezes; i++) {
+      aoProgresso(`casca: início ${i}/${vezes} sem rede, CPU ${LENTIDAO_CELULAR}×`);
+      const c = await abrirApp(contexto, demo.url, true);
+      if (i > 0) celular.push(c);
+    }
+    await contexto.setOffline(false);
+    const todas = [...cargas, ...celular];
     return {
       principal,
       inicial,
@@ -183,8 +244,15 @@ export async function medirCasca(
         cargasMs: cargas.map((c) => c.ms),
         msMediana: mediana(cargas.map((c) => c.ms)),
         lcpMediana: mediana(cargas.map((c) => c.lcp)),
-        doServiceWorker: cargas.reduce((s, c) => s + c.doSw, 0),
-        respostasApp: cargas.reduce((s, c) => s + c.respostas, 0),
+        celular: {
+          cargasMs: celular.map((c) => c.ms),
+          msMediana: mediana(celular.map((c) => c.ms)),
+          lcpMediana: mediana(celular.map((c) => c.lcp)),
+          scriptMs: mediana(celular.map((c) => c.scriptMs)),
+          servicosMs: mediana(celular.map((c) => c.servicosMs)),
+        },
+        doServiceWorker: todas.reduce((s, c) => s + c.doSw, 0),
+        respostasApp: todas.reduce((s, c) => s + c.respostas, 0),
         foraDoLoopback,
       },
     };

@@ -4,13 +4,11 @@
 // list open, main-thread long tasks throughout, and an offline start at phone speed.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { iniciarDemo } from '../demo/server';
-import { construirApp, marcadorDaPrimeiraTela, seletorPrimeiraTela } from './casca';
+import { construirApp, LENTIDAO_CELULAR, marcadorDaPrimeiraTela, medirInicio } from './casca';
 import { abrirNavegador } from './navegador';
 import { CONTA } from './node';
 import { Recursos } from './recursos';
 
-/** "Phone speed": the main thread slowed this many times. */
-export const LENTIDAO_CELULAR = 4;
 const PAUSA_BUSCA_MS = 250;
 const ESPERA_ANTES_DO_TOQUE_MS = 3000;
 
@@ -198,11 +196,7 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
   const q = await contexto.newPage();
   const cdpQ = await contexto.newCDPSession(q);
   await cdpQ.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
-  await q.goto(`${url}/app/`);
-  await q.locator(seletorPrimeiraTela).first().waitFor({ timeout: 20_000 });
-  const inicioOfflineCelularMs = await q.evaluate(
-    () => (window as { __zevTela?: number }).__zevTela ?? Number.NaN,
-  );
+  const inicioOfflineCelularMs = (await medirInicio(q, url)).ms;
   await q.close();
   await contexto.setOffline(false);
 

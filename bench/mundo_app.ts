@@ -39,6 +39,8 @@ export interface ResultadoPacoteApp {
     /** The browser's other processes over the whole install (not the page's; for reference). */
     outros: Partial<Record<TipoProcesso, number | null>>;
     amostras: number;
+    /** Most renderer processes alive at once during the install. */
+    renderizadores: number;
     /** Every 50 ms from the tap: ms, renderers' MB above the level before. */
     linha: [number, number][];
   } | null;
@@ -91,6 +93,7 @@ function resumirMemoria(
     picoEmMs: noPico ? noPico.t - toque : null,
     outros,
     amostras: durante.length,
+    renderizadores: Math.max(0, ...durante.map((a) => a.renderizadores)),
     linha,
   };
 }

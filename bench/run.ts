@@ -19,11 +19,11 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { parseArgs } from 'node:util';
 import { type Alternativa, medirAlternativas } from './alternativas';
-import { medirCasca, type ResultadoCasca } from './casca';
+import { LENTIDAO_CELULAR, medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
-import { LENTIDAO_CELULAR, medirInterface, type ResultadoInterface } from './interface';
+import { medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
@@ -472,11 +472,24 @@ if (casca) {
         `${inicio.cargasMs.map(ms).join(', ')} ms; LCP mediana ${ms(inicio.lcpMediana)} ms; ` +
         `${inicio.doServiceWorker} de ${inicio.respostasApp} respostas sob /app/ vieram do service worker.`,
     );
+    const cel = inicio.celular;
+    escrever();
+    escrever(
+      `Sem rede, CPU ${LENTIDAO_CELULAR}× mais lenta (após um início de aquecimento): ${cel.cargasMs.map(ms).join(', ')} ms; ` +
+        `LCP mediana ${ms(cel.lcpMediana)} ms. Onde vai o tempo (medianas): script principal avaliado em ${ms(cel.scriptMs)} ms, ` +
+        `serviços prontos em ${ms(cel.servicosMs)} ms, primeira tela em ${ms(cel.msMediana)} ms.`,
+    );
     orc(
       `navegação → primeira tela, service worker com a casca (mediana de ${inicio.cargasMs.length})`,
       `${ms(inicio.msMediana)} ms`,
+      '—',
+      '—',
+    );
+    orc(
+      `navegação → primeira tela sem rede, CPU ${LENTIDAO_CELULAR}× (mediana de ${cel.cargasMs.length})`,
+      `${ms(cel.msMediana)} ms`,
       '< 1000 ms',
-      veredito(inicio.msMediana, 1000),
+      veredito(cel.msMediana, 1000),
     );
   }
 }
@@ -686,7 +699,7 @@ if (mundo) {
                 ['pico acima disso durante o SHA-256', MB(a.memoria.conferir)],
                 ['pico acima disso durante a descompactação', MB(a.memoria.extrair)],
                 [
-                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
+                  `pico da instalação inteira, do toque ao cartão instalado (${a.memoria.amostras} amostras de 5 ms, ${a.memoria.renderizadores} processos de renderização${a.memoria.picoEmMs === null ? '' : `, aos ${ms(a.memoria.picoEmMs)} ms`})`,
                   MB(a.memoria.instalacao),
                 ],
                 [

@@ -113,6 +113,14 @@ for (const [largura, altura] of [
           await expect(page.getByRole('button', { name: 'Recentralizar' })).toHaveCount(
             modo === 'orbit' ? 0 : 1,
           );
+          // Light on the black viewer whatever the scheme (axe cannot see through to the 3D page).
+          const cores = await page
+            .locator('.zev-viewer-modos > button')
+            .evaluateAll((bs) => bs.map((b) => [b.getAttribute('aria-checked'), getComputedStyle(b).color]));
+          expect(cores.filter(([marcado]) => marcado === 'false').map(([, cor]) => cor)).toEqual([
+            'rgb(255, 255, 255)',
+            'rgb(255, 255, 255)',
+          ]);
         }
         await semViolacoesGraves(page, `viewer ${modo}`);
         expect(await alvosPequenos(page.locator('.zev-viewer'))).toEqual([]);
@@ -218,6 +226,55 @@ test('system back and "menu" in vr return to orbit; "menu" in orbit closes the s
       '{"event":"menu"}',
     ),
   );
+  await expect(page.locator('.zev-viewer')).toHaveCount(0);
+});
+
+test('in vr the back gesture goes to a close watcher: back to orbit with no history move', async ({
+  page,
+}) => {
+  // Chrome sends Android's back gesture to the newest close watcher: record them to play it.
+  await page.addInitScript(() => {
+    const Real = window.CloseWatcher;
+    const vivos: CloseWatcher[] = [];
+    (window as unknown as { __vigias: CloseWatcher[] }).__vigias = vivos;
+    window.CloseWatcher = class extends Real {
+      constructor(opcoes?: CloseWatcherOptions) {
+        super(opcoes);
+        vivos.push(this);
+        const tirar = () => vivos.splice(vivos.indexOf(this) >>> 0, 1);
+        this.addEventListener('close', tirar);
+        const destruir = this.destroy.bind(this);
+        this.destroy = () => {
+          if (vivos.includes(this)) tirar();
+          destruir();
+        };
+      }
+    };
+  });
+  const vigias = () =>
+    page.evaluate(() => (window as unknown as { __vigias: CloseWatcher[] }).__vigias.length);
+  const gestoVoltar = () =>
+    page.evaluate(() => (window as unknown as { __vigias: CloseWatcher[] }).__vigias.at(-1)?.requestClose());
+  const historia = () => page.evaluate(() => [history.length, JSON.stringify(history.state)]);
+  const f = await aberto(page, 'orbit');
+  expect(await vigias()).toBe(0);
+  const antes = await historia();
+
+  await modoSelecionado(page, 'Óculos VR').click();
+  await expect(page.getByRole('button', { name: 'Sair do VR' })).toBeVisible();
+  await expect.poll(vigias).toBe(1);
+  await gestoVoltar();
+  await expect(modoSelecionado(page, 'Girar')).toBeChecked();
+  await expect.poll(async () => (await estadoDaPagina(f)).mode).toBe('orbit');
+  expect(await historia()).toEqual(antes);
+  await expect.poll(vigias).toBe(0);
+  await page.screenshot({ path: 'test-results/telas/viewer-voltar-vr-390.png' });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: 'test-results/telas/viewer-voltar-vr-844.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Out of vr, back closes the screen through the history entry.
+  await page.goBack();
   await expect(page.locator('.zev-viewer')).toHaveCount(0);
 });
 

@@ -189,4 +189,58 @@ describe('the page stack follows the back gesture', () => {
     await historico.assentar();
     expect(historico.profundidade).toBe(0);
   });
+
+  describe('with close watchers (Chrome), a refused back moves no history', () => {
+    const comVigias = () => montar(new HistoricoMemoria({ vigias: true }));
+
+    it('a refusing page takes the gesture through its watcher and keeps its one entry', async () => {
+      const { nav, historico } = comVigias();
+      const resultado = nav.empilhar('viewer');
+      const chave = nav.paginas[0]!.chave;
+      expect(historico.vigias).toBe(0);
+      let recusas = 0;
+      nav.definirRecusa(chave, () => recusas++);
+      expect(historico.vigias).toBe(1);
+
+      // Twice: a spent watcher is replaced while the page still refuses.
+      for (const vez of [1, 2]) {
+        historico.gestoVoltar();
+        await historico.assentar();
+        expect(recusas).toBe(vez);
+        expect(historico.vigias).toBe(1);
+        expect(historico.profundidade).toBe(1);
+        expect(historico.entradas).toEqual([0, 1]);
+      }
+
+      // Out of VR: the watcher goes and the next gesture walks the history and closes the page.
+      nav.definirRecusa(chave, null);
+      expect(historico.vigias).toBe(0);
+      historico.gestoVoltar();
+      await historico.assentar();
+      await expect(resultado).resolves.toBeUndefined();
+      expect(historico.profundidade).toBe(0);
+    });
+
+    it('only the top refuses: a page below a dialog holds no watcher, a dialog back cannot close does', async () => {
+      const { nav, historico } = comVigias();
+      nav.empilhar('formulário');
+      nav.definirRecusa(nav.paginas[0]!.chave, () => {});
+      const menu = nav.registrarVoltar(() => {});
+      expect(historico.vigias).toBe(0);
+      menu.remover();
+      expect(historico.vigias).toBe(1);
+
+      const calibrar = vi.fn();
+      const passo = nav.registrarVoltar(calibrar, { fecharNoVoltar: false });
+      expect(historico.vigias).toBe(1);
+      historico.gestoVoltar();
+      await historico.assentar();
+      expect(calibrar).toHaveBeenCalledTimes(1);
+      expect(historico.profundidade).toBe(2);
+      passo.remover();
+      await historico.assentar();
+      expect(historico.profundidade).toBe(1);
+      expect(abertas(nav)).toEqual(['formulário']);
+    });
+  });
 });

@@ -55,6 +55,8 @@ export class Navegador extends ChangeNotifier {
   private _aguardando = false;
   private _temporizador: ReturnType<typeof setTimeout> | null = null;
   private readonly _cancelarOuvinte: () => void;
+  /** The close watcher held for the top page while it refuses back. */
+  private _vigia: { chave: number; soltar: () => void } | null = null;
 
   constructor(private readonly _historico: Historico) {
     super();
@@ -164,6 +166,7 @@ export class Navegador extends ChangeNotifier {
   definirRecusa(chave: number, aoRecusar: (() => void) | null): void {
     const i = this._indicePagina(chave);
     if (i >= 0) (this._itens[i] as { pagina: Pagina }).pagina.recusa = aoRecusar;
+    this._vigiar();
   }
 
   /**
@@ -242,6 +245,8 @@ export class Navegador extends ChangeNotifier {
   /** Stops following the history (tests; the app's navigator lives as long as the page). */
   descartar(): void {
     this._cancelarOuvinte();
+    this._vigia?.soltar();
+    this._vigia = null;
     if (this._temporizador) clearTimeout(this._temporizador);
   }
 
@@ -253,6 +258,7 @@ export class Navegador extends ChangeNotifier {
   }
 
   private _sincronizar(): void {
+    this._vigiar();
     if (this._aguardando) return;
     const alvo = this._alvo();
     while (this._atual < alvo) {
@@ -288,6 +294,44 @@ export class Navegador extends ChangeNotifier {
     // One gesture, one back action, even when the browser skipped entries.
     if (recuou) this.voltar();
     this._sincronizar();
+  }
+
+  /**
+   * While the top of the stack refuses back (a page's refusal, a dialog back cannot close), a
+   * close watcher takes the gesture where the platform has them, so that no entry needs pushing
+   * again from the history move; the history entry stays as the fallback.
+   */
+  private _vigiar(): void {
+    const chave = this._chaveQueRecusa();
+    if ((this._vigia?.chave ?? null) === chave) return;
+    this._vigia?.soltar();
+    this._vigia = null;
+    if (chave === null) return;
+    const vigia = { chave, soltar: () => {} };
+    const soltar = this._historico.vigiarVoltar(() => {
+      if (this._vigia !== vigia) return;
+      // Spent: a watcher takes one gesture.
+      this._vigia = null;
+      // Only a refusal runs here: a watcher never closes what it was held for.
+      if (this._chaveQueRecusa() === chave) {
+        const topo = this._itens.at(-1)!;
+        if (topo.tipo === 'pagina') topo.pagina.recusa?.();
+        else topo.sobreposicao.aoVoltar();
+      }
+      this._vigiar();
+    });
+    if (soltar === null) return;
+    vigia.soltar = soltar;
+    this._vigia = vigia;
+  }
+
+  /** Key of the top item when it refuses the back action, else null. */
+  private _chaveQueRecusa(): number | null {
+    const topo = this._itens.at(-1);
+    if (topo?.tipo === 'pagina') return topo.pagina.recusa ? topo.pagina.chave : null;
+    if (topo?.tipo === 'sobreposicao')
+      return topo.sobreposicao.fecharNoVoltar ? null : topo.sobreposicao.chave;
+    return null;
   }
 
   // ---- helpers ----

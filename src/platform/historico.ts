@@ -14,6 +14,11 @@ export interface Historico {
   voltar(passos: number): void;
   /** Called after every move with the number of the entry now current; returns the unsubscribe. */
   aoMover(ouvinte: (indice: number | null) => void): () => void;
+  /**
+   * Takes the next back gesture without a history move, where the platform allows it: `aoVoltar`
+   * runs instead, once. Gives the release, or null where back always moves the history.
+   */
+  vigiarVoltar(aoVoltar: () => void): (() => void) | null;
 }
 
 const chave = 'zevPilha';
@@ -50,6 +55,21 @@ export class HistoricoNavegador implements Historico {
     return () => this._janela.removeEventListener('popstate', aoPop);
   }
 
+  vigiarVoltar(aoVoltar: () => void): (() => void) | null {
+    // Chrome drives CloseWatcher with Android's back gesture. Unlike an entry pushed again from
+    // popstate (which Chrome skips on the next back for lack of a user gesture), it holds every time.
+    const Vigia = (this._janela as Window & { CloseWatcher?: typeof CloseWatcher }).CloseWatcher;
+    if (typeof Vigia !== 'function') return null;
+    let vigia: CloseWatcher;
+    try {
+      vigia = new Vigia();
+    } catch {
+      return null;
+    }
+    vigia.addEventListener('close', () => aoVoltar(), { once: true });
+    return () => vigia.destroy();
+  }
+
   private _estado(): Record<string, unknown> {
     const s = this._janela.history.state as unknown;
     return typeof s === 'object' && s !== null ? (s as Record<string, unknown>) : {};
@@ -58,13 +78,24 @@ export class HistoricoNavegador implements Historico {
 
 /**
  * Tests: a list of entries with a cursor. Moves back land asynchronously, as in a browser;
- * `gestoVoltar` plays the user's back gesture.
+ * `gestoVoltar` plays the user's back gesture. With `vigias`, back first goes to the latest
+ * watcher still held, as Chrome's close watchers take it.
  */
 export class HistoricoMemoria implements Historico {
   readonly entradas: (number | null)[] = [null];
   cursor = 0;
   private readonly _ouvintes = new Set<(indice: number | null) => void>();
   private _pendentes = 0;
+  private readonly _vigias: (() => void)[] | null;
+
+  constructor({ vigias = false }: { vigias?: boolean } = {}) {
+    this._vigias = vigias ? [] : null;
+  }
+
+  /** Watchers held now. */
+  get vigias(): number {
+    return this._vigias?.length ?? 0;
+  }
 
   indiceAtual(): number | null {
     return this.entradas[this.cursor] ?? null;
@@ -86,6 +117,11 @@ export class HistoricoMemoria implements Historico {
 
   /** The user's back gesture. False when there is nothing behind: the app would be left. */
   gestoVoltar(): boolean {
+    const vigia = this._vigias?.pop();
+    if (vigia) {
+      vigia();
+      return true;
+    }
     if (this.cursor === 0) return false;
     this._mover(-1);
     return true;
@@ -99,6 +135,17 @@ export class HistoricoMemoria implements Historico {
   aoMover(ouvinte: (indice: number | null) => void): () => void {
     this._ouvintes.add(ouvinte);
     return () => this._ouvintes.delete(ouvinte);
+  }
+
+  vigiarVoltar(aoVoltar: () => void): (() => void) | null {
+    const lista = this._vigias;
+    if (!lista) return null;
+    const vigia = () => aoVoltar();
+    lista.push(vigia);
+    return () => {
+      const i = lista.indexOf(vigia);
+      if (i >= 0) lista.splice(i, 1);
+    };
   }
 
   /** Entries above the first one (what a browser's back button could still walk through). */

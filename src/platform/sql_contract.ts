@@ -464,10 +464,15 @@ export const casosContratoSql: readonly CasoContrato[] = [
       const db = await abrirComTabela(amb);
       const ordem: string[] = [];
       let liberar!: () => void;
+      let noMeio!: () => void;
+      const chegou = new Promise<void>((r) => {
+        noMeio = r;
+      });
       const aberta = db.transacao(async (tx) => {
         await tx.executar('INSERT INTO t (id, a) VALUES (1, ?)', ['tx']);
         await new Promise<void>((r) => {
           liberar = r;
+          noMeio();
         });
         ordem.push('fim da transação');
       });
@@ -476,6 +481,8 @@ export const casosContratoSql: readonly CasoContrato[] = [
         [{ sql: 'INSERT INTO t (id) VALUES (2)' }],
         () => ordem.push('gancho'),
       );
+      // The transaction is held open midway (a loaded worker may take a while to get there).
+      await chegou;
       await new Promise((r) => setTimeout(r, 20));
       liberar();
       await aberta;

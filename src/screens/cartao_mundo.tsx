@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { glassesOutline, play } from 'ionicons/icons';
 import { useServicos } from '../app/contexto';
 import { useEstado } from '../app/use_notificador';
@@ -7,11 +7,23 @@ import { SLUG_MUNDO } from '../mundo/caminhos_mundo';
 import type { PacoteMundo } from '../mundo/pacote_mundo';
 import { type Tela, useTela } from '../navigation/tela';
 import { avisar } from '../widgets/comum';
+import { Icone } from '../widgets/icone';
 import { type CasoLinhaOffline, LinhaOfflineVista } from '../widgets/linha_offline';
-import { MundoScreen } from './museu/mundo_screen';
 import './cartao_mundo.css';
 
 const imagem = import.meta.env.BASE_URL + 'assets/img/mundo-tanque.webp';
+
+/**
+ * Opens the world screen (`MundoScreen.abrir`). Its code, and the 3D viewer's with it, loads
+ * when first opened, not with the home screen.
+ */
+export function abrirMundo(
+  tela: Tela,
+  slug: string,
+  opcoes?: { url?: string; vr?: boolean },
+): Promise<string | undefined> {
+  return import('./museu/mundo_screen').then((m) => m.MundoScreen.abrir(tela, slug, opcoes));
+}
 
 /** The virtual world on the home screen: its picture, the ways in and the offline copy. */
 export function CartaoMundo() {
@@ -32,17 +44,17 @@ export function CartaoMundo() {
         <div className="zev-cartao-mundo-acoes">
           <IonButton
             className="zev-botao-48 zev-cartao-mundo-entrar"
-            onClick={() => void MundoScreen.abrir(tela, SLUG_MUNDO)}
+            onClick={() => void abrirMundo(tela, SLUG_MUNDO)}
           >
-            <IonIcon slot="start" icon={play} aria-hidden="true" />
+            <Icone slot="start" icone={play} />
             {tr('entrar')}
           </IonButton>
           <IonButton
             className="zev-botao-48"
             fill="outline"
-            onClick={() => void MundoScreen.abrir(tela, SLUG_MUNDO, { vr: true })}
+            onClick={() => void abrirMundo(tela, SLUG_MUNDO, { vr: true })}
           >
-            <IonIcon slot="start" icon={glassesOutline} aria-hidden="true" />
+            <Icone slot="start" icone={glassesOutline} />
             {tr('entrar_vr')}
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonRippleEffect } from '@ionic/react';
 import {
   businessOutline,
   checkboxOutline,
@@ -18,11 +18,9 @@ import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos
 import { useIdioma, useTr } from '../l10n/tr';
 import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
+import { Icone } from '../widgets/icone';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
-import { CartaoMundo } from './cartao_mundo';
-import { MundoScreen } from './museu/mundo_screen';
-import { OculosScreen } from './museu/oculos_screen';
-import { WebPageScreen } from './web_page_screen';
+import { abrirMundo, CartaoMundo } from './cartao_mundo';
 import './inicio_screen.css';
 
 /** One entry of the home screen: a card with an icon box, a title, a text and a chevron. */
@@ -44,13 +42,13 @@ function Experiencia({
       onClick={acao}
     >
       <span className="zev-experiencia-icone">
-        <IonIcon icon={icone} aria-hidden="true" />
+        <Icone icone={icone} />
       </span>
       <span className="zev-experiencia-textos">
         <span className="zev-title-m">{titulo}</span>
         <span className="zev-body-s zev-mudo">{texto}</span>
       </span>
-      <IonIcon className="zev-experiencia-chevron" icon={chevronForward} aria-hidden="true" />
+      <Icone className="zev-experiencia-chevron" icone={chevronForward} />
       <IonRippleEffect />
     </button>
   );
@@ -112,17 +110,19 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
   const pesquisa = () => {
     const lang = idioma.lang;
     // World links open the world screen; the research page it returns is shown here.
-    void WebPageScreen.abrir(
-      tela,
-      idioma.t('pesquisa'),
-      ZevConfig.siteUrl + '/pesquisa?lang=' + lang,
-      true,
-      (t, slug, url) => MundoScreen.abrir(t, slug, { url }),
+    void import('./web_page_screen').then(({ WebPageScreen }) =>
+      WebPageScreen.abrir(
+        tela,
+        idioma.t('pesquisa'),
+        ZevConfig.siteUrl + '/pesquisa?lang=' + lang,
+        true,
+        (t, slug, url) => abrirMundo(t, slug, { url }),
+      ),
     );
   };
 
-  // In this order: museum, showcase scanner, VR set-up, research, staff. The scanner's pages
-  // load as their own chunk.
+  // In this order: museum, showcase scanner, VR set-up, research, staff. The pages they open
+  // load as chunks of their own, when first opened.
   const entradas: Entrada[] = [
     { icone: cubeOutline, titulo: 'museu_titulo', texto: 'museu_texto', acao: () => irPara(1) },
     {
@@ -135,7 +135,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
       icone: glassesOutline,
       titulo: 'oculos_titulo',
       texto: 'oculos_texto',
-      acao: () => void OculosScreen.abrir(tela),
+      acao: () => void import('./museu/oculos_screen').then((m) => m.OculosScreen.abrir(tela)),
     },
     { icone: checkboxOutline, titulo: 'pesquisa_titulo', texto: 'pesquisa_texto', acao: () => pesquisa() },
     { icone: iconeCaixaContorno, titulo: 'equipe_titulo', texto: 'equipe_texto', acao: () => irPara(3) },
@@ -146,7 +146,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
     const url = config.downloadUrl;
     const conteudo = (
       <>
-        <IonIcon className="zev-atualizacao-icone" icon={iconeAtualizacaoSistema} aria-hidden="true" />
+        <Icone className="zev-atualizacao-icone" icone={iconeAtualizacaoSistema} />
         <span className="zev-experiencia-textos">
           <span className="zev-title-m">{tr('atualizacao')}</span>
           <span className="zev-body-s">{tr('versao', { v: config.latestVersion ?? '' })}</span>
@@ -161,7 +161,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
           onClick={() => void abrirNoNavegador(tela, url)}
         >
           {conteudo}
-          <IonIcon className="zev-experiencia-chevron" icon={downloadOutline} aria-hidden="true" />
+          <Icone className="zev-experiencia-chevron" icone={downloadOutline} />
           <IonRippleEffect />
         </button>
       ) : (
@@ -215,7 +215,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
             className="zev-link-site"
             onClick={() => void abrirNoNavegador(tela, ZevConfig.siteUrl + '/?lang=' + idioma.lang)}
           >
-            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+            <Icone slot="start" icone={globeOutline} />
             {tr('site')}
           </IonButton>
         </section>

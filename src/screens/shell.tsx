@@ -18,6 +18,7 @@ import { useNavegador } from '../navigation/pilha';
 import { useTela } from '../navigation/tela';
 import { tituloDocumento } from '../navigation/titulo_pagina';
 import { abrirNoNavegador, EstadoVazio, mensageiro } from '../widgets/comum';
+import { Icone } from '../widgets/icone';
 import { iconeAtualizacaoSistema, iconeCaixa, iconeCaixaContorno } from '../widgets/icones';
 import { InicioScreen } from './inicio_screen';
 import './shell.css';
@@ -70,8 +71,28 @@ function Aba({ ativa, lang, children }: { ativa: boolean; lang?: string; childre
   );
 }
 
-function Preguicosa({ tela: Tela }: { tela: ComponentType }) {
-  return <Tela />;
+function Preguicosa({ tela: Tela, construir }: { tela: ComponentType; construir: boolean }) {
+  return construir ? <Tela /> : null;
+}
+
+/**
+ * True once the first screen has been drawn: the other tabs (their code, their data and their
+ * layout) wait for it, so none of that holds up the home screen.
+ */
+function useDepoisDoPrimeiroQuadro(): boolean {
+  const [depois, setDepois] = useState(false);
+  useEffect(() => {
+    let tempo: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before the first frame is drawn; the timer, after it.
+    const quadro = requestAnimationFrame(() => {
+      tempo = setTimeout(() => setDepois(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(tempo);
+    };
+  }, []);
+  return depois;
 }
 
 /**
@@ -86,6 +107,12 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
   const tr = useTr();
   const [abaAtual, setAbaAtual] = useState(0);
   const bloqueado = config?.updateRequired === true;
+  const depoisDoPrimeiroQuadro = useDepoisDoPrimeiroQuadro();
+  // A tab is built once: after the first frame, or at once when chosen before that.
+  const construidas = useRef(new Set<number>([0]));
+  if (depoisDoPrimeiroQuadro) for (let i = 1; i < destinos.length; i++) construidas.current.add(i);
+  construidas.current.add(abaAtual);
+  const construir = (i: number) => construidas.current.has(i);
 
   const irPara = useCallback((indice: number) => {
     if (Number.isInteger(indice) && indice >= 0 && indice < destinos.length) setAbaAtual(indice);
@@ -134,13 +161,13 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
           <InicioScreen irPara={irPara} versaoApp={versaoApp} />
         </Aba>
         <Aba ativa={abaAtual === 1} lang="pt-BR">
-          <Preguicosa tela={ModelosScreen} />
+          <Preguicosa tela={ModelosScreen} construir={construir(1)} />
         </Aba>
         <Aba ativa={abaAtual === 2} lang="pt-BR">
-          <Preguicosa tela={VitrinesScreen} />
+          <Preguicosa tela={VitrinesScreen} construir={construir(2)} />
         </Aba>
         <Aba ativa={abaAtual === 3} lang="pt-BR">
-          <Preguicosa tela={AcervoTab} />
+          <Preguicosa tela={AcervoTab} construir={construir(3)} />
         </Aba>
       </div>
       <div className="zev-barra-nav" role="tablist" aria-label="ZEV-KOLT">
@@ -157,7 +184,7 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
               onClick={() => irPara(i)}
             >
               <span className="zev-indicador">
-                <IonIcon icon={selecionado ? d.iconeSelecionado : d.icone} aria-hidden="true" />
+                <Icone icone={selecionado ? d.iconeSelecionado : d.icone} />
                 {i === 3 && <MarcaAtencao />}
               </span>
               <span>

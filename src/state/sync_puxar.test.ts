@@ -246,6 +246,28 @@ describe('a pipelined pull', () => {
     await a.sync.encerrar(false);
   });
 
+  it('with unsent changes every page is written step by step, in order, none lost, the change on top', async () => {
+    const a = await aparelhoPronto(suite.demo.apiBase);
+    await suite.painel.falha({ metodo: 'PATCH', caminho: '/reserva/acervo/700', tipo: '500', vezes: 10 });
+    await a.sync.editar((await itemLocal(a.banco, 700))!, { projeto: 'minha' });
+    await ociosa(a.sync);
+    expect(await linhasOutbox(a.banco)).toHaveLength(1);
+    a.http.esquecer();
+    // A fresh copy with the change still unsent: no page may take the one-request way.
+    await a.sync.refazerCopia();
+    expect(pedidosSync(a)).toHaveLength(3);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    expect((await itemLocal(a.banco, 700))!.projeto).toBe('minha');
+    expect(await linhasOutbox(a.banco)).toHaveLength(1);
+    expect(a.sync.temCopia).toBe(true);
+    const guardado = await a.localDb.lerKv('cursor');
+    a.http.esquecer();
+    await sincronizado(a.sync);
+    expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(guardado);
+    expect(pedidosSync(a)).toHaveLength(1);
+    await a.sync.encerrar(false);
+  });
+
   it('a download from the start goes without the list indexes and ends with every one of them', async () => {
     const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, 'tecnico@zev.demo');

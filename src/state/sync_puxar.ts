@@ -16,7 +16,7 @@ import {
 } from './sync_copia';
 import { ErroRegistroIlegivel } from './sync_falha';
 import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
-import type { MotorSync } from './sync_motor';
+import { _Cancelado, type MotorSync } from './sync_motor';
 
 const TAMANHO_PAGINA = 500;
 
@@ -76,32 +76,51 @@ async function puxarPaginas(
     m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
   );
   adiante.seguir(cursor);
+  // The page being written. The next page's batch goes to the engine before this one's outcome
+  // is back, so the engine does not wait for this thread between pages: its condition (the
+  // cursor this page leaves) keeps it from writing anything unless this page was written.
+  let gravando: PaginaEnviada | null = null;
   try {
     for (;;) {
       m.checar(geracao);
-      let preparada: PaginaPreparada;
-      try {
-        preparada = await adiante.proxima();
-      } catch (e) {
-        if (e instanceof ApiException && e.code === 'invalid_cursor' && cursor) {
+      let seguinte: PaginaEnviada | null = null;
+      let falha: unknown = null;
+      if (gravando === null || gravando.preparada.pagina.haMais) {
+        try {
+          const preparada = await adiante.proxima();
+          m.checar(geracao);
+          seguinte = enviarPagina(m, geracao, preparada);
+        } catch (e) {
+          if (e instanceof _Cancelado) throw e;
+          // Reported once the page before it is written: it comes after that page.
+          falha = e;
+        }
+      }
+      if (gravando !== null) {
+        const { pagina } = gravando.preparada;
+        const aplicada = await concluirPagina(m, geracao, gravando);
+        gravando = null;
+        if (!aplicada) {
+          // A fresh copy was asked for meanwhile: go on from the cursor it left (what was sent
+          // after this page cannot have been written).
+          cursor = await m.db.lerKv('cursor');
+          adiante.seguir(cursor);
+          continue;
+        }
+        aoAplicar(pagina);
+        cursor = pagina.cursor;
+        if (!pagina.haMais) break;
+      }
+      if (falha !== null) {
+        if (falha instanceof ApiException && falha.code === 'invalid_cursor' && cursor) {
           await recomecar(m, geracao);
           cursor = null;
           adiante.seguir(cursor);
           continue;
         }
-        throw e;
+        throw falha;
       }
-      m.checar(geracao);
-      const { pagina } = preparada;
-      if (!(await aplicarPagina(m, geracao, preparada))) {
-        // A fresh copy was asked for meanwhile: go on from the cursor it left.
-        cursor = await m.db.lerKv('cursor');
-        adiante.seguir(cursor);
-        continue;
-      }
-      aoAplicar(pagina);
-      cursor = pagina.cursor;
-      if (!pagina.haMais) break;
+      gravando = seguinte;
     }
   } finally {
     adiante.parar();
@@ -222,21 +241,38 @@ function contagemOpcional(valor: unknown): number | null {
   return typeof valor === 'number' && Number.isSafeInteger(valor) && valor >= 0 ? valor : null;
 }
 
+/** A page whose batch has gone to the engine, and that batch's outcome. */
+interface PaginaEnviada {
+  preparada: PaginaPreparada;
+  gravada: Promise<boolean>;
+}
+
 /**
- * Writes the page with its cursor in one transaction, unless the stored cursor is no longer the
- * one the page was asked after (false: nothing written). The same transaction marks a download
- * from the start as under way, and its last page marks the copy complete.
- *
- * With an empty outbox (as in a first download) the transaction is one request to the engine,
- * its conditions checked inside it; otherwise, or when the cursor moved, it is done step by step.
+ * Sends the page's batch, guarded: with an empty outbox (as in a first download) and the stored
+ * cursor still the one the page was asked after, the page's whole transaction is this one request.
  */
-async function aplicarPagina(
+function enviarPagina(m: MotorSync, geracao: number, preparada: PaginaPreparada): PaginaEnviada {
+  const gravada = m.escreverSe(geracao, condicaoDaPaginaSimples(preparada.enviado), preparada.comandos);
+  // Dropped unheard when a page before it is not written.
+  gravada.catch(() => undefined);
+  return { preparada, gravada };
+}
+
+/**
+ * The page is written with its cursor in one transaction, unless the stored cursor is no longer
+ * the one the page was asked after (false: nothing written). The same transaction marks a
+ * download from the start as under way, and its last page marks the copy complete. When the
+ * guarded batch did not run (unsent changes to lay over, conflicts to renew, or a cursor that
+ * moved), the transaction is done step by step.
+ */
+async function concluirPagina(
   m: MotorSync,
   geracao: number,
-  { enviado, pagina: { itens, removidos }, comandos }: PaginaPreparada,
+  { preparada: { enviado, pagina, comandos }, gravada }: PaginaEnviada,
 ): Promise<boolean> {
+  const { itens, removidos } = pagina;
   const mudou = itens.length > 0 || removidos.length > 0;
-  if (await m.escreverSe(geracao, condicaoDaPaginaSimples(enviado), comandos)) {
+  if (await gravada) {
     if (mudou) m.mudou();
     return true;
   }

@@ -7,9 +7,13 @@ export function plural(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
 
+let formatoContagem: Intl.NumberFormat | null = null;
+
 /** A whole count as the screens show it, with the thousands dot: 19393 → "19.393". */
 export function contagem(n: number): string {
-  return new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 }).format(n);
+  // Made once: building a number format costs far more than using one (a progress line redraws often).
+  formatoContagem ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+  return formatoContagem.format(n);
 }
 
 /** At most two decimal places, decimal comma, no trailing zeros: 1.5 → "1,5", 2.0 → "2". */

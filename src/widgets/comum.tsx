@@ -1,10 +1,10 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../api/api_exception';
 import type { Tela } from '../navigation/tela';
+import { Icone } from './icone';
 import './comum.css';
 
 /*
@@ -101,8 +101,6 @@ export function avisar(_tela: Tela, mensagem: string, opcoes: { erro?: boolean }
 
 // ---- Dialogs ----------------------------------------------------------------------------
 
-let alertaDefinido = false;
-
 /**
  * Asks a yes/no question in a modal dialog. True only when the confirming button was pressed;
  * "Cancelar", a tap outside and the system back action all give false. With `perigosa` the
@@ -115,10 +113,9 @@ export async function confirmar(
   rotuloConfirmar: string,
   { perigosa = false }: { perigosa?: boolean } = {},
 ): Promise<boolean> {
-  if (!alertaDefinido) {
-    definirAlerta();
-    alertaDefinido = true;
-  }
+  // The dialog's code loads with the first question (only staff screens ask).
+  const { defineCustomElement: definirAlerta } = await import('@ionic/core/components/ion-alert.js');
+  definirAlerta();
   const alerta = await alertController.create({
     header: titulo,
     message: mensagem,
@@ -326,7 +323,7 @@ export function Etiqueta({
   if (frente) estilo.color = frente;
   return (
     <span className="zev-etiqueta" style={estilo}>
-      {icone && <IonIcon icon={icone} aria-hidden="true" />}
+      {icone && <Icone icone={icone} />}
       <span>{texto}</span>
     </span>
   );
