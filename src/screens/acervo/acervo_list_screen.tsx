@@ -419,6 +419,7 @@ function ListaDeItens({
   anunciar: (texto: string) => void;
 }) {
   const { acervo, sync } = useServicos();
+  const tela = useTela();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
   const { ids, formas } = lista;
@@ -486,10 +487,10 @@ function ListaDeItens({
         }
         const item = janelas.item(i - 1);
         const classe = i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual';
+        // The tile is the row itself; an empty row stands for it until its record arrives.
+        if (item === undefined) return <div className={classe} />;
         return (
-          <div className={classe}>
-            {item !== undefined && <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />}
-          </div>
+          <TileAcervo item={item} naFila={naFila} comProblema={comProblema} tela={tela} classe={classe} />
         );
       }}
     />

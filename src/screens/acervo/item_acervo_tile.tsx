@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import { FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
-import { useTela } from '../../navigation/tela';
+import { type Tela, useTela } from '../../navigation/tela';
 import { exibir } from '../../util/texto';
 import { Etiqueta } from '../../widgets/comum';
 import { useOndaAoPressionar } from '../../widgets/onda';
@@ -70,24 +70,28 @@ export function ItemAcervoTile({ item }: { item: AcervoItem }) {
   // Re-rendered when the outbox sets change, so the badges follow the queue.
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
-  return <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />;
+  const tela = useTela();
+  return <TileAcervo item={item} naFila={naFila} comProblema={comProblema} tela={tela} />;
 }
 
 /**
- * The tile itself, given the outbox sets by a list that follows them once for all its rows. A
- * long list re-renders its rows as it scrolls: a row whose record and sets are the same is left
- * alone.
+ * The tile itself, given the outbox sets and the screen by a list that holds them once for all
+ * its rows. A long list re-renders its rows as it scrolls: a row whose record and sets are the
+ * same is left alone. `classe` adds the list's own row classes to the button.
  */
 export const TileAcervo = memo(function TileAcervo({
   item,
   naFila,
   comProblema,
+  tela,
+  classe,
 }: {
   item: AcervoItem;
   naFila: ReadonlySet<number>;
   comProblema: ReadonlySet<number>;
+  tela: Tela;
+  classe?: string;
 }) {
-  const tela = useTela();
   const { aoPressionar, onda } = useOndaAoPressionar();
   const selos = selosDoItem(item, naFila, comProblema);
   const arquivado = item.deletedAt !== null;
@@ -98,7 +102,7 @@ export const TileAcervo = memo(function TileAcervo({
   return (
     <button
       type="button"
-      className={arquivado ? 'zev-tile ion-activatable zev-arquivado' : 'zev-tile ion-activatable'}
+      className={`zev-tile ion-activatable${arquivado ? ' zev-arquivado' : ''}${classe ? ` ${classe}` : ''}`}
       data-item={item.id}
       onPointerDown={aoPressionar}
       onClick={() => void ItemScreen.abrir(tela, item.id)}

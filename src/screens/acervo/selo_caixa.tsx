@@ -43,8 +43,9 @@ function tamanhoDaFonte(texto: string, largura: number): number {
 }
 
 /**
- * The box badge at the start of a row: "CX" over the box text, scaled down to fit the square;
- * an em dash for a record without a box. Not interactive: the row that holds it is.
+ * The box badge at the start of a row: "CX" (drawn by the stylesheet, one element less in every
+ * row of a long list) over the box text, scaled down to fit the square; an em dash for a record
+ * without a box. Not interactive: the row that holds it is.
  */
 export function SeloCaixa({ caixa, tamanho = 52 }: { caixa: string | null | undefined; tamanho?: number }) {
   const texto = exibir(caixa) ?? '—';
@@ -57,9 +58,6 @@ export function SeloCaixa({ caixa, tamanho = 52 }: { caixa: string | null | unde
       role="img"
       aria-label={exibir(caixa) === null ? 'Sem caixa' : 'Caixa ' + texto}
     >
-      <span className="zev-selo-cx" aria-hidden="true">
-        CX
-      </span>
       <span className="zev-selo-texto" style={{ fontSize: fonte }}>
         {texto}
       </span>
