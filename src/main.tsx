@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient, userAgentDoApp } from './api/api_client';
 import { TokenStore } from './api/token_store';
@@ -43,7 +44,6 @@ import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
 import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
 import { vincularSessaoESync } from './state/vincular';
-import { ZevTheme } from './theme';
 import { vitrineDoEndereco } from './util/qr';
 
 let raiz: Root | null = null;
@@ -52,15 +52,10 @@ function mostrar(conteudo: ReactNode): void {
   const elemento = document.getElementById('root');
   if (!elemento) throw new Error('missing #root');
   raiz ??= createRoot(elemento);
-  raiz.render(<StrictMode>{conteudo}</StrictMode>);
-}
-
-/** Both colour schemes as CSS variables; the device's light or dark setting picks one. */
-function aplicarTema(): void {
-  const estilo = document.createElement('style');
-  estilo.id = 'zev-tema';
-  estilo.textContent = ZevTheme.css();
-  document.head.append(estilo);
+  const r = raiz;
+  // Rendered at once, not in a task of its own: at start-up, the replies of the storage and the
+  // workers started meanwhile would otherwise go first.
+  flushSync(() => r.render(<StrictMode>{conteudo}</StrictMode>));
 }
 
 /**
@@ -130,11 +125,16 @@ function abrirVitrineInicial(navegador: Navegador, slug: string): void {
 async function iniciar(): Promise<void> {
   // Marks for the start-up benchmark: script evaluated, then services built.
   performance.mark('zev-inicio:script');
-  // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
+  // The waits on the browser (the tab lock, opening the secret store) run while the toolkit
+  // and the theme are set up; nothing is read or started before its step.
+  const instancia = reservarInstancia();
+  const armazenamentoSeguro = new ArmazenamentoSeguroNavegador();
+  armazenamentoSeguro.preparar();
+  // 1. The toolkit, in Material mode; the back gesture is handled by our page stack. (Both
+  // colour schemes are in index.html already: scripts/vite_tema.ts.)
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-  aplicarTema();
   const trabalhador = registrarServiceWorker();
-  if (!(await reservarInstancia())) {
+  if (!(await instancia)) {
     mostrar(<JaAbertoScreen />);
     return;
   }
@@ -146,7 +146,7 @@ async function iniciar(): Promise<void> {
   const infoApp = new InfoAppNavegador();
   const versaoApp = await infoApp.versao();
   // 5.
-  const tokens = new TokenStore(new ArmazenamentoSeguroNavegador());
+  const tokens = new TokenStore(armazenamentoSeguro);
   // 6.
   const api = new ApiClient(tokens, new HttpFetch(globalThis.fetch));
   api.userAgent = userAgentDoApp(versaoApp);
