@@ -464,6 +464,13 @@ if (casca) {
     'fora',
     qr.arquivo !== null && !qr.naCascaInicial ? 'ok' : 'ACIMA',
   );
+  const p3d = casca.paginas3d;
+  orc(
+    `páginas 3D (${p3d.arquivos.join(', ') || 'não encontradas'}) fora da casca inicial`,
+    p3d.faltam.length > 0 ? `faltam ${p3d.faltam.join(', ')}` : p3d.naCascaInicial ? 'na casca' : 'fora',
+    'fora',
+    p3d.faltam.length === 0 && !p3d.naCascaInicial ? 'ok' : 'ACIMA',
+  );
   const inicio = casca.inicio;
   if (inicio) {
     escrever();
