@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { zevIonicPorComponente } from './scripts/vite_ionic_por_componente';
 import { zevPreloadFontes } from './scripts/vite_preload_fontes';
 import { zevServiceWorker } from './scripts/vite_service_worker';
+import { zevTema } from './scripts/vite_tema';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,7 +15,7 @@ const ionicComponente =
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), zevIonicPorComponente(), zevPreloadFontes(), zevServiceWorker()],
+  plugins: [react(), zevTema(), zevIonicPorComponente(), zevPreloadFontes(), zevServiceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

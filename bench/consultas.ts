@@ -8,6 +8,8 @@ import type { Comando, FabricaEspiada } from './espiao';
 export interface ConsultaBench {
   nome: string;
   rodar(local: AcervoLocal): Promise<unknown>;
+  /** Run once before the call's statements are recorded (what the screen finds already done). */
+  preparar?(local: AcervoLocal): Promise<unknown>;
 }
 
 const buscaComExato = new FiltroAcervo({ q: 'lapa', exatos: { vestigios: 'Cerâmica' } });
@@ -73,6 +75,13 @@ export const consultasBench: readonly ConsultaBench[] = [
   { nome: 'sugestoes sitio', rodar: (l) => l.sugestoes('sitio') },
   { nome: 'sugestoes vestigios', rodar: (l) => l.sugestoes('vestigios') },
   { nome: 'resumo', rodar: (l) => l.resumo() },
+  // What the home screen reads: the figures kept at the current revision (worked out once per
+  // revision, off the screen path: `resumo` above plus the default facets).
+  {
+    nome: 'painel da tela inicial (guardado)',
+    preparar: (l) => l.painel(),
+    rodar: (l) => l.painel(),
+  },
 ];
 
 export function mediana(valores: readonly number[]): number {
@@ -147,6 +156,7 @@ export async function medirConsultas(
 ): Promise<MedidaConsulta[]> {
   const medidas: MedidaConsulta[] = [];
   for (const [i, c] of consultasBench.entries()) {
+    await c.preparar?.(local);
     espiada.gravando = [];
     await c.rodar(local);
     const comandos = espiada.gravando;

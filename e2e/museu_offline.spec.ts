@@ -60,6 +60,16 @@ const chavesGuardadas = (page: Page) =>
     (await (await caches.open('zev-museu-3d')).keys()).map((r) => new URL(r.url).pathname),
   );
 
+/** The museum opened online and the toxodon viewed once, its file kept by the worker. */
+async function toxodonteVisto(page: Page): Promise<void> {
+  await abrirMuseu(page);
+  await verEm3d(page, 'Toxodonte');
+  await carregado(page);
+  await expect
+    .poll(async () => (await chavesGuardadas(page)).includes('/museu/modelos/toxodonte/lite.glb'))
+    .toBe(true);
+}
+
 test('a model viewed once opens again with no network; one never viewed says it is not on the device', async ({
   page,
   context,
@@ -91,12 +101,7 @@ test('a model viewed once opens again with no network; one never viewed says it 
 });
 
 test('a kept file answers byte ranges, and a new version replaces it when online', async ({ page }) => {
-  await abrirMuseu(page);
-  await verEm3d(page, 'Toxodonte');
-  await carregado(page);
-  await expect
-    .poll(async () => (await chavesGuardadas(page)).includes('/museu/modelos/toxodonte/lite.glb'))
-    .toBe(true);
+  await toxodonteVisto(page);
   const r = await page.evaluate(async () => {
     const url = '/museu/modelos/toxodonte/lite.glb';
     const inteiro = await (await caches.open('zev-museu-3d')).match(url);
@@ -129,6 +134,34 @@ test('a kept file answers byte ranges, and a new version replaces it when online
       }),
     )
     .toBe(etagServidor);
+});
+
+test('files of an older viewer build go when the viewer opens again; kept models stay', async ({ page }) => {
+  await toxodonteVisto(page);
+  const doSite = async () =>
+    (await chavesGuardadas(page)).filter((k) => k.startsWith('/site/assets/')).sort();
+  const atuais = await doSite();
+  expect(atuais.some((k) => k.endsWith('.js'))).toBe(true);
+  // What an earlier build of the viewer left behind.
+  const velhos = [
+    '/site/assets/viewer-Velho123.js',
+    '/site/assets/base-Velho456.js',
+    '/site/assets/viewer-Velho.css',
+  ];
+  await page.evaluate(async (caminhos) => {
+    const cache = await caches.open('zev-museu-3d');
+    for (const c of caminhos) await cache.put(c, new Response('/* old build */'));
+  }, velhos);
+  expect(await doSite()).toEqual([...atuais, ...velhos].sort());
+
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await verEm3d(page, 'Mastodonte');
+  await carregado(page);
+  await expect.poll(doSite).toEqual(atuais);
+  const guardados = await chavesGuardadas(page);
+  expect(guardados).toContain('/museu/modelos/toxodonte/lite.glb');
+  expect(guardados).toContain('/viewer/');
 });
 
 test('the whole museum downloads, opens animal by animal offline, and remove gives the space back', async ({

@@ -1,9 +1,12 @@
+// First: it starts the waits on the browser before the rest of the code is evaluated.
+import './inicio_cedo';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { type ReactNode, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient, userAgentDoApp } from './api/api_client';
 import { TokenStore } from './api/token_store';
@@ -12,6 +15,7 @@ import { ZevConfig } from './config';
 import { AcervoLocal } from './data/acervo_local';
 import { LocalDb } from './data/local_db';
 import { MuseuRepository } from './data/museu_repository';
+import { armazenamentoSeguro, instancia } from './inicio_cedo';
 import { Idioma } from './l10n/textos';
 import { ExtratorWorker } from './mundo/extracao';
 import { PacoteMundo } from './mundo/pacote_mundo';
@@ -29,7 +33,6 @@ import { HttpFetch } from './platform/http';
 import { LancadorNavegador } from './platform/launcher';
 import { CicloDeVidaNavegador } from './platform/lifecycle';
 import { PreferenciasNavegador } from './platform/preferences';
-import { ArmazenamentoSeguroNavegador } from './platform/secure_storage';
 import { SensorGiroscopioNavegador } from './platform/sensores';
 import { FabricaBancoSqlNavegador } from './platform/sql_navegador';
 import { TelaCheiaNavegador } from './platform/tela_cheia';
@@ -43,7 +46,6 @@ import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
 import { Session } from './state/session';
 import { SyncService } from './state/sync_service';
 import { vincularSessaoESync } from './state/vincular';
-import { ZevTheme } from './theme';
 import { vitrineDoEndereco } from './util/qr';
 
 let raiz: Root | null = null;
@@ -52,35 +54,10 @@ function mostrar(conteudo: ReactNode): void {
   const elemento = document.getElementById('root');
   if (!elemento) throw new Error('missing #root');
   raiz ??= createRoot(elemento);
-  raiz.render(<StrictMode>{conteudo}</StrictMode>);
-}
-
-/** Both colour schemes as CSS variables; the device's light or dark setting picks one. */
-function aplicarTema(): void {
-  const estilo = document.createElement('style');
-  estilo.id = 'zev-tema';
-  estilo.textContent = ZevTheme.css();
-  document.head.append(estilo);
-}
-
-/**
- * One tab of the app at a time: the local database's storage admits a single owner. The lock
- * is held for the life of the page; a second tab waits for it and takes over when it frees.
- */
-function reservarInstancia(): Promise<boolean> {
-  const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((obtida) => {
-    void locks.request('zev-app', { ifAvailable: true }, (lock) => {
-      obtida(lock !== null);
-      if (lock === null) {
-        // Wait in line; once the other tab closes, start afresh as the owner.
-        void locks.request('zev-app', () => window.location.reload());
-        return undefined;
-      }
-      return new Promise<never>(() => {});
-    });
-  });
+  const r = raiz;
+  // Rendered at once, not in a task of its own: at start-up, the replies of the storage and the
+  // workers started meanwhile would otherwise go first.
+  flushSync(() => r.render(<StrictMode>{conteudo}</StrictMode>));
 }
 
 /**
@@ -130,11 +107,11 @@ function abrirVitrineInicial(navegador: Navegador, slug: string): void {
 async function iniciar(): Promise<void> {
   // Marks for the start-up benchmark: script evaluated, then services built.
   performance.mark('zev-inicio:script');
-  // 1. The toolkit, in Material mode; the back gesture is handled by our page stack.
+  // 1. The toolkit, in Material mode; the back gesture is handled by our page stack. (Both
+  // colour schemes are in index.html already: scripts/vite_tema.ts.)
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-  aplicarTema();
   const trabalhador = registrarServiceWorker();
-  if (!(await reservarInstancia())) {
+  if (!(await instancia)) {
     mostrar(<JaAbertoScreen />);
     return;
   }
@@ -146,7 +123,7 @@ async function iniciar(): Promise<void> {
   const infoApp = new InfoAppNavegador();
   const versaoApp = await infoApp.versao();
   // 5.
-  const tokens = new TokenStore(new ArmazenamentoSeguroNavegador());
+  const tokens = new TokenStore(armazenamentoSeguro);
   // 6.
   const api = new ApiClient(tokens, new HttpFetch(globalThis.fetch));
   api.userAgent = userAgentDoApp(versaoApp);

@@ -153,9 +153,13 @@ async function comPonte(pendente: Promise<Response>): Promise<Response> {
   });
 }
 
+// Opened once for the worker's life: a start asks for a dozen files at once.
+let shellAberto: Promise<Cache> | null = null;
+
 /** The current build's copy first, then any kept build's, then the network. */
 async function daCasca(caminho: string, req: Request): Promise<Response> {
-  const atual = await caches.open(cacheShell);
+  shellAberto ??= caches.open(cacheShell);
+  const atual = await shellAberto;
   const resposta = (await atual.match(caminho)) ?? (await caches.match(caminho));
   return resposta ?? fetch(req);
 }

@@ -10,6 +10,7 @@ import {
   caminhoCatalogo,
   chavePaginaViewer,
   ehArquivoDoSite,
+  podarArquivosDoSite,
   respostaDaFaixa,
   slugDoViewer,
 } from './museu/modelos_offline';
@@ -53,12 +54,22 @@ function doViewer(req: Request): boolean {
   return slugDoViewer(caminhoDe(req.referrer)) !== null;
 }
 
-function guardar(ctx: ContextoMuseu, chave: string, r: Response): void {
+/** The worker's writes to the cache, one after another: a pruning pass sees whole page changes. */
+let escritas: Promise<void> = Promise.resolve();
+
+/**
+ * Keeps an answer. With `podar` (the viewer page or one of its files), then drops the files of
+ * older viewer builds that the kept page no longer needs.
+ */
+function guardar(ctx: ContextoMuseu, chave: string, r: Response, podar = false): void {
+  const escrita = escritas.then(async () => {
+    const cache = await caches.open(cacheMuseu3d);
+    await cache.put(chave, r);
+    if (podar) await podarArquivosDoSite(cache);
+  });
+  escritas = escrita.catch(() => {});
   ctx.aguardar(
-    (async () => {
-      const cache = await caches.open(cacheMuseu3d);
-      await cache.put(chave, r);
-    })().catch((e: unknown) => {
+    escrita.catch((e: unknown) => {
       // A full disk keeps the previous copy; the page already has its answer.
       console.warn('museu 3D: not kept', chave, e);
     }),
@@ -84,7 +95,7 @@ async function paginaViewer(req: Request, slug: string, ctx: ContextoMuseu): Pro
   if (ctx.online() || !guardada) {
     const r = guardada ? await daRede(req) : await fetch(req);
     if (r?.ok) {
-      guardar(ctx, chavePaginaViewer, r.clone());
+      guardar(ctx, chavePaginaViewer, r.clone(), true);
       return r;
     }
     if (r && r.status !== 503 && r.status !== 504) return r;
@@ -100,7 +111,7 @@ async function arquivoDoSite(req: Request, caminho: string, ctx: ContextoMuseu):
   const guardado = await cache.match(caminho);
   if (guardado) return guardado; // content-hashed: never changes
   const r = await fetch(req);
-  if (r.ok) guardar(ctx, caminho, r.clone());
+  if (r.ok) guardar(ctx, caminho, r.clone(), true);
   return r;
 }
 

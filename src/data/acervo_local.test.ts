@@ -82,12 +82,13 @@ class FabricaEspiada implements FabricaBancoSql {
 let fabrica: FabricaBancoSqlNode;
 let espiada: FabricaEspiada;
 let local: AcervoLocal;
+let localDb: LocalDb;
 let db: BancoSql;
 
 beforeAll(async () => {
   fabrica = new FabricaBancoSqlNode();
   espiada = new FabricaEspiada(fabrica);
-  const localDb = new LocalDb(espiada);
+  localDb = new LocalDb(espiada);
   db = await localDb.db;
   await db.lote(fixture.map((l) => comandoGravarItem(item(l))));
   local = new AcervoLocal(localDb);
@@ -512,6 +513,52 @@ describe('windowed lists read ids, then rows by id', () => {
     },
   );
 
+  it.each([
+    ['a search', f({ q: 'lagoa' })],
+    ['the observation filter', f({ comObservacao: true, ordem: OrdemAcervo.projeto })],
+    ['a box filter', f({ caixa: '3,7,9, 41-75' })],
+  ])('the box count of %s follows a write made after its ids were read', async (_nome, filtro) => {
+    const caixasDe = (itens: AcervoItem[]) =>
+      new Set(itens.map((i) => exibir(i.caixa)).filter((c) => c !== null)).size;
+    const contar = async () => caixasDe(await local.listar(filtro));
+    const sem = filtro.copyWith({});
+    await local.idsDaLista(filtro);
+    // A box of its own matching every filter above.
+    const novo = new AcervoItem(
+      50,
+      { caixa: '9', sitio: 'Lagoa Nova', projeto: 'Zeta', observacao1: 'nota' },
+      null,
+      '2026-03-01T00:00:00Z',
+    );
+    await db.lote([comandoGravarItem(novo)]);
+    try {
+      expect(await local.caixasDaLista(filtro)).toBe(await contar());
+      // Asked for another list's criteria (a copy, not the same object): counted on its own.
+      const outra = sem.copyWith({ status: StatusFiltro.todos });
+      expect(await local.caixasDaLista(outra)).toBe(caixasDe(await local.listar(outra)));
+    } finally {
+      await db.executar('DELETE FROM acervo WHERE id = 50');
+    }
+    expect(await local.caixasDaLista(filtro)).toBe(await contar());
+  });
+
+  it('without the list indexes (dropped for a first download) the lists come out the same', async () => {
+    const filtros = OrdemAcervo.valores.flatMap((ordem) => [
+      f({ comObservacao: true, ordem }),
+      f({ q: 'lagoa', ordem }),
+      f({ ordem }),
+    ]);
+    const esperado = await Promise.all(filtros.map(async (filtro) => ids(await local.listar(filtro))));
+    await localDb.removerIndices();
+    try {
+      for (const [i, filtro] of filtros.entries()) {
+        expect((await local.idsDaLista(filtro)).ids).toEqual(esperado[i]);
+      }
+    } finally {
+      await localDb.criarIndices();
+    }
+  });
+
   it('ids no longer stored are left out of a window, the order given is kept', async () => {
     expect(ids(await local.itensPorId([7, 999, 1, 3]))).toEqual([7, 1, 3]);
     expect(await local.itensPorId([])).toEqual([]);
@@ -546,11 +593,17 @@ describe('row shapes and white space as the screens trim it', () => {
   });
   afterAll(() => fabricaBordas.fechar());
 
-  it('each row says which optional lines it shows without reading the record', async () => {
-    const { ids: ordem, formas } = await bordas.idsDaLista(
-      f({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes }),
-    );
+  // Each way a list is read works the shapes out on its own: along an index, over the rows.
+  it.each([
+    ['along the order index', f({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes })],
+    [
+      'reading the rows (an exact filter every row meets)',
+      f({ status: StatusFiltro.todos, exatos: { projeto: VAZIO } }),
+    ],
+  ])('each row says which optional lines it shows without reading the record, %s', async (_nome, filtro) => {
+    const { ids: ordem, formas } = await bordas.idsDaLista(filtro);
     const porId = new Map(ordem.map((id, i) => [id, formas[i]]));
+    expect(porId.size).toBe(casos.length + caixas.length);
     expect(casos.map((_c, i) => porId.get(i + 1))).toEqual(casos.map(([, , , forma]) => forma));
     for (const [id, forma] of porId) {
       if (id >= 100) expect(forma).toBe(0);
@@ -559,6 +612,10 @@ describe('row shapes and white space as the screens trim it', () => {
 
   it('labels differing only by white space are one box, counted and grouped once', async () => {
     expect(await bordas.caixasDaLista(f({}))).toBe(2);
+    // Counted with the ids, over the rows.
+    const todasAsCaixas = f({ exatos: { projeto: VAZIO } });
+    expect((await bordas.idsDaLista(todasAsCaixas)).ids).toHaveLength(casos.length - 1 + caixas.length);
+    expect(await bordas.caixasDaLista(todasAsCaixas)).toBe(2);
     const contadas = await bordas.caixasContadas(f({}));
     expect(contadas.map((c) => [c.caixa, c.registros])).toEqual(
       (await bordas.caixas(f({}))).map((c) => [c.caixa, c.itens.length]),
@@ -569,5 +626,104 @@ describe('row shapes and white space as the screens trim it', () => {
     ]);
     const [doze] = await bordas.detalhesDasCaixas(f({}), contadas);
     expect(ids([...doze!.itens]).sort()).toEqual([100, 101, 102, 103]);
+  });
+});
+
+describe('painel: the home figures kept per revision of the records', () => {
+  let fabricaPainel: FabricaBancoSqlNode;
+  let espiadaPainel: FabricaEspiada;
+  let dbPainel: BancoSql;
+  beforeAll(async () => {
+    fabricaPainel = new FabricaBancoSqlNode();
+    espiadaPainel = new FabricaEspiada(fabricaPainel);
+    dbPainel = await new LocalDb(espiadaPainel).db;
+    await dbPainel.lote(fixture.map((l) => comandoGravarItem(item(l))));
+  });
+  afterAll(() => fabricaPainel.fechar());
+
+  /** A new store over the same file, as after a restart of the app. */
+  const reaberto = () => new AcervoLocal(new LocalDb(espiadaPainel));
+  /** The statements that read records (not kv) sent while `f` runs. */
+  async function leiturasDeRegistros<T>(f: () => Promise<T>): Promise<{ valor: T; leituras: string[] }> {
+    espiadaPainel.consultas.length = 0;
+    const valor = await f();
+    return {
+      valor,
+      leituras: espiadaPainel.consultas.map((c) => c.sql).filter((s) => /FROM acervo/.test(s)),
+    };
+  }
+  const gravar = (id: number, campos: Record<string, string>) =>
+    dbPainel.lote([comandoGravarItem(new AcervoItem(id, campos, null, '2026-04-01T00:00:00Z'))]);
+
+  it('worked out once, kept across a restart, and worked out again after a record changes', async () => {
+    const primeiro = reaberto();
+    const { valor: p1, leituras } = await leiturasDeRegistros(() => primeiro.painel());
+    expect(leituras.length).toBeGreaterThan(0);
+    expect(p1.resumo).toEqual(await primeiro.resumo());
+    expect(p1.facetas).toEqual(await primeiro.facetas(f({ q: ' ' })));
+
+    const depois = await leiturasDeRegistros(() => reaberto().painel());
+    expect(depois.leituras).toEqual([]);
+    expect(depois.valor).toEqual(p1);
+
+    await gravar(60, { caixa: '60', projeto: 'Novo', vestigios: 'Vidro' });
+    const { valor: p2, leituras: deNovo } = await leiturasDeRegistros(() => reaberto().painel());
+    expect(deNovo.length).toBeGreaterThan(0);
+    expect(p2.revisao).not.toBe(p1.revisao);
+    expect(p2.resumo.registros).toBe(p1.resumo.registros + 1);
+    expect(p2.resumo).toEqual(await reaberto().resumo());
+    expect(p2.facetas.projeto.find((v) => v.valor === 'Novo')?.registros).toBe(1);
+  });
+
+  it('callers asking together share one computation', async () => {
+    await gravar(61, { caixa: '61' });
+    const local = reaberto();
+    const { valor, leituras } = await leiturasDeRegistros(() =>
+      Promise.all([local.painel(), local.painel()]),
+    );
+    expect(valor[0]).toBe(valor[1]);
+    expect(leituras.filter((s) => s.includes('deleted_at IS NOT NULL'))).toHaveLength(1);
+  });
+
+  it('while told to wait, gives the kept figures of an earlier revision; with none kept it works them out', async () => {
+    const kept = await reaberto().painel();
+    await gravar(62, { caixa: '62' });
+    const adiado = await leiturasDeRegistros(() => reaberto().painel({ adiar: true }));
+    expect(adiado.leituras).toEqual([]);
+    expect(adiado.valor).toEqual(kept);
+    expect((await reaberto().painel()).resumo.registros).toBe(kept.resumo.registros + 1);
+
+    const vazio = new FabricaBancoSqlNode();
+    try {
+      const novo = new AcervoLocal(new LocalDb(vazio));
+      expect((await novo.painel({ adiar: true })).resumo.registros).toBe(0);
+    } finally {
+      vazio.fechar();
+    }
+  });
+
+  it('the default facets come from the kept figures while they hold, and are read afresh after a change', async () => {
+    const local = reaberto();
+    const { facetas } = await local.painel();
+    const guardadas = await leiturasDeRegistros(() => local.facetas(f({ ordem: OrdemAcervo.sitio })));
+    expect(guardadas.leituras).toEqual([]);
+    expect(guardadas.valor).toEqual(facetas);
+
+    await gravar(63, { caixa: '63', sitio: 'Sítio Novo' });
+    const lidas = await leiturasDeRegistros(() => local.facetas(f({})));
+    expect(lidas.leituras.length).toBeGreaterThan(0);
+    expect(lidas.valor.sitio.find((v) => v.valor === 'Sítio Novo')?.registros).toBe(1);
+    // A filtered sheet never takes the kept ones.
+    const filtradas = await leiturasDeRegistros(() => local.facetas(f({ comObservacao: true })));
+    expect(filtradas.leituras.length).toBeGreaterThan(0);
+  });
+
+  it('a damaged kept value is worked out again and replaced', async () => {
+    const local = reaberto();
+    const certo = await local.painel();
+    await dbPainel.executar("UPDATE kv SET v = '{\"revisao\": 1' WHERE k = 'painel_acervo'");
+    expect(await reaberto().painel()).toEqual(certo);
+    await dbPainel.executar('UPDATE kv SET v = \'{"revisao": "x"}\' WHERE k = \'painel_acervo\'');
+    expect(await reaberto().painel()).toEqual(certo);
   });
 });

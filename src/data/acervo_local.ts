@@ -1,7 +1,16 @@
 import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
-import type { ValorSql } from '../platform/sql';
+import type { BancoSql, LinhaSql, ValorSql } from '../platform/sql';
 import { interpretarFiltroCaixa, normalizar } from '../util/texto';
-import { colunasItem, type LocalDb, ordensAcervo, sqlChaveCaixa, sqlForma } from './local_db';
+import {
+  colunasItem,
+  faltouIndice,
+  type LocalDb,
+  ordensAcervo,
+  sqlChaveCaixa,
+  sqlChaveCaixaRapida,
+  sqlForma,
+  sqlFormaRapida,
+} from './local_db';
 
 /** Archive status of a list. */
 export class StatusFiltro {
@@ -208,8 +217,65 @@ function distintosAtivos(expressao: string): string {
   );
 }
 
-/** Every read of the local copy behind the collection screens. It never writes. */
+/** The ids and row shapes of a list from the one row its statement returns. */
+function idsDe(linha: LinhaSql | undefined): IdsDaLista {
+  const ids = textoOuNulo(linha?.ids);
+  const formas = textoOuNulo(linha?.formas) ?? '';
+  const bits = new Uint8Array(formas.length);
+  for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
+  return { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+}
+
+/**
+ * How a list's ids are read. `indice`: along its order's index, which holds every row's shape
+ * (no filter that needs the rows). `varredura`: a search or exact filter picks a scattered part
+ * of the table, or the box filter a few boxes: the rows are read once, sorted, and their boxes
+ * counted in the same pass. `marcados`: only the observation filter, which keeps much of the
+ * table: the rows are read once to mark the matching ids and count their boxes, and the order's
+ * index, walked in order, keeps the marked ids, which is cheaper than sorting them.
+ */
+type CaminhoLista = 'indice' | 'varredura' | 'marcados';
+
+/** A list's box count worked out with its ids, and the database's change count at that moment. */
+interface ContagemGuardada {
+  readonly chave: string;
+  readonly pronta: Promise<{ mudancas: number; caixas: number } | null>;
+}
+
+/** What the home screen shows, and the default filter's facets, at one revision of the records. */
+export interface PainelAcervo {
+  readonly revisao: string;
+  readonly resumo: ResumoAcervo;
+  readonly facetas: Record<CampoFaceta, Faceta[]>;
+}
+
+/** No search and no filter: the list the filter sheet opens on, whose facets are kept. */
+function ehFiltroPadrao(f: FiltroAcervo): boolean {
+  return (
+    normalizar(f.q).trim() === '' &&
+    f.caixa.trim() === '' &&
+    f.status === StatusFiltro.ativos &&
+    !f.comObservacao &&
+    !Object.keys(f.exatos).some(ehCampoFaceta)
+  );
+}
+
+/** The key of a list's box count: its WHERE text and arguments (order and plan do not change it). */
+function chaveContagem(w: { sql: string; args: ValorSql[] }): string {
+  return JSON.stringify([w.sql, w.args]);
+}
+
+/** The kv key where the latest `PainelAcervo` is kept. */
+const KV_PAINEL = 'painel_acervo';
+
+/**
+ * Every read of the local copy behind the collection screens. It never writes a record; it keeps
+ * its latest home figures in kv, labelled with the revision they were worked out at.
+ */
 export class AcervoLocal {
+  private _contagem: ContagemGuardada | null = null;
+  private _calculando: { revisao: string; painel: Promise<PainelAcervo> } | null = null;
+
   constructor(private readonly _localDb: LocalDb) {}
 
   async listar(filtro: FiltroAcervo): Promise<AcervoItem[]> {
@@ -229,29 +295,87 @@ export class AcervoLocal {
   async idsDaLista(filtro: FiltroAcervo): Promise<IdsDaLista> {
     const db = await this._localDb.db;
     const w = this._where(filtro);
-    // One row of two texts: far cheaper to hand over than one row per record.
-    const [linha] = await db.consultar(
-      "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas FROM " +
-        `(SELECT id, ${sqlForma} AS forma FROM ${this._fonte(filtro)} WHERE ${w.sql} ` +
-        `ORDER BY ${filtro.ordem.orderBy})`,
-      w.args,
-    );
-    const ids = textoOuNulo(linha?.ids);
-    const formas = textoOuNulo(linha?.formas) ?? '';
-    const bits = new Uint8Array(formas.length);
-    for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
-    return { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+    const caminho = this._caminho(filtro);
+    if (caminho === 'indice') {
+      // One row of two texts: far cheaper to hand over than one row per record.
+      const [linha] = await db.consultar(
+        "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas FROM " +
+          `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+        w.args,
+      );
+      return idsDe(linha);
+    }
+    const leitura = this._idsComCaixas(db, filtro, w, caminho);
+    // Kept before the answer comes, so a count asked meanwhile waits for this one.
+    this._contagem = {
+      chave: chaveContagem(w),
+      pronta: leitura.then(
+        (l) => ({ mudancas: numero(l?.mudancas), caixas: numero(l?.caixas) }),
+        () => null,
+      ),
+    };
+    return idsDe(await leitura);
   }
 
   /** How many distinct non-blank box labels (trimmed as shown) the records of a list have. */
   async caixasDaLista(filtro: FiltroAcervo): Promise<number> {
     const db = await this._localDb.db;
     const w = this._where(filtro);
+    // Counted with the ids of the same list: still the answer while nothing has been written since.
+    const guardada = this._contagem;
+    if (guardada !== null && guardada.chave === chaveContagem(w)) {
+      const contagem = await guardada.pronta;
+      if (contagem !== null) {
+        const [agora] = await db.consultar('SELECT total_changes() AS n');
+        if (numero(agora?.n) === contagem.mudancas) return contagem.caixas;
+      }
+    }
+    // The active records' keys are in their index; others are worked out from each row.
+    const chave = filtro.status === StatusFiltro.ativos ? sqlChaveCaixa : sqlChaveCaixaRapida;
     const [linha] = await db.consultar(
-      `SELECT COUNT(DISTINCT NULLIF(${sqlChaveCaixa}, '')) AS n FROM acervo WHERE ${w.sql}`,
+      `SELECT COUNT(DISTINCT NULLIF(${chave}, '')) AS n FROM acervo WHERE ${w.sql}`,
       w.args,
     );
     return numero(linha?.n);
+  }
+
+  /** The ids, shapes and box count of a list read in one pass over the rows (see `CaminhoLista`). */
+  private async _idsComCaixas(
+    db: BancoSql,
+    filtro: FiltroAcervo,
+    w: { sql: string; args: ValorSql[] },
+    caminho: 'varredura' | 'marcados',
+  ): Promise<LinhaSql | undefined> {
+    if (caminho === 'marcados') {
+      try {
+        const [linha] = await db.consultar(
+          `WITH marcados AS MATERIALIZED (SELECT id, ${sqlChaveCaixaRapida} AS chave FROM acervo NOT INDEXED ` +
+            `WHERE ${w.sql}) SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, ` +
+            "(SELECT COUNT(DISTINCT NULLIF(chave, '')) FROM marcados) AS caixas, total_changes() AS mudancas " +
+            `FROM (SELECT id, ${sqlForma} AS forma FROM acervo INDEXED BY acervo_ordem_${filtro.ordem.nome} ` +
+            `WHERE id IN (SELECT id FROM marcados) ORDER BY ${filtro.ordem.orderBy})`,
+          w.args,
+        );
+        return linha;
+      } catch (e) {
+        // The indexes are dropped while a first download runs: read the rows and sort them.
+        if (!faltouIndice(e)) throw e;
+      }
+    }
+    const [linha] = await db.consultar(
+      "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, " +
+        "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
+        `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
+        `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+      w.args,
+    );
+    return linha;
+  }
+
+  private _caminho(filtro: FiltroAcervo): CaminhoLista {
+    if (normalizar(filtro.q).trim() !== '' || Object.keys(filtro.exatos).length > 0) return 'varredura';
+    if (filtro.caixa.trim() !== '') return 'varredura';
+    return filtro.comObservacao ? 'marcados' : 'indice';
   }
 
   /** The records with these ids, in the order given; ids no longer stored are left out. */
@@ -310,30 +434,64 @@ export class AcervoLocal {
 
   /** For each facet field, its values under the filter without that field's own exact filter. */
   async facetas(filtro: FiltroAcervo): Promise<Record<CampoFaceta, Faceta[]>> {
+    if (ehFiltroPadrao(filtro)) {
+      // The default filter's are kept with the home figures: taken from there while they hold.
+      const guardado = await this._painelGuardado();
+      if (guardado !== null && guardado.revisao === (await this._localDb.revisaoAcervo()))
+        return guardado.facetas;
+    }
+    return this._facetas(filtro);
+  }
+
+  private async _facetas(filtro: FiltroAcervo): Promise<Record<CampoFaceta, Faceta[]>> {
     const db = await this._localDb.db;
-    // Sent together: the engine runs them in turn, the waits overlap.
-    const listas = await Promise.all(
-      camposFaceta.map(async (f) => {
-        const w = this._where(filtro, f);
-        const linhas = await db.consultar(
-          `SELECT NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
-            `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM ${this._fonte(filtro)} WHERE ${w.sql} ` +
-            `GROUP BY NULLIF(TRIM(${f}), '') ORDER BY valor IS NULL, valor COLLATE NOCASE`,
-          w.args,
-        );
-        return linhas.map(
-          (l): Faceta => ({
-            valor: textoOuNulo(l.valor),
-            registros: numero(l.registros),
-            caixas: numero(l.caixas),
-          }),
-        );
-      }),
-    );
     const resultado = {} as Record<CampoFaceta, Faceta[]>;
-    camposFaceta.forEach((f, i) => {
-      resultado[f] = listas[i]!;
+    for (const f of camposFaceta) resultado[f] = [];
+    const faceta = (l: LinhaSql): Faceta => ({
+      valor: textoOuNulo(l.valor),
+      registros: numero(l.registros),
+      caixas: numero(l.caixas),
     });
+    const comum = filtro.copyWith({ exatos: {} });
+    if (ehFiltroPadrao(comum)) {
+      // Each group walks its field's index; sent together, the waits overlap.
+      const listas = await Promise.all(
+        camposFaceta.map(async (f) => {
+          const w = this._where(filtro, f);
+          const linhas = await db.consultar(
+            `SELECT NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
+              `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM ${this._fonte(filtro)} WHERE ${w.sql} ` +
+              `GROUP BY NULLIF(TRIM(${f}), '') ORDER BY valor IS NULL, valor COLLATE NOCASE, valor`,
+            w.args,
+          );
+          return linhas.map(faceta);
+        }),
+      );
+      camposFaceta.forEach((f, i) => {
+        resultado[f] = listas[i]!;
+      });
+      return resultado;
+    }
+    // A search or filter other than the exact ones: the rows it keeps are read once, and each
+    // field is grouped over them with the other fields' exact filters.
+    const base = this._where(comum);
+    const args: ValorSql[] = [...base.args];
+    const grupos = camposFaceta.map((f, i) => {
+      const w = this._exatos(filtro, f);
+      args.push(...w.args);
+      return (
+        `SELECT ${i} AS campo, NULLIF(TRIM(${f}), '') AS valor, COUNT(*) AS registros, ` +
+        `COUNT(DISTINCT NULLIF(TRIM(caixa), '')) AS caixas FROM lidos WHERE ${w.sql} ` +
+        `GROUP BY NULLIF(TRIM(${f}), '')`
+      );
+    });
+    const linhas = await db.consultar(
+      `WITH lidos AS MATERIALIZED (SELECT ${camposFaceta.join(', ')}, caixa FROM ${this._fonte(filtro)} ` +
+        `WHERE ${base.sql}) SELECT * FROM (${grupos.join(' UNION ALL ')}) ` +
+        'ORDER BY campo, valor IS NULL, valor COLLATE NOCASE, valor',
+      args,
+    );
+    for (const l of linhas) resultado[camposFaceta[numero(l.campo)]!].push(faceta(l));
     return resultado;
   }
 
@@ -383,6 +541,51 @@ export class AcervoLocal {
     return linhas.map((l) => String(l.v));
   }
 
+  /**
+   * The home figures at the current revision of the records: the kept ones while they hold,
+   * else worked out once (calls meanwhile share the work) and kept. With `adiar` (while a first
+   * download keeps changing the copy), kept figures of an earlier revision are given instead.
+   */
+  async painel(opcoes: { adiar?: boolean } = {}): Promise<PainelAcervo> {
+    const guardado = await this._painelGuardado();
+    if (guardado !== null && opcoes.adiar === true) return guardado;
+    const revisao = await this._localDb.revisaoAcervo();
+    if (guardado !== null && guardado.revisao === revisao) return guardado;
+    if (this._calculando?.revisao === revisao) return this._calculando.painel;
+    const painel = this._calcularPainel(revisao);
+    this._calculando = { revisao, painel };
+    try {
+      return await painel;
+    } finally {
+      if (this._calculando?.painel === painel) this._calculando = null;
+    }
+  }
+
+  private async _calcularPainel(revisao: string): Promise<PainelAcervo> {
+    // Labelled with the revision read before: a change meanwhile moves it, so these are redone.
+    const [resumo, facetas] = await Promise.all([this.resumo(), this._facetas(new FiltroAcervo())]);
+    const painel: PainelAcervo = { revisao, resumo, facetas };
+    await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(painel));
+    return painel;
+  }
+
+  private async _painelGuardado(): Promise<PainelAcervo | null> {
+    const texto = await this._localDb.lerKv(KV_PAINEL);
+    if (texto === null) return null;
+    try {
+      const p = JSON.parse(texto) as Partial<PainelAcervo> | null;
+      const completo =
+        typeof p?.revisao === 'string' &&
+        typeof p.resumo === 'object' &&
+        p.resumo !== null &&
+        camposFaceta.every((f) => Array.isArray(p.facetas?.[f]));
+      return completo ? (p as PainelAcervo) : null;
+    } catch {
+      // Not ours to read (a damaged value): worked out again and replaced.
+      return null;
+    }
+  }
+
   async resumo(): Promise<ResumoAcervo> {
     const db = await this._localDb.db;
     const grupo = async (f: 'projeto' | 'vestigios'): Promise<GrupoResumo[]> => {
@@ -404,7 +607,9 @@ export class AcervoLocal {
     const [[totais], [arquivados], porProjeto, porVestigio] = await Promise.all([
       db.consultar(
         'SELECT (SELECT COUNT(*) FROM acervo WHERE deleted_at IS NULL) AS registros, ' +
-          `${distintosAtivos('TRIM(caixa)')} AS caixas, ${distintosAtivos("NULLIF(TRIM(projeto), '')")} AS projetos, ` +
+          // The trimmed label rides along the box key index: read from there, not from each row.
+          "(SELECT COUNT(DISTINCT NULLIF(TRIM(caixa), '')) FROM acervo WHERE deleted_at IS NULL) AS caixas, " +
+          `${distintosAtivos("NULLIF(TRIM(projeto), '')")} AS projetos, ` +
           `${distintosAtivos("NULLIF(TRIM(sitio), '')")} AS sitios, ` +
           `${distintosAtivos("NULLIF(TRIM(vestigios), '')")} AS tipos`,
       ),
@@ -463,6 +668,23 @@ export class AcervoLocal {
       if (alternativas.length > 0) condicoes.push(`(${alternativas.join(' OR ')})`);
     }
 
+    const exatos = this._exatos(filtro, semCampo);
+    if (exatos.sql !== '1 = 1') {
+      condicoes.push(exatos.sql);
+      args.push(...exatos.args);
+    }
+
+    if (filtro.comObservacao) {
+      condicoes.push("(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')");
+    }
+
+    return { sql: condicoes.length > 0 ? condicoes.join(' AND ') : '1 = 1', args };
+  }
+
+  /** The exact filters' part of `_where`, alone. */
+  private _exatos(filtro: FiltroAcervo, semCampo?: CampoFaceta): { sql: string; args: ValorSql[] } {
+    const condicoes: string[] = [];
+    const args: ValorSql[] = [];
     for (const [campo, valor] of Object.entries(filtro.exatos)) {
       if (campo === semCampo || !ehCampoFaceta(campo)) continue;
       if (valor === VAZIO) {
@@ -472,11 +694,6 @@ export class AcervoLocal {
         args.push(valor.trim());
       }
     }
-
-    if (filtro.comObservacao) {
-      condicoes.push("(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')");
-    }
-
     return { sql: condicoes.length > 0 ? condicoes.join(' AND ') : '1 = 1', args };
   }
 }

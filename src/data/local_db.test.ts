@@ -7,8 +7,13 @@ import {
   comandoGravarItem,
   comandoGravarItens,
   esquemaLocalDb,
+  gatilhosLocalDb,
   indicesLocalDb,
   LocalDb,
+  sqlChaveCaixa,
+  sqlChaveCaixaRapida,
+  sqlForma,
+  sqlFormaRapida,
 } from './local_db';
 
 const fabricas: FabricaBancoSqlNode[] = [];
@@ -85,6 +90,111 @@ describe('LocalDb', () => {
     // Opening again adds nothing twice.
     await new LocalDb(contada).db;
     expect((await tabelas(db)).filter((t) => t.startsWith('index:acervo_'))).toHaveLength(nomes.length + 1);
+    // The triggers that move the revision come with them, and outlive a drop of the indexes.
+    const gatilhos = gatilhosLocalDb.map((sql) => `trigger:${/TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1]}`);
+    expect(await tabelas(db)).toEqual(expect.arrayContaining(gatilhos));
+    const local = new LocalDb(contada);
+    await local.removerIndices();
+    expect(await tabelas(await local.db)).toEqual(expect.arrayContaining(gatilhos));
+  });
+
+  it('the faster row shape and box key give what the indexed ones give, for every kind of edge', async () => {
+    const textos = [
+      null,
+      '',
+      ' ',
+      'x',
+      '12',
+      ' 12',
+      '\t12',
+      '12\u00a0',
+      '\u3000',
+      'Á',
+      'ábc ',
+      ' Á',
+      ';',
+      ' ; ',
+      '; Q1',
+      'Q1;',
+      '\u007f',
+      '\u0085',
+      '\ufeffx',
+      'x\ufeff',
+      '\u2028',
+      ' ; \t;\u00a0; ',
+      'ç',
+    ];
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    let id = 0;
+    const comandos = textos.flatMap((t) =>
+      [null, '2026-01-01T00:00:00Z'].flatMap((arquivado) =>
+        ['sitio', 'setor_area', 'vestigios', 'quadras_e_niveis', 'caixa'].map((campo) =>
+          comandoGravarItem(new AcervoItem(++id, { [campo]: t }, null, null, { deletedAt: arquivado })),
+        ),
+      ),
+    );
+    await db.lote(comandos);
+    const diferentes = await db.consultar(
+      `SELECT id, caixa, ${sqlForma} AS a, ${sqlFormaRapida} AS b, ${sqlChaveCaixa} AS c, ` +
+        `${sqlChaveCaixaRapida} AS d FROM acervo WHERE a IS NOT b OR c IS NOT d`,
+    );
+    expect(diferentes).toEqual([]);
+    const [formas] = await db.consultar(`SELECT COUNT(DISTINCT ${sqlFormaRapida}) AS n FROM acervo`);
+    expect(Number(formas?.n)).toBeGreaterThan(4);
+  });
+
+  describe('revisaoAcervo', () => {
+    const registro = (id: number, caixa: string) =>
+      comandoGravarItem(new AcervoItem(id, { caixa }, null, null));
+    // Every way the app changes records: pulled pages, local edits, settling, starting over, sign-out.
+    const escritas: [string, (local: LocalDb, db: BancoSql) => Promise<unknown>][] = [
+      ['a new record', (_l, db) => db.lote([registro(9, '9')])],
+      ['a record replaced by its new version', (_l, db) => db.lote([registro(1, '1B')])],
+      ['an update of a column', (_l, db) => db.executar("UPDATE acervo SET deleted_at = 'x' WHERE id = 2")],
+      ['a record removed', (_l, db) => db.executar('DELETE FROM acervo WHERE id = 1')],
+      ['a page written in a transaction', (_l, db) => db.transacao((tx) => tx.lote([registro(10, '10')]))],
+      [
+        'a pulled page written as one value',
+        (_l, db) => db.lote([comandoGravarItens([new AcervoItem(11, { caixa: '11' }, null, null)])]),
+      ],
+      ['records removed by the feed', (_l, db) => db.lote([comandoApagarItens([2])])],
+      ['the server rows removed to start over', (_l, db) => db.executar('DELETE FROM acervo WHERE id > 0')],
+      ['everything wiped', (l) => l.apagarTudo()],
+    ];
+
+    it.each(escritas)('moves after %s, and only then', async (_nome, escrever) => {
+      const local = new LocalDb(novaFabrica());
+      const db = await local.db;
+      await db.lote([registro(1, '1'), registro(2, '2')]);
+      const antes = await local.revisaoAcervo();
+      expect(await local.revisaoAcervo()).toBe(antes);
+      // Other tables do not move it.
+      await local.gravarKv('cursor', 'c2');
+      expect(await local.revisaoAcervo()).toBe(antes);
+      await escrever(local, db);
+      const depois = await local.revisaoAcervo();
+      expect(depois).not.toBe(antes);
+      expect(await local.revisaoAcervo()).toBe(depois);
+    });
+
+    it('a write rolled back leaves no change behind, and a new file or a reopened one keeps counting', async () => {
+      const disco = novaFabrica();
+      const local = new LocalDb(disco);
+      const db = await local.db;
+      const primeira = await local.revisaoAcervo();
+      await expect(
+        db.transacao(async (tx) => {
+          await tx.lote([registro(3, '3')]);
+          throw new Error('página recusada');
+        }),
+      ).rejects.toThrow('página recusada');
+      expect(await local.revisaoAcervo()).toBe(primeira);
+      await db.lote([registro(3, '3')]);
+      const depois = await new LocalDb(disco).revisaoAcervo();
+      expect(depois).not.toBe(primeira);
+      expect(await new LocalDb(disco).revisaoAcervo()).toBe(depois);
+    });
   });
 
   it('two callers asking before the open finishes share one future and one open', async () => {

@@ -1,5 +1,12 @@
 import { type AcervoItem, chavesAcervo } from '../models/acervo_item';
-import type { BancoSql, ComandoSql, ExecutorSql, FabricaBancoSql, ValorSql } from '../platform/sql';
+import {
+  type BancoSql,
+  type ComandoSql,
+  ErroSql,
+  type ExecutorSql,
+  type FabricaBancoSql,
+  type ValorSql,
+} from '../platform/sql';
 
 /** The columns of table `acervo`, in table order; the last two are derived on every write. */
 export const colunasAcervo = [
@@ -95,6 +102,19 @@ export function sqlAparado(coluna: string, extra = ''): string {
   return `TRIM(COALESCE(${coluna}, ''), ${brancos}${extra})`;
 }
 
+/**
+ * Whether `sqlAparado(coluna, extra)` is not '', cheaply: TRIM with a set of characters decodes
+ * the set on every call, so it runs only for values that do not begin with a printable ASCII
+ * character (none of them white space; `semCodigo` is one that `extra` adds).
+ */
+function sqlPreenchido(coluna: string, extra = '', semCodigo?: number): string {
+  const fora = semCodigo === undefined ? '' : ` AND unicode(${coluna}) <> ${semCodigo}`;
+  return (
+    `(CASE WHEN unicode(${coluna}) BETWEEN 33 AND 159${fora} THEN 1 ` +
+    `ELSE ${sqlAparado(coluna, extra)} <> '' END)`
+  );
+}
+
 /** Bits of a row's shape: which of a list row's optional lines it shows, and whether it is archived. */
 export const FORMA_LOCAL = 1;
 export const FORMA_QUADRAS = 2;
@@ -109,8 +129,21 @@ export const sqlForma =
   `((${sqlAparado('sitio')} <> '' OR ${sqlAparado('setor_area')} <> '' OR ${sqlAparado('vestigios')} <> '')` +
   ` + 2 * (${sqlAparado('quadras_e_niveis', " || ';'")} <> '') + 4 * (deleted_at IS NOT NULL))`;
 
+/**
+ * `sqlForma` worked out faster, for statements that read the rows themselves (the indexes hold
+ * `sqlForma` as written, which is what lets them cover a list): the same value for every row.
+ */
+export const sqlFormaRapida =
+  `((${sqlPreenchido('sitio')} OR ${sqlPreenchido('setor_area')} OR ${sqlPreenchido('vestigios')})` +
+  ` + 2 * ${sqlPreenchido('quadras_e_niveis', " || ';'", 59)} + 4 * (deleted_at IS NOT NULL))`;
+
 /** A box label trimmed as the screens trim it: the key by which boxes are grouped and counted. */
 export const sqlChaveCaixa = sqlAparado('caixa');
+
+/** `sqlChaveCaixa` worked out faster, as `sqlFormaRapida` is: a label that begins and ends in print. */
+export const sqlChaveCaixaRapida =
+  '(CASE WHEN unicode(caixa) BETWEEN 33 AND 159 AND unicode(substr(caixa, -1)) BETWEEN 33 AND 159 ' +
+  `THEN caixa ELSE ${sqlChaveCaixa} END)`;
 
 /** The sort clauses of the lists; each has an index that yields its ids in order. */
 export const ordensAcervo = {
@@ -140,6 +173,28 @@ export const indicesLocalDb: readonly string[] = [
     'WHERE deleted_at IS NULL',
 ];
 
+/** The kv key set by any change of `acervo` rows since `revisaoAcervo` last moved. */
+const KV_MUDOU = 'acervo_mudou';
+/** The kv key of the copy's revision. */
+const KV_REVISAO = 'revisao_acervo';
+
+/**
+ * Triggers added like the indexes (and never dropped with them): every insert, update or delete
+ * of a record, whoever writes it, marks the copy as changed, inside the writing transaction. The
+ * mark is written once; the rows after it only look it up, which keeps page writes cheap.
+ */
+export const gatilhosLocalDb: readonly string[] = ['INSERT', 'UPDATE', 'DELETE'].map(
+  (evento) =>
+    `CREATE TRIGGER IF NOT EXISTS acervo_mudou_${evento.toLowerCase()} AFTER ${evento} ON acervo ` +
+    `WHEN NOT EXISTS (SELECT 1 FROM kv WHERE k = '${KV_MUDOU}') ` +
+    `BEGIN INSERT OR IGNORE INTO kv (k, v) VALUES ('${KV_MUDOU}', '1'); END`,
+);
+
+/** A statement named an index of `indicesLocalDb` while they were dropped. */
+export function faltouIndice(e: unknown): boolean {
+  return e instanceof ErroSql && /no such index/i.test(e.message);
+}
+
 /** The names of `indicesLocalDb`, fixed texts. */
 const nomesDosIndices = indicesLocalDb.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
 
@@ -162,8 +217,37 @@ export class LocalDb {
     const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
-    await db.lote(indicesLocalDb.map((sql) => ({ sql })));
+    await db.lote([...indicesLocalDb, ...gatilhosLocalDb].map((sql) => ({ sql })));
     return db;
+  }
+
+  /**
+   * The revision of the records: equal revisions mean the very same rows, so figures worked out
+   * at one revision hold while it lasts. It moves (by one, from a random start when there is none,
+   * so a wiped copy never repeats an earlier one) the first time it is read after a change.
+   */
+  async revisaoAcervo(): Promise<string> {
+    const db = await this.db;
+    const [linha] = await db.consultar(
+      `SELECT (SELECT v FROM kv WHERE k = '${KV_REVISAO}') AS r, ` +
+        `EXISTS (SELECT 1 FROM kv WHERE k = '${KV_MUDOU}') AS mudou`,
+    );
+    if (linha?.r !== null && linha?.r !== undefined && Number(linha.mudou) === 0) return String(linha.r);
+    return db.transacao(async (tx) => {
+      // The mark is looked at again inside: of two readers that both saw it, only one moves the
+      // revision. It is moved before the mark goes, so a crash in between only moves it once more.
+      await tx.lote([
+        {
+          sql:
+            `UPDATE kv SET v = v + 1 WHERE k = '${KV_REVISAO}' ` +
+            `AND EXISTS (SELECT 1 FROM kv WHERE k = '${KV_MUDOU}')`,
+        },
+        { sql: `INSERT OR IGNORE INTO kv (k, v) VALUES ('${KV_REVISAO}', abs(random() % 4503599627370496))` },
+        { sql: `DELETE FROM kv WHERE k = '${KV_MUDOU}'` },
+      ]);
+      const [nova] = await tx.consultar(`SELECT v FROM kv WHERE k = '${KV_REVISAO}'`);
+      return String(nova!.v);
+    });
   }
 
   /** Builds the list indexes that are missing (after a download that went without them). */

@@ -58,6 +58,74 @@ export function ehArquivoDoSite(caminho: string): boolean {
   return caminho.startsWith('/site/assets/');
 }
 
+/** Site files a page or script names ("/site/assets/x.js", "assets/x.css", "./x.js" in assets). */
+export function arquivosCitados(texto: string, base: string): string[] {
+  const achados = new Set<string>();
+  for (const m of texto.matchAll(
+    /(?:\/site\/assets\/|\bassets\/)([\w.-]+\.(?:js|css|wasm|woff2?|png|webp|svg))/g,
+  )) {
+    achados.add(`/site/assets/${m[1]}`);
+  }
+  if (base.startsWith('/site/assets/')) {
+    for (const m of texto.matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g))
+      achados.add(`/site/assets/${m[1]}`);
+  }
+  return [...achados];
+}
+
+/** Scripts and style sheets: the site files that name others. */
+export function ehArquivoDeTexto(caminho: string): boolean {
+  return /\.(js|css)$/.test(caminho);
+}
+
+/**
+ * The site files the viewer page needs: those its HTML names and, through every script and
+ * style sheet, those they name. `visitar` is called once per file and gives the text of a script
+ * or style sheet (null: not at hand). Null when one was not at hand: the set may be short.
+ */
+export async function arquivosDaPagina(
+  html: string,
+  visitar: (caminho: string) => Promise<string | null>,
+): Promise<Set<string> | null> {
+  const vistos = new Set<string>();
+  const fila = arquivosCitados(html, chavePaginaViewer);
+  let completo = true;
+  while (fila.length > 0) {
+    const caminho = fila.shift()!;
+    if (vistos.has(caminho)) continue;
+    vistos.add(caminho);
+    const texto = await visitar(caminho);
+    if (!ehArquivoDeTexto(caminho)) continue;
+    if (texto === null) {
+      completo = false;
+      continue;
+    }
+    for (const outro of arquivosCitados(texto, caminho)) if (!vistos.has(outro)) fila.push(outro);
+  }
+  return completo ? vistos : null;
+}
+
+/**
+ * Removes the kept site files that the kept viewer page no longer needs (an older build's),
+ * once every script and style sheet it does need is kept; until then it removes nothing.
+ * Models and the catalogue are never touched. Gives the paths removed.
+ */
+export async function podarArquivosDoSite(cache: CacheLike): Promise<string[]> {
+  const pagina = await cache.match(chavePaginaViewer);
+  if (!pagina) return [];
+  const precisos = await arquivosDaPagina(await pagina.text(), async (caminho) =>
+    ehArquivoDeTexto(caminho) ? ((await (await cache.match(caminho))?.text()) ?? null) : null,
+  );
+  if (!precisos) return [];
+  const removidos: string[] = [];
+  for (const pedido of await cache.keys()) {
+    const caminho = new URL(pedido.url, 'http://x').pathname;
+    if (!ehArquivoDoSite(caminho) || precisos.has(caminho)) continue;
+    if (await cache.delete(pedido.url)) removidos.push(caminho);
+  }
+  return removidos;
+}
+
 /** The level downloaded for the whole museum: "lite", else "web". */
 export function nivelParaBaixar(arquivos: ReadonlyMap<string, { readonly bytes: number }>): {
   nivel: NivelArquivo;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  arquivosCitados,
   type CacheLike,
   type CachesLike,
   cacheMuseu3d,
@@ -7,9 +8,10 @@ import {
   chavePaginaViewer,
   faixaPedida,
   modelosGuardados,
+  podarArquivosDoSite,
   respostaDaFaixa,
 } from './modelos_offline';
-import { arquivosCitados, bytesDoMuseu, MuseuOffline, museuCompleto } from './museu_offline';
+import { bytesDoMuseu, MuseuOffline, museuCompleto } from './museu_offline';
 
 /** Cache Storage in memory; `cheioApos` puts succeed, then the disk is full. */
 class CachesMemoria implements CachesLike {
@@ -187,5 +189,57 @@ describe('files a page names', () => {
     expect(
       arquivosCitados('import("./c-9.js");const d="assets/e.wasm"', '/site/assets/a-1.js').sort(),
     ).toEqual(['/site/assets/c-9.js', '/site/assets/e.wasm']);
+  });
+});
+
+describe('files of older viewer builds', () => {
+  /** The cache after the whole museum was downloaded, with an older build's files left in it. */
+  async function comBuildVelho() {
+    const caches = new CachesMemoria();
+    expect(await new MuseuOffline(caches, buscar).baixar(modelos)).toBe('completo');
+    const cache = await caches.open(cacheMuseu3d);
+    for (const velho of ['/site/assets/viewer-a0.js', '/site/assets/v-0.css', '/site/assets/fonte.woff2'])
+      await cache.put(velho, new Response('velho'));
+    const chaves = async () =>
+      (await cache.keys()).map((k) => new URL(k.url).pathname).filter((c) => c.startsWith('/site/'));
+    return { caches, cache, chaves };
+  }
+
+  it('go once the kept page no longer names them; its own files, models and catalogue stay', async () => {
+    const { cache, chaves } = await comBuildVelho();
+    expect((await podarArquivosDoSite(cache)).sort()).toEqual([
+      '/site/assets/fonte.woff2',
+      '/site/assets/v-0.css',
+      '/site/assets/viewer-a0.js',
+    ]);
+    expect((await chaves()).sort()).toEqual([
+      '/site/assets/pedaco-b2.js',
+      '/site/assets/v.css',
+      '/site/assets/viewer-a1.js',
+    ]);
+    expect(await cache.match(caminhoCatalogo)).toBeDefined();
+    expect(await cache.match('/museu/modelos/preguica/lite.glb')).toBeDefined();
+    expect(await cache.match('/museu/modelos/mastodonte/web.glb')).toBeDefined();
+  });
+
+  it('stay while a script the new page needs is not kept yet (it may still name them)', async () => {
+    const { cache, chaves } = await comBuildVelho();
+    // A new page whose script is not in the cache yet: its chunks are unknown.
+    await cache.put(chavePaginaViewer, new Response('<script src="/site/assets/viewer-a2.js"></script>'));
+    expect(await podarArquivosDoSite(cache)).toEqual([]);
+    expect(await chaves()).toHaveLength(6);
+    // Once it is kept, a chunk it shares with the older build stays, the rest goes.
+    await cache.put('/site/assets/viewer-a2.js', new Response('import "./pedaco-b2.js"'));
+    await podarArquivosDoSite(cache);
+    expect((await chaves()).sort()).toEqual(['/site/assets/pedaco-b2.js', '/site/assets/viewer-a2.js']);
+  });
+
+  it('the whole museum download leaves only the current build', async () => {
+    const caches = new CachesMemoria();
+    const cache = await caches.open(cacheMuseu3d);
+    await cache.put('/site/assets/viewer-a0.js', new Response('velho'));
+    expect(await new MuseuOffline(caches, buscar).baixar(modelos)).toBe('completo');
+    expect(await cache.match('/site/assets/viewer-a0.js')).toBeUndefined();
+    expect(await cache.match('/site/assets/viewer-a1.js')).toBeDefined();
   });
 });

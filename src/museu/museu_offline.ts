@@ -6,14 +6,17 @@
  */
 import { NotificadorDeEstado } from '../state/notificador';
 import {
+  arquivosDaPagina,
   type CachesLike,
   cacheMuseu3d,
   caminhoCatalogo,
   caminhoDoArquivo,
   chavePaginaViewer,
+  ehArquivoDeTexto,
   ehDiscoCheio,
   modelosGuardados,
   nivelParaBaixar,
+  podarArquivosDoSite,
 } from './modelos_offline';
 
 /** What the download needs of a model. */
@@ -43,21 +46,6 @@ export function museuCompleto(
 ): boolean {
   const baixaveis = modelos.filter((m) => nivelParaBaixar(m.arquivos) !== null);
   return baixaveis.length > 0 && baixaveis.every((m) => noAparelho.has(m.slug));
-}
-
-/** Site files a page or script names ("/site/assets/x.js", "assets/x.css", "./x.js" in assets). */
-export function arquivosCitados(texto: string, base: string): string[] {
-  const achados = new Set<string>();
-  for (const m of texto.matchAll(
-    /(?:\/site\/assets\/|\bassets\/)([\w.-]+\.(?:js|css|wasm|woff2?|png|webp|svg))/g,
-  )) {
-    achados.add(`/site/assets/${m[1]}`);
-  }
-  if (base.startsWith('/site/assets/')) {
-    for (const m of texto.matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g))
-      achados.add(`/site/assets/${m[1]}`);
-  }
-  return [...achados];
 }
 
 export class MuseuOffline extends NotificadorDeEstado<EstadoMuseuOffline> {
@@ -145,19 +133,14 @@ export class MuseuOffline extends NotificadorDeEstado<EstadoMuseuOffline> {
     const pagina = await this._ok(`/viewer/${encodeURIComponent(slug)}`);
     const html = await pagina.clone().text();
     await this._guardar(cache, chavePaginaViewer, pagina);
-    const vistos = new Set<string>();
-    const fila = arquivosCitados(html, '/viewer/');
-    while (fila.length > 0) {
-      const caminho = fila.shift()!;
-      if (vistos.has(caminho)) continue;
-      vistos.add(caminho);
+    await arquivosDaPagina(html, async (caminho) => {
       const r = await this._ok(caminho);
-      if (/\.(js|css)$/.test(caminho)) {
-        for (const outro of arquivosCitados(await r.clone().text(), caminho))
-          if (!vistos.has(outro)) fila.push(outro);
-      }
+      const texto = ehArquivoDeTexto(caminho) ? await r.clone().text() : null;
       await this._guardar(cache, caminho, r);
-    }
+      return texto;
+    });
+    // The files of an older viewer build are of no use any more.
+    await podarArquivosDoSite(cache);
   }
 
   private async _guardar(cache: Awaited<ReturnType<CachesLike['open']>>, chave: string, r: Response) {

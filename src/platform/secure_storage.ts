@@ -81,6 +81,11 @@ export class ArmazenamentoSeguroNavegador implements ArmazenamentoSeguro {
     await concluir(tx);
   }
 
+  /** Opens the database and its key now, so the first read does not wait for them. */
+  preparar(): void {
+    this._abrir().catch(() => {}); // the first read tries again, and reports
+  }
+
   private _abrir(): Promise<{ banco: IDBDatabase; chave: CryptoKey }> {
     if (!this._aberto) {
       this._aberto = this._abrirAgora();

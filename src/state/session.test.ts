@@ -273,18 +273,30 @@ describe('restoring at start-up', () => {
     role: 'r',
     permissions: [],
   });
-  it.each<[string, Record<string, string>, Record<string, string>]>([
-    ['a stored user but no token', { usuario: usuarioGuardado }, {}],
-    ['a token but no stored user', {}, { zev_token: 'qualquer' }],
-    ['nothing stored', {}, {}],
-    ['a stored user that no longer reads', { usuario: '{"id":"não é número"' }, { zev_token: 'qualquer' }],
-    ['a stored user of the wrong kind', { usuario: '[1,2]' }, { zev_token: 'qualquer' }],
-  ])('starts signed out with %s, announcing once and sending nothing', async (_caso, prefs, seguro) => {
+  it.each<[string, Record<string, string>, Record<string, string>, string[]]>([
+    ['a stored user but no token', { usuario: usuarioGuardado }, {}, []],
+    ['nothing stored', {}, {}, []],
+    // A token nothing will use: revoked and forgotten.
+    ['a token but no stored user', {}, { zev_token: 'qualquer' }, ['POST /auth/logout']],
+    [
+      'a stored user that no longer reads',
+      { usuario: '{"id":"não é número"' },
+      { zev_token: 'qualquer' },
+      ['POST /auth/logout'],
+    ],
+    [
+      'a stored user of the wrong kind',
+      { usuario: '[1,2]' },
+      { zev_token: 'qualquer' },
+      ['POST /auth/logout'],
+    ],
+  ])('starts signed out with %s, announcing once', async (_caso, prefs, seguro, pedidos) => {
     const run = montar({
       prefs: new PreferenciasMemoria(prefs),
       armazenamento: new ArmazenamentoSeguroMemoria(seguro),
     });
     await run.session.restaurar();
+    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(pedidos.length));
     await assentar();
     expect(run.session.usuario).toBeNull();
     expect(run.session.expiraEm).toBeNull();
@@ -292,7 +304,33 @@ describe('restoring at start-up', () => {
     expect(run.avisos).toEqual([
       { usuario: null, restaurando: false, sessaoExpirada: false, saidaVoluntaria: false, expiraEm: null },
     ]);
-    expect(run.http.pedidos).toHaveLength(0);
+    expect(run.caminhos()).toEqual(pedidos);
+    expect(await run.api.tokens.token()).toBeNull();
+    expect(run.armazenamento.valores.has('zev_token')).toBe(false);
+  });
+
+  it('revokes on the server a token an older build left without its user; a sign-in meanwhile keeps its own', async () => {
+    const antes = await entrou();
+    const orfao = (await antes.api.tokens.token())!;
+    // An older build: the token written, the user (in the preferences only) never reached the disk.
+    antes.armazenamento.valores.delete('zev_usuario');
+    const run = montar({ prefs: new PreferenciasMemoria(), armazenamento: antes.armazenamento });
+    await run.session.restaurar();
+    expect(run.session.usuario).toBeNull();
+    expect(await run.api.tokens.token()).toBeNull();
+
+    expect(await run.session.entrar(COORDENACAO, SENHA)).toBe(true);
+    await vi.waitFor(() =>
+      expect(run.http.concluidos.some((c) => c.pedido.url.endsWith('/auth/logout'))).toBe(true),
+    );
+    const logout = run.http.pedidos.find((p) => p.url.endsWith('/auth/logout'));
+    expect(logout?.cabecalhos.Authorization).toBe('Bearer ' + orfao);
+    const me = (t: string) => fetch(demo.apiBase + '/auth/me', { headers: { authorization: 'Bearer ' + t } });
+    expect((await me(orfao)).status).toBe(401);
+    const novo = (await run.api.tokens.token())!;
+    expect(novo).not.toBe(orfao);
+    expect((await me(novo)).status).toBe(200);
+    expect(run.session.usuario?.email).toBe(COORDENACAO);
   });
 
   it.each([

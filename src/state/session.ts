@@ -113,16 +113,20 @@ export class Session extends NotificadorDeEstado<EstadoSessao> {
     // The copy kept with the token first: the preference may not have reached the disk.
     const usuarioGuardado =
       (await this._api.tokens.usuarioGuardado()) ?? this._preferencias.getString(CHAVE_USUARIO);
-    if (token !== null && usuarioGuardado !== null) {
-      const usuario = lerUsuarioGuardado(usuarioGuardado);
-      if (usuario !== null) {
-        restaurado.usuario = usuario;
-        restaurado.expiraEm = await this._api.tokens.expiraEm();
-      }
+    const usuario = token !== null && usuarioGuardado !== null ? lerUsuarioGuardado(usuarioGuardado) : null;
+    if (usuario !== null) {
+      restaurado.usuario = usuario;
+      restaurado.expiraEm = await this._api.tokens.expiraEm();
+    } else if (token !== null) {
+      // A token without a readable user (an older build wrote them apart) is never used: it is
+      // forgotten before anyone can sign in, so a new sign-in's token is not touched.
+      await this._api.tokens.limpar();
     }
 
     this.publicar(restaurado);
     if (this.usuario !== null) void this.atualizar();
+    // The server forgets it too; offline it simply lapses.
+    else if (token !== null) void this._revogar(token).catch(() => {});
   }
 
   /**

@@ -11,7 +11,7 @@ import {
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { useEstadoSync, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
@@ -54,14 +54,13 @@ export function AcervoHomeScreen() {
   const { emCurso } = useEstadoSync();
   const tela = useTela();
   const temCopia = useValorDe(sync, (s) => s.temCopia);
-  const ultimo = useRef<ResumoAcervo | null>(null);
-  // Every page of the first download changes the copy: the figures are worked out once it is in
-  // (the end of the run reloads them), not after each page, which would hold up the download.
-  const carregar = useCallback(async () => {
-    if (ultimo.current !== null && !sync.temCopia && sync.emCurso !== null) return ultimo.current;
-    ultimo.current = await acervo.resumo();
-    return ultimo.current;
-  }, [acervo, sync]);
+  // The figures are kept with the revision they belong to, so they are worked out once per
+  // change of the copy. Every page of the first download changes it: until it is in (the end of
+  // the run reloads them) the kept figures stay, which would otherwise hold up the download.
+  const carregar = useCallback(
+    async () => (await acervo.painel({ adiar: !sync.temCopia && sync.emCurso !== null })).resumo,
+    [acervo, sync],
+  );
   const podeCriar = podeNaSessao(session, 'acervo.create');
 
   return (
