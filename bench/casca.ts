@@ -31,6 +31,9 @@ export interface ResultadoCasca {
   inicio: InicioCasca | null;
   /** The QR decoder's chunk (it names the reader's wasm), and whether the first screen loads it. */
   decodificadorQr: { arquivo: string | null; gz: number; naCascaInicial: boolean };
+  /** The 3D pages' chunks (viewer, VR set-up, world screen) found in the build, and whether the
+   * first screen loads any of them. */
+  paginas3d: { arquivos: string[]; faltam: string[]; naCascaInicial: boolean };
 }
 
 export interface InicioCasca {
@@ -72,6 +75,21 @@ function decodificadorQr(pasta: string, inicial: readonly ArquivoGz[]): Resultad
     arquivo,
     gz: arquivo ? gz(pasta, arquivo).gz : 0,
     naCascaInicial: inicial.some((a) => a.arquivo.endsWith('.js') && nomeia(a.arquivo)),
+  };
+}
+
+const PAGINAS_3D = ['viewer_screen', 'oculos_screen', 'mundo_screen'];
+
+/** The chunks of the 3D pages, by the name the build gives a chunk after its screen. */
+function paginas3d(pasta: string, inicial: readonly ArquivoGz[]): ResultadoCasca['paginas3d'] {
+  const scripts = readdirSync(join(pasta, 'assets')).filter((f) => f.endsWith('.js'));
+  const arquivos = scripts
+    .filter((f) => PAGINAS_3D.some((p) => f.startsWith(`${p}-`)))
+    .map((f) => `assets/${f}`);
+  return {
+    arquivos,
+    faltam: PAGINAS_3D.filter((p) => !arquivos.some((a) => a.startsWith(`assets/${p}-`))),
+    naCascaInicial: inicial.some((a) => arquivos.includes(a.arquivo)),
   };
 }
 
@@ -195,8 +213,9 @@ export async function medirCasca(
     const inicial = [principal, ...indice.outros.map((a) => gz(dist, a))];
 
     const qr = decodificadorQr(dist, inicial);
+    const tresD = paginas3d(dist, inicial);
 
-    if (!comNavegador) return { principal, inicial, inicio: null, decodificadorQr: qr };
+    if (!comNavegador) return { principal, inicial, inicio: null, decodificadorQr: qr, paginas3d: tresD };
 
     const demo = r.adicionar(await iniciarDemo({ porta: 0, tamanho: 0, appDir: dist }), (d) => d.fechar());
     const contexto = r.adicionar(await abrirNavegador(r.pasta('zev-bench-perfil-')), (c) => c.close());
@@ -239,6 +258,7 @@ export async function medirCasca(
       principal,
       inicial,
       decodificadorQr: qr,
+      paginas3d: tresD,
       inicio: {
         primeiraVisitaMs,
         cargasMs: cargas.map((c) => c.ms),

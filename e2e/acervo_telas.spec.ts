@@ -415,6 +415,29 @@ test('the long list renders only the rows near the screen and scrolls to its las
   await fotoTela(page, 'acervo-lista-fim');
 });
 
+test('a pressed row shows the press ripple, though rows carry no ripple until pressed', async ({ page }) => {
+  await entrar(page);
+  const lista = await abrirLista(page);
+  const linhas = lista.locator('[data-item]');
+  await expect(linhas.nth(3)).toBeVisible();
+  await expect(lista.locator('[data-item] ion-ripple-effect')).toHaveCount(0);
+  const linha = linhas.nth(2);
+  const caixa = (await linha.boundingBox())!;
+  await page.mouse.move(caixa.x + 120, caixa.y + caixa.height / 2);
+  await page.mouse.down();
+  // The toolkit draws the wave inside the effect's own shadow tree.
+  await expect
+    .poll(() =>
+      linha.evaluate(
+        (el) =>
+          el.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await expect(lista.locator('[data-item] ion-ripple-effect')).toHaveCount(1);
+  await page.mouse.up();
+});
+
 test('box search reads "41-75" and "3,7,9" as box criteria and anything else as text', async ({
   page,
   request,

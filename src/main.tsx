@@ -1,3 +1,5 @@
+// First: it starts the waits on the browser before the rest of the code is evaluated.
+import './inicio_cedo';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,6 +15,7 @@ import { ZevConfig } from './config';
 import { AcervoLocal } from './data/acervo_local';
 import { LocalDb } from './data/local_db';
 import { MuseuRepository } from './data/museu_repository';
+import { armazenamentoSeguro, instancia } from './inicio_cedo';
 import { Idioma } from './l10n/textos';
 import { ExtratorWorker } from './mundo/extracao';
 import { PacoteMundo } from './mundo/pacote_mundo';
@@ -30,7 +33,6 @@ import { HttpFetch } from './platform/http';
 import { LancadorNavegador } from './platform/launcher';
 import { CicloDeVidaNavegador } from './platform/lifecycle';
 import { PreferenciasNavegador } from './platform/preferences';
-import { ArmazenamentoSeguroNavegador } from './platform/secure_storage';
 import { SensorGiroscopioNavegador } from './platform/sensores';
 import { FabricaBancoSqlNavegador } from './platform/sql_navegador';
 import { TelaCheiaNavegador } from './platform/tela_cheia';
@@ -56,26 +58,6 @@ function mostrar(conteudo: ReactNode): void {
   // Rendered at once, not in a task of its own: at start-up, the replies of the storage and the
   // workers started meanwhile would otherwise go first.
   flushSync(() => r.render(<StrictMode>{conteudo}</StrictMode>));
-}
-
-/**
- * One tab of the app at a time: the local database's storage admits a single owner. The lock
- * is held for the life of the page; a second tab waits for it and takes over when it frees.
- */
-function reservarInstancia(): Promise<boolean> {
-  const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((obtida) => {
-    void locks.request('zev-app', { ifAvailable: true }, (lock) => {
-      obtida(lock !== null);
-      if (lock === null) {
-        // Wait in line; once the other tab closes, start afresh as the owner.
-        void locks.request('zev-app', () => window.location.reload());
-        return undefined;
-      }
-      return new Promise<never>(() => {});
-    });
-  });
 }
 
 /**
@@ -125,11 +107,6 @@ function abrirVitrineInicial(navegador: Navegador, slug: string): void {
 async function iniciar(): Promise<void> {
   // Marks for the start-up benchmark: script evaluated, then services built.
   performance.mark('zev-inicio:script');
-  // The waits on the browser (the tab lock, opening the secret store) run while the toolkit
-  // and the theme are set up; nothing is read or started before its step.
-  const instancia = reservarInstancia();
-  const armazenamentoSeguro = new ArmazenamentoSeguroNavegador();
-  armazenamentoSeguro.preparar();
   // 1. The toolkit, in Material mode; the back gesture is handled by our page stack. (Both
   // colour schemes are in index.html already: scripts/vite_tema.ts.)
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });

@@ -217,7 +217,7 @@ function distintosAtivos(expressao: string): string {
   );
 }
 
-/** The ids, shapes and box count of a list, as one statement returns them. */
+/** The ids and row shapes of a list from the one row its statement returns. */
 function idsDe(linha: LinhaSql | undefined): IdsDaLista {
   const ids = textoOuNulo(linha?.ids);
   const formas = textoOuNulo(linha?.formas) ?? '';

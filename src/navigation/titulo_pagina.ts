@@ -44,7 +44,9 @@ export function useTituloEFoco(titulo: string | null, cabecalho: RefObject<HTMLE
       if (document.activeElement === el) focado.current = true;
       else if (++quadro < 30) pedido = requestAnimationFrame(tentar);
     };
-    tentar();
+    // From the next frame, not the opening's own task: focusing lays the new page out at once,
+    // and the frame would lay it out anyway.
+    pedido = requestAnimationFrame(tentar);
     return () => cancelAnimationFrame(pedido);
   }, [naPilha, cabecalho, titulo]);
 }

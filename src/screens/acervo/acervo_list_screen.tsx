@@ -28,6 +28,7 @@ import {
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import {
+  type AcervoLocal,
   type CampoFaceta,
   camposFaceta,
   type Faceta,
@@ -38,6 +39,7 @@ import {
   VAZIO,
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
+import type { AcervoItem } from '../../models/acervo_item';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
@@ -56,7 +58,7 @@ import { iconeLimparTudo } from './icones_acervo';
 import { iconeBuscaDesligada } from './icones_edicao';
 import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_tile';
 import { ItemFormScreen } from './item_form_screen';
-import { JanelasDeItens, Posicoes } from './janela';
+import { JanelasDeItens, Posicoes, TAMANHO_BLOCO } from './janela';
 import { ListaVirtual } from './lista_virtual';
 // biome-ignore lint/suspicious/noImportCycles: the offer of the boxes a search names opens this list again for several
 import { OfertaCaixa } from './oferta_caixa';
@@ -73,6 +75,27 @@ const ALTURA_CABECALHO = 40;
 /** Room after the last row so the floating button does not hide it. */
 const ESPACO_DO_BOTAO = 88;
 
+/** What a load of the list reads: the ids and row shapes, and the first block of records. */
+interface CargaLista {
+  filtro: FiltroAcervo;
+  lista: IdsDaLista;
+  /** The records of the first rows when the list opens at its top (a new filter); else null. */
+  primeiros: readonly AcervoItem[] | null;
+}
+
+/**
+ * Reads the list; a list that opens at its top also reads its first rows, so it shows them as it
+ * appears. A failed read of those rows is left to the list, which reads them again.
+ */
+async function lerLista(acervo: AcervoLocal, filtro: FiltroAcervo, doTopo: boolean): Promise<CargaLista> {
+  const lista = await acervo.idsDaLista(filtro);
+  const primeiros =
+    doTopo && lista.ids.length > 0
+      ? await acervo.itensPorId(lista.ids.slice(0, TAMANHO_BLOCO)).catch(() => null)
+      : null;
+  return { filtro, lista, primeiros };
+}
+
 export interface OpcoesLista {
   filtro?: FiltroAcervo;
   focarBusca?: boolean;
@@ -85,10 +108,23 @@ export interface OpcoesLista {
  * sort menu each replace it with a new one, which reloads the list.
  */
 export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }: OpcoesLista) {
-  const { acervo, session } = useServicos();
+  const { acervo, session, sync } = useServicos();
   const tela = useTela();
   const podeCriar = useValorDe(session, (s) => s.pode('acervo.create'));
   const [filtro, setFiltro] = useState(() => inicial ?? new FiltroAcervo());
+  // The first read goes to the database as the page begins to render, not after: the worker
+  // answers while the page is still being built. Taken by the first load if nothing changed.
+  const adiantada = useRef<{ promessa: Promise<CargaLista>; filtro: FiltroAcervo; revisao: number } | null>(
+    null,
+  );
+  const filtroLido = useRef<FiltroAcervo | null>(null);
+  if (filtroLido.current === null) {
+    filtroLido.current = filtro;
+    const promessa = lerLista(acervo, filtro, true);
+    // Not taken (the copy changed meanwhile): its failure is nobody's to report.
+    promessa.catch(() => undefined);
+    adiantada.current = { promessa, filtro, revisao: sync.revisao };
+  }
   const [busca, setBusca] = useState(filtro.q);
   const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
   const campo = useRef<HTMLInputElement>(null);
@@ -146,10 +182,15 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
     campo.current?.blur();
   };
 
-  const carregar = useCallback(
-    () => acervo.idsDaLista(filtro).then((lista) => ({ filtro, lista })),
-    [acervo, filtro],
-  );
+  const carregar = useCallback(() => {
+    const a = adiantada.current;
+    adiantada.current = null;
+    if (a !== null && a.filtro === filtro && a.revisao === sync.revisao) return a.promessa;
+    // A new filter opens the list at its top; a reload of the same one keeps where it is.
+    const doTopo = a !== null || filtroLido.current !== filtro;
+    filtroLido.current = filtro;
+    return lerLista(acervo, filtro, doTopo);
+  }, [acervo, sync, filtro]);
   // The result of each search or filter, read out by screen readers when it changes.
   const [anuncio, setAnuncio] = useState('');
 
@@ -193,10 +234,12 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
         <Criterios filtro={filtro} aoMudar={setFiltro} aoAbrirFiltros={() => setFiltrosAbertos(true)} />
         <OfertaCaixa busca={filtro.q} />
         <div className="zev-corpo-lista">
-          <AoMudarAcervo<{ filtro: FiltroAcervo; lista: IdsDaLista }>
+          <AoMudarAcervo<CargaLista>
             carregar={carregar}
             chave={filtro}
-            construir={(r) => <Resultado filtro={r.filtro} lista={r.lista} anunciar={setAnuncio} />}
+            construir={(r) => (
+              <Resultado filtro={r.filtro} lista={r.lista} primeiros={r.primeiros} anunciar={setAnuncio} />
+            )}
           />
           <p className="zev-so-leitor" role="status">
             {anuncio}
@@ -215,7 +258,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           )}
         </div>
       </div>
-      <FolhaFiltros
+      <FolhaFiltrosAoAbrir
         aberta={filtrosAbertos}
         filtro={filtro}
         aoFechar={(novo) => {
@@ -250,6 +293,7 @@ function Criterios({
   const tela = useTela();
   const meta = useValorDe(session, (s) => s.meta);
   const [menu, setMenu] = useState<Event | null>(null);
+  const menuUsado = useJaAberto(menu !== null);
   useVoltarFecha(tela, menu !== null, () => setMenu(null));
   const ativos = filtro.ativos;
   const caixa = filtro.caixa.trim();
@@ -295,33 +339,35 @@ function Criterios({
       >
         {filtro.ordem.rotulo}
       </ChipBotao>
-      <IonPopover
-        className="zev-menu"
-        isOpen={menu !== null}
-        event={menu ?? undefined}
-        onDidDismiss={() => setMenu(null)}
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Ordenar' }}
-      >
-        <div className="zev-menu-itens" role="menu" aria-label="Ordenar">
-          {OrdemAcervo.valores.map((o) => (
-            <button
-              key={o.nome}
-              type="button"
-              className="zev-menu-item ion-activatable"
-              role="menuitemradio"
-              aria-checked={o === filtro.ordem}
-              onClick={() => {
-                setMenu(null);
-                if (o !== filtro.ordem) aoMudar(filtro.copyWith({ ordem: o }));
-              }}
-            >
-              <span>{o.rotulo}</span>
-              {o === filtro.ordem && <IonIcon icon={checkmark} aria-hidden="true" />}
-              <IonRippleEffect />
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+      {menuUsado && (
+        <IonPopover
+          className="zev-menu"
+          isOpen={menu !== null}
+          event={menu ?? undefined}
+          onDidDismiss={() => setMenu(null)}
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Ordenar' }}
+        >
+          <div className="zev-menu-itens" role="menu" aria-label="Ordenar">
+            {OrdemAcervo.valores.map((o) => (
+              <button
+                key={o.nome}
+                type="button"
+                className="zev-menu-item ion-activatable"
+                role="menuitemradio"
+                aria-checked={o === filtro.ordem}
+                onClick={() => {
+                  setMenu(null);
+                  if (o !== filtro.ordem) aoMudar(filtro.copyWith({ ordem: o }));
+                }}
+              >
+                <span>{o.rotulo}</span>
+                {o === filtro.ordem && <IonIcon icon={checkmark} aria-hidden="true" />}
+                <IonRippleEffect />
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      )}
     </div>
   );
 }
@@ -331,10 +377,12 @@ function Criterios({
 function Resultado({
   filtro,
   lista,
+  primeiros,
   anunciar,
 }: {
   filtro: FiltroAcervo;
   lista: IdsDaLista;
+  primeiros: readonly AcervoItem[] | null;
   anunciar: (texto: string) => void;
 }) {
   const vazia = lista.ids.length === 0;
@@ -352,7 +400,7 @@ function Resultado({
       />
     );
   }
-  return <ListaDeItens filtro={filtro} lista={lista} anunciar={anunciar} />;
+  return <ListaDeItens filtro={filtro} lista={lista} primeiros={primeiros} anunciar={anunciar} />;
 }
 
 /**
@@ -362,27 +410,30 @@ function Resultado({
 function ListaDeItens({
   filtro,
   lista,
+  primeiros,
   anunciar,
 }: {
   filtro: FiltroAcervo;
   lista: IdsDaLista;
+  primeiros: readonly AcervoItem[] | null;
   anunciar: (texto: string) => void;
 }) {
   const { acervo, sync } = useServicos();
+  const tela = useTela();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
   const { ids, formas } = lista;
   const [, chegou] = useReducer((n: number) => n + 1, 0);
-  const janelas = useMemo(
-    () =>
-      new JanelasDeItens(
-        ids,
-        (lote) => acervo.itensPorId(lote),
-        (i) => i.id,
-        chegou,
-      ),
-    [acervo, ids],
-  );
+  const janelas = useMemo(() => {
+    const j = new JanelasDeItens(
+      ids,
+      (lote) => acervo.itensPorId(lote),
+      (i) => i.id,
+      chegou,
+    );
+    if (primeiros !== null) j.guardar(0, primeiros);
+    return j;
+  }, [acervo, ids, primeiros]);
   useEffect(() => () => janelas.encerrar(), [janelas]);
   // The header is row 0; the records start at row 1.
   const aoMudarFaixa = useCallback(
@@ -436,10 +487,10 @@ function ListaDeItens({
         }
         const item = janelas.item(i - 1);
         const classe = i > 1 ? 'zev-linha-virtual zev-divisor-antes' : 'zev-linha-virtual';
+        // The tile is the row itself; an empty row stands for it until its record arrives.
+        if (item === undefined) return <div className={classe} />;
         return (
-          <div className={classe}>
-            {item !== undefined && <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />}
-          </div>
+          <TileAcervo item={item} naFila={naFila} comProblema={comProblema} tela={tela} classe={classe} />
         );
       }}
     />
@@ -447,6 +498,21 @@ function ListaDeItens({
 }
 
 // ---------------------------------------------------------------- filter sheet
+
+/**
+ * True from the first time `aberto` holds. The list's sheet and menu are built on their first
+ * opening (an overlay given open presents itself as it mounts), not with the page: the toolkit's
+ * overlays cost the page's first frames more than anything else on it.
+ */
+function useJaAberto(aberto: boolean): boolean {
+  const [ja, setJa] = useState(aberto);
+  if (aberto && !ja) setJa(true);
+  return ja || aberto;
+}
+
+function FolhaFiltrosAoAbrir(props: Parameters<typeof FolhaFiltros>[0]) {
+  return useJaAberto(props.aberta) ? <FolhaFiltros {...props} /> : null;
+}
 
 const opcoesStatus = [
   ['ativos', 'Ativos'],

@@ -1,4 +1,4 @@
-import { IonRippleEffect, IonSearchbar } from '@ionic/react';
+import { IonSearchbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServicos } from '../../app/contexto';
 import { type CaixaContada, type CaixaResumo, FiltroAcervo } from '../../data/acervo_local';
@@ -7,6 +7,7 @@ import { type Tela, useTela } from '../../navigation/tela';
 import { plural } from '../../util/texto';
 import { EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
+import { useOndaAoPressionar } from '../../widgets/onda';
 import { ESPERA_BUSCA_MS } from './acervo_list_screen';
 import { ehCriterioCaixa, subtituloCaixa, tituloCaixa } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
@@ -131,6 +132,7 @@ function ListaDeCaixas({ filtro, caixas }: { filtro: FiltroAcervo; caixas: Caixa
 
 function LinhaCaixa({ caixa, resumo }: { caixa: CaixaContada; resumo: CaixaResumo | undefined }) {
   const tela = useTela();
+  const { aoPressionar, onda } = useOndaAoPressionar();
   const conteudo = resumo && {
     projetos: resumo.projetos,
     sitios: resumo.sitios,
@@ -142,6 +144,7 @@ function LinhaCaixa({ caixa, resumo }: { caixa: CaixaContada; resumo: CaixaResum
       type="button"
       className="zev-linha-caixa ion-activatable"
       data-caixa={caixa.caixa}
+      onPointerDown={aoPressionar}
       onClick={() => void CaixaScreen.abrir(tela, caixa.caixa)}
     >
       <SeloCaixa caixa={caixa.caixa} />
@@ -150,7 +153,7 @@ function LinhaCaixa({ caixa, resumo }: { caixa: CaixaContada; resumo: CaixaResum
         {subtitulo !== '' && <span className="zev-linha-subtitulo">{subtitulo}</span>}
       </span>
       <span className="zev-contagem">{plural(caixa.registros, 'registro', 'registros')}</span>
-      <IonRippleEffect />
+      {onda}
     </button>
   );
 }

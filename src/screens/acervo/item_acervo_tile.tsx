@@ -1,12 +1,12 @@
-import { IonRippleEffect } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import { FORMA_LOCAL, FORMA_QUADRAS } from '../../data/local_db';
 import type { AcervoItem } from '../../models/acervo_item';
-import { useTela } from '../../navigation/tela';
+import { type Tela, useTela } from '../../navigation/tela';
 import { exibir } from '../../util/texto';
 import { Etiqueta } from '../../widgets/comum';
+import { useOndaAoPressionar } from '../../widgets/onda';
 import { formaDoItem, linhaLocal, linhaQuadras, type SeloItem, selosDoItem } from './acervo_textos';
 // biome-ignore lint/suspicious/noImportCycles: the tile opens the record, whose box screen lists tiles again
 import { ItemScreen } from './item_screen';
@@ -70,52 +70,55 @@ export function ItemAcervoTile({ item }: { item: AcervoItem }) {
   // Re-rendered when the outbox sets change, so the badges follow the queue.
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
-  return <TileAcervo item={item} naFila={naFila} comProblema={comProblema} />;
+  const tela = useTela();
+  return <TileAcervo item={item} naFila={naFila} comProblema={comProblema} tela={tela} />;
 }
 
 /**
- * The tile itself, given the outbox sets by a list that follows them once for all its rows. A
- * long list re-renders its rows as it scrolls: a row whose record and sets are the same is left
- * alone.
+ * The tile itself, given the outbox sets and the screen by a list that holds them once for all
+ * its rows. A long list re-renders its rows as it scrolls: a row whose record and sets are the
+ * same is left alone. `classe` adds the list's own row classes to the button.
  */
 export const TileAcervo = memo(function TileAcervo({
   item,
   naFila,
   comProblema,
+  tela,
+  classe,
 }: {
   item: AcervoItem;
   naFila: ReadonlySet<number>;
   comProblema: ReadonlySet<number>;
+  tela: Tela;
+  classe?: string;
 }) {
-  const tela = useTela();
+  const { aoPressionar, onda } = useOndaAoPressionar();
   const selos = selosDoItem(item, naFila, comProblema);
   const arquivado = item.deletedAt !== null;
   const projeto = exibir(item.projeto);
   const local = linhaLocal(item);
   const quadras = linhaQuadras(item);
+  // Few elements a row: the badge sits in the padding, the lines are the button's own children.
   return (
     <button
       type="button"
-      className={arquivado ? 'zev-tile ion-activatable zev-arquivado' : 'zev-tile ion-activatable'}
+      className={`zev-tile ion-activatable${arquivado ? ' zev-arquivado' : ''}${classe ? ` ${classe}` : ''}`}
       data-item={item.id}
+      onPointerDown={aoPressionar}
       onClick={() => void ItemScreen.abrir(tela, item.id)}
     >
-      <span className="zev-tile-selo">
-        <SeloCaixa caixa={item.caixa} />
-      </span>
-      <span className="zev-tile-textos">
-        <span className="zev-tile-titulo">{projeto ?? 'Projeto não informado'}</span>
-        {local !== null && <span className="zev-tile-local">{local}</span>}
-        {quadras !== null && <span className="zev-tile-quadras">{quadras}</span>}
-        {selos.length > 0 && (
-          <span className="zev-tile-selos">
-            {selos.map((s) => (
-              <Selo key={s} tipo={s} />
-            ))}
-          </span>
-        )}
-      </span>
-      <IonRippleEffect />
+      <SeloCaixa caixa={item.caixa} />
+      <span className="zev-tile-titulo">{projeto ?? 'Projeto não informado'}</span>
+      {local !== null && <span className="zev-tile-local">{local}</span>}
+      {quadras !== null && <span className="zev-tile-quadras">{quadras}</span>}
+      {selos.length > 0 && (
+        <span className="zev-tile-selos">
+          {selos.map((s) => (
+            <Selo key={s} tipo={s} />
+          ))}
+        </span>
+      )}
+      {onda}
     </button>
   );
 });

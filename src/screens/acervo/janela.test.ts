@@ -91,6 +91,22 @@ describe('JanelasDeItens', () => {
     expect(j.item(50)).toBeUndefined();
   });
 
+  it('a block held from elsewhere is served at once and not read again', async () => {
+    const { j, lidos, soltar } = janelas();
+    j.guardar(
+      0,
+      ids.slice(0, 10).map((id) => ({ id })),
+    );
+    expect(j.item(3)).toEqual({ id: ids[3] });
+    j.pedir(0, 8);
+    expect(lidos.map((l) => l[0])).toEqual([ids[10]]);
+    await soltar();
+    expect(j.item(15)).toEqual({ id: ids[15] });
+    j.encerrar();
+    j.guardar(0, [{ id: ids[0]! }]);
+    expect(j.item(0)).toBeUndefined();
+  });
+
   it('holds a bounded number of records however far the list is scrolled', async () => {
     const { j, soltar } = janelas(4);
     for (let de = 0; de < 1000; de += 30) {

@@ -55,6 +55,9 @@ export class Posicoes {
   }
 }
 
+/** Rows a block of `JanelasDeItens` reads at once, unless told otherwise. */
+export const TAMANHO_BLOCO = 50;
+
 /**
  * The records of a long list held in blocks around the rows on screen: the list knows every id
  * (and every row's height) up front and reads the records of the rows it is about to show, a
@@ -73,7 +76,7 @@ export class JanelasDeItens<T, K = number> {
     private readonly _ler: (ids: readonly K[]) => Promise<readonly T[]>,
     private readonly _idDe: (item: T) => K,
     private readonly _aoChegar: () => void,
-    readonly tamanhoBloco = 50,
+    readonly tamanhoBloco = TAMANHO_BLOCO,
     /** Blocks read beyond each end of the rows asked for. */
     private readonly _blocosAlem = 1,
     private readonly _maxBlocos = 24,
@@ -110,6 +113,13 @@ export class JanelasDeItens<T, K = number> {
         },
       );
     }
+  }
+
+  /** Holds the records of block `bloco` already read elsewhere (with the ids, say): not read again. */
+  guardar(bloco: number, itens: readonly T[]): void {
+    if (this._encerrado) return;
+    this._blocos.set(bloco, new Map(itens.map((i) => [this._idDe(i), i])));
+    this._soltarDistantes();
   }
 
   /** How many records are held now. */

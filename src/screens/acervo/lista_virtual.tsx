@@ -1,16 +1,28 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Posicoes } from './janela';
 import './lista_virtual.css';
 
-/** Pixels rendered beyond each edge of the viewport, so a fling does not uncover blank rows. */
-const SOBRA_PX = 800;
-/** The rendered range moves by this many rows at a time. */
-const PASSO = 8;
+/** Pixels rendered beyond the viewport's edge the list is scrolling towards. */
+const SOBRA_A_FRENTE_PX = 800;
+/** And beyond the edge it is leaving: rows there are about to go. */
+const SOBRA_ATRAS_PX = 320;
+/**
+ * The rendered range moves by this many rows at a time: each new row costs a layout of its own,
+ * but every frame that adds rows also pays a fixed price, so a few rows a time keeps a fling's
+ * frames both few and short.
+ */
+const PASSO = 4;
 
 /**
  * A scrolling list that renders only the rows near the viewport. Row heights are known in
  * advance (`posicoes`), so a list of 100,000 rows costs a few dozen elements. The list owns its
  * scroll container; `reinicio` scrolls back to the top whenever it changes (a new filter).
+ *
+ * While it scrolls, the range follows the viewport a few rows at a time, within the frame that
+ * scrolled; rows already on screen keep the element they were given and are not rendered again
+ * until `renderizar` or `posicoes` change. The scroller is opaque, so the compositor scrolls it
+ * without the page being painted again on every frame.
  */
 export function ListaVirtual({
   posicoes,
@@ -35,21 +47,36 @@ export function ListaVirtual({
   const posicoesAtuais = useRef(posicoes);
   posicoesAtuais.current = posicoes;
   const [faixa, setFaixa] = useState({ de: 0, ate: 0 });
+  const rolagem = useRef({ topo: 0, descendo: true });
+  // New rows first fill the viewport alone, and get their margins once that frame is painted.
+  const margens = useRef(false);
 
   // Re-rendered only when the set of rows to show changes, not on every scrolled pixel.
-  const medir = useCallback(() => {
+  const medir = useCallback((imediato: boolean) => {
     const el = ref.current;
     if (!el) return;
     // Before the layout has a height, a screenful is a fair guess.
     const alturaVista = el.clientHeight > 0 ? el.clientHeight : 900;
+    const topo = el.scrollTop;
+    const r = rolagem.current;
+    if (topo !== r.topo) r.descendo = topo > r.topo;
+    r.topo = topo;
+    // Scrolled: the margins are due now, whether or not the first frame has passed.
+    if (imediato) margens.current = true;
+    const frente = margens.current ? SOBRA_A_FRENTE_PX : 0;
+    const atras = margens.current ? SOBRA_ATRAS_PX : 0;
+    const acima = r.descendo ? atras : frente;
+    const abaixo = r.descendo ? frente : atras;
     const p = posicoesAtuais.current;
-    const exata = p.faixa(el.scrollTop, alturaVista, SOBRA_PX);
-    // Rounded out to steps of rows: a fling renders every few frames, not on every frame.
+    const exata = p.faixa(Math.max(0, topo - acima), acima + alturaVista + abaixo, 0);
     const nova = {
       de: Math.max(0, exata.de - (exata.de % PASSO)),
       ate: Math.min(p.quantidade, exata.ate + ((PASSO - (exata.ate % PASSO)) % PASSO)),
     };
-    setFaixa((f) => (f.de === nova.de && f.ate === nova.ate ? f : nova));
+    const mudar = () => setFaixa((f) => (f.de === nova.de && f.ate === nova.ate ? f : nova));
+    // From a scroll frame: the new rows are laid out in this very frame, not one later.
+    if (imediato) flushSync(mudar);
+    else mudar();
   }, []);
 
   useLayoutEffect(() => {
@@ -60,7 +87,7 @@ export function ListaVirtual({
       if (quadro === 0) {
         quadro = requestAnimationFrame(() => {
           quadro = 0;
-          medir();
+          medir(true);
         });
       }
     };
@@ -84,35 +111,72 @@ export function ListaVirtual({
     if (ref.current) ref.current.scrollTop = 0;
   }, [reinicio]);
 
-  // New rows (another filter, a reload): the range is worked out again at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: posicoes is what changed
-  useLayoutEffect(() => medir(), [posicoes, medir]);
+  // New rows (another filter, a reload): the range is worked out again at once. A new list has
+  // the rows on screen in its first frame and the margins in a task after it, so that frame
+  // stays short.
+  const reinicioMedido = useRef<{ valor: unknown } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: posicoes is what changed; reinicio comes with it
+  useLayoutEffect(() => {
+    // Only a new list (the first, or another filter): a reload keeps the rows around the screen.
+    if (reinicioMedido.current === null || !Object.is(reinicioMedido.current.valor, reinicio)) {
+      reinicioMedido.current = { valor: reinicio };
+      margens.current = false;
+    }
+    medir(false);
+    if (margens.current) return;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => {
+        margens.current = true;
+        medir(false);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(espera);
+    };
+  }, [posicoes, medir]);
 
   const de = Math.min(faixa.de, posicoes.quantidade);
   const ate = Math.min(faixa.ate, posicoes.quantidade);
   // Also when the callback changes: new rows to read for the same range (a reload).
   useLayoutEffect(() => aoMudarFaixa?.(de, ate), [de, ate, aoMudarFaixa]);
-  const linhas: ReactNode[] = [];
+
+  // The same element for a row that is still in range: React leaves it alone at once.
+  const feitas = useRef<{
+    renderizar: typeof renderizar;
+    posicoes: Posicoes;
+    linhas: Map<string | number, ReactElement>;
+  }>(null);
+  if (
+    feitas.current === null ||
+    feitas.current.renderizar !== renderizar ||
+    feitas.current.posicoes !== posicoes
+  ) {
+    feitas.current = { renderizar, posicoes, linhas: new Map() };
+  }
+  const anteriores = feitas.current.linhas;
+  const linhas = new Map<string | number, ReactElement>();
   for (let i = de; i < ate; i++) {
-    linhas.push(
-      <li
-        key={chave(i)}
-        className="zev-virtual-linha"
-        // Each row is laid out and painted on its own: a new row never re-lays out the others.
-        style={{
-          transform: `translateY(${posicoes.inicio(i)}px)`,
-          height: posicoes.altura(i),
-          contain: 'strict',
-        }}
-      >
-        {renderizar(i)}
-      </li>,
+    const k = chave(i);
+    linhas.set(
+      k,
+      anteriores.get(k) ?? (
+        <li
+          key={k}
+          className="zev-virtual-linha"
+          style={{ transform: `translateY(${posicoes.inicio(i)}px)`, height: posicoes.altura(i) }}
+        >
+          {renderizar(i)}
+        </li>
+      ),
     );
   }
+  feitas.current.linhas = linhas;
   return (
     <div ref={ref} className="zev-virtual">
       <ul className="zev-virtual-miolo" aria-label={rotulo} style={{ height: posicoes.total + espacoFinal }}>
-        {linhas}
+        {[...linhas.values()]}
       </ul>
     </div>
   );
