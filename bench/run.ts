@@ -290,16 +290,21 @@ for (const n of tamanhos) {
     `< ${o} ms cada`,
     acima.length === 0 ? 'ok' : 'ACIMA',
   );
-  // The engine's own floor: the same statements on native SQLite in the same run.
+  // The engine's own floor: the same statements on native SQLite in the same run. Below a
+  // millisecond native, the browser's figure is one worker round trip (0.3–2 ms) and a ratio
+  // says nothing of the query: those are counted apart, not graded.
+  const PISO_NATIVO_MS = 1;
   const razoes = t.consultas.flatMap((c) => {
     const nativo = consultaDoNode(n, c.nome)?.msNativo;
-    return nativo === undefined || nativo <= 0 ? [] : [{ nome: c.nome, razao: c.ms / nativo }];
+    return nativo === undefined || nativo < PISO_NATIVO_MS ? [] : [{ nome: c.nome, razao: c.ms / nativo }];
   });
+  const abaixoDoPiso = t.consultas.length - razoes.length;
   const maiorRazao = [...razoes].sort((a, b) => b.razao - a.razao)[0];
   if (maiorRazao)
     orc(
       `consultas no navegador, ${milhar(n)} registros ÷ SQLite nativo: a maior razão (${maiorRazao.nome})`,
-      `${maiorRazao.razao.toFixed(2)}×; ${razoes.filter((r) => r.razao > 2).length} de ${razoes.length} acima`,
+      `${maiorRazao.razao.toFixed(2)}×; ${razoes.filter((r) => r.razao > 2).length} de ${razoes.length} acima` +
+        (abaixoDoPiso > 0 ? ` (${abaixoDoPiso} abaixo de ${PISO_NATIVO_MS} ms no nativo, sem razão)` : ''),
       '≤ 2× cada',
       razoes.every((r) => r.razao <= 2) ? 'ok' : 'ACIMA',
     );
