@@ -171,23 +171,48 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
   // A search: from the last keystroke to the list showing its answer, less the pause.
   const busca = t.getByRole('searchbox');
   const buscaAposPausaMs = await (async () => {
+    // The header row may be scrolled away: the list's announcement holds the same count.
+    const semBusca = (await t.locator('p.zev-so-leitor[role="status"]').textContent()) ?? '';
     await busca.fill('lap');
-    await p.waitForTimeout(600);
-    const inicio = await p.evaluate(() => performance.now());
-    await busca.press('a');
-    const fim = await p.evaluate(
-      ({ sel, antes }) =>
-        new Promise<number>((ok) => {
+    // The header of "lap" in full and settled (its box count comes last; a reload blanks it for a
+    // moment), or that header would be taken for the answer to "lapa" and the figure come out short.
+    const antes = await p.evaluate(
+      ({ sel, velho }) =>
+        new Promise<string>((ok) => {
+          const ler = () => document.querySelector(`${sel} [data-cabecalho]`)?.textContent ?? '';
           const ver = () => {
-            const c = document.querySelector(`${sel} [data-cabecalho]`)?.textContent ?? '';
-            if (c !== '' && c !== antes) ok(performance.now());
-            else requestAnimationFrame(ver);
+            const agora = ler();
+            setTimeout(() => (agora !== '' && agora !== velho && ler() === agora ? ok(agora) : ver()), 300);
           };
           ver();
         }),
-      { sel: topo, antes: (await t.locator('[data-cabecalho]').textContent()) ?? '' },
+      { sel: topo, velho: semBusca },
     );
-    return fim - inicio - PAUSA_BUSCA_MS;
+    // Timed in the page from the keystroke's input event to a header other than that one.
+    await p.evaluate(
+      ({ sel, antes }) => {
+        const campo = document.querySelector(`${sel} input[type="search"]`) as HTMLInputElement;
+        (window as unknown as { __zevBusca: Promise<number> }).__zevBusca = new Promise<number>((ok) =>
+          campo.addEventListener(
+            'input',
+            () => {
+              const inicio = performance.now();
+              const ver = () => {
+                const c = document.querySelector(`${sel} [data-cabecalho]`)?.textContent ?? '';
+                if (c !== '' && c !== antes) ok(performance.now() - inicio);
+                else requestAnimationFrame(ver);
+              };
+              ver();
+            },
+            { once: true },
+          ),
+        );
+      },
+      { sel: topo, antes },
+    );
+    await busca.press('a');
+    const ms = await p.evaluate(() => (window as unknown as { __zevBusca: Promise<number> }).__zevBusca);
+    return ms - PAUSA_BUSCA_MS;
   })();
   await p.close();
 

@@ -81,6 +81,56 @@ test('a connected game controller shows its name, pressed buttons and stick posi
   await expect(controle.locator('[data-teclas]')).toHaveText('Última tecla: Enter (código 13)');
 });
 
+test('"lang" picks the page language: texts, document language and decimal separator', async ({ page }) => {
+  for (const caso of [
+    {
+      lang: 'en',
+      tag: 'en',
+      titulo: 'VR diagnostics',
+      sensores: 'Sensors',
+      sem: 'No physical gyroscope',
+      rot: '1.5  -2.0',
+    },
+    {
+      lang: 'es',
+      tag: 'es',
+      titulo: 'Diagnóstico de VR',
+      sensores: 'Sensores',
+      sem: 'Sin giroscopio físico',
+      rot: '1,5  -2,0',
+    },
+    {
+      lang: 'de',
+      tag: 'pt-BR',
+      titulo: 'Diagnóstico do VR',
+      sensores: 'Sensores',
+      sem: 'Sem giroscópio físico',
+      rot: '1,5  -2,0',
+    },
+  ]) {
+    await page.goto(`/vr/diagnostico?lang=${caso.lang}`);
+    await expect(page.locator('html')).toHaveAttribute('lang', caso.tag);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(caso.titulo);
+    await expect(page).toHaveTitle(`${caso.titulo} — ZEV`);
+    const sensores = page.getByRole('region', { name: caso.sensores });
+    await expect(sensores.getByText(caso.sem)).toBeVisible();
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          rotationRate: { alpha: 1.5, beta: -2, gamma: 0 },
+          interval: 16,
+        }),
+      ),
+    );
+    await expect(sensores.locator('[data-leitura="rot"]')).toContainText(caso.rot);
+    if (caso.lang === 'en') {
+      // Nothing of the Portuguese page is left.
+      await expect(page.locator('main')).not.toContainText(/Sem |Não |Controle|Tremor|Iniciar|tecla/);
+      await page.screenshot({ path: 'test-results/telas/diagnostico-en-390.png', fullPage: true });
+    }
+  }
+});
+
 test('the configuration points the app at the viewer and diagnostics pages, which exist', async ({
   page,
 }) => {

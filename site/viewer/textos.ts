@@ -1,5 +1,7 @@
 // The viewer's own words in the three visitor languages.
-export type Lang = 'pt' | 'en' | 'es';
+import type { Lang } from '../comum/idioma';
+
+export { idiomaDe, type Lang } from '../comum/idioma';
 
 export const TEXTOS = {
   pt: {
@@ -65,8 +67,3 @@ export const TEXTOS = {
 } as const satisfies Record<Lang, Record<string, string>>;
 
 export type Textos = (typeof TEXTOS)[Lang];
-
-export function idiomaDe(v: string | null): Lang {
-  const l = (v ?? 'pt').toLowerCase().slice(0, 2);
-  return l === 'en' || l === 'es' ? l : 'pt';
-}

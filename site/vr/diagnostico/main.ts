@@ -2,11 +2,17 @@
 // the phone lies still (frame times and orientation noise), and a live game-controller test.
 import '../../comum/base.css';
 import './diagnostico.css';
+import { idiomaDe, tagDoIdioma } from '../../comum/idioma';
 import { sondarSensores } from '../../comum/sensores';
 import { estatisticaQuadros, FAIXAS_MS, histograma, ruidoOrientacao, veredito } from './medidas';
+import { TEXTOS } from './textos';
 
 const q = new URLSearchParams(location.search);
 const duracaoS = Math.min(30, Math.max(2, Number(q.get('duracao')) || 10));
+const lang = idiomaDe(q.get('lang'));
+const t = TEXTOS[lang];
+document.documentElement.lang = tagDoIdioma(lang);
+document.title = t.documento;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -20,18 +26,13 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 const fmt = (v: number | null | undefined, casas = 2) =>
-  typeof v === 'number' && Number.isFinite(v) ? v.toFixed(casas).replace('.', ',') : '—';
+  typeof v === 'number' && Number.isFinite(v) ? v.toFixed(casas).replace('.', t.virgula) : '—';
 
 // --- layout -------------------------------------------------------------------------------
 
 const main = el('main', { class: 'zd' });
 document.body.append(main);
-main.append(
-  el('h1', {}, ['Diagnóstico do VR']),
-  el('p', { class: 'zd-mudo' }, [
-    'Confira os sensores do celular, o tremor da imagem e o controle Bluetooth antes de usar os óculos.',
-  ]),
-);
+main.append(el('h1', {}, [t.titulo]), el('p', { class: 'zd-mudo' }, [t.intro]));
 
 function cartao(titulo: string, id: string): HTMLElement {
   const s = el('section', { class: 'zd-cartao', 'aria-labelledby': id });
@@ -42,22 +43,22 @@ function cartao(titulo: string, id: string): HTMLElement {
 
 // --- sensors ------------------------------------------------------------------------------
 
-const sensores = cartao('Sensores', 'zd-sensores');
+const sensores = cartao(t.sensores, 'zd-sensores');
 const linhaSensor = (nome: string) => {
-  const estado = el('span', { class: 'zd-estado' }, ['Verificando…']);
+  const estado = el('span', { class: 'zd-estado' }, [t.verificando]);
   const li = el('li', {}, [el('span', {}, [nome]), estado]);
   return { li, estado };
 };
-const giro = linhaSensor('Giroscópio');
-const acel = linhaSensor('Acelerômetro');
-const orient = linhaSensor('Orientação do aparelho');
+const giro = linhaSensor(t.giroscopio);
+const acel = linhaSensor(t.acelerometro);
+const orient = linhaSensor(t.orientacao);
 sensores.append(el('ul', { class: 'zd-lista' }, [giro.li, acel.li, orient.li]));
 const leituras = el('dl', { class: 'zd-leituras' });
 const campos: Record<string, HTMLElement> = {};
 for (const [k, rotulo] of [
-  ['rot', 'Rotação (°/s) α β γ'],
-  ['acc', 'Aceleração com gravidade (m/s²) x y z'],
-  ['ori', 'Orientação (°) α β γ'],
+  ['rot', t.leituraRotacao],
+  ['acc', t.leituraAceleracao],
+  ['ori', t.leituraOrientacao],
 ] as const) {
   const dd = el('dd', { 'data-leitura': k }, ['—']);
   campos[k] = dd;
@@ -68,7 +69,7 @@ const dicaSensor = el('p', { class: 'zd-mudo' });
 sensores.append(dicaSensor);
 
 const marcar = (linha: { li: HTMLElement; estado: HTMLElement }, presente: boolean, ausente: string) => {
-  linha.estado.textContent = presente ? 'Encontrado' : ausente;
+  linha.estado.textContent = presente ? t.encontrado : ausente;
   linha.li.dataset.presente = String(presente);
 };
 
@@ -96,28 +97,22 @@ window.addEventListener('deviceorientation', (e) => {
 });
 
 void sondarSensores(800).then((p) => {
-  if (giro.li.dataset.presente !== 'true') marcar(giro, p.giroscopio, 'Sem giroscópio físico');
-  if (acel.li.dataset.presente !== 'true') marcar(acel, p.acelerometro, 'Não encontrado');
-  if (orient.li.dataset.presente !== 'true') marcar(orient, p.orientacao, 'Não encontrado');
-  dicaSensor.textContent = p.giroscopio
-    ? 'A visão acompanha o movimento da cabeça.'
-    : 'Sem giroscópio, o VR usa o acelerômetro para olhar para cima e para baixo, e o analógico do controle (ou o dedo) para virar para os lados.';
+  if (giro.li.dataset.presente !== 'true') marcar(giro, p.giroscopio, t.semGiroscopio);
+  if (acel.li.dataset.presente !== 'true') marcar(acel, p.acelerometro, t.naoEncontrado);
+  if (orient.li.dataset.presente !== 'true') marcar(orient, p.orientacao, t.naoEncontrado);
+  dicaSensor.textContent = p.giroscopio ? t.comGiroscopioDica : t.semGiroscopioDica;
 });
 
 // --- jitter test --------------------------------------------------------------------------
 
-const tremor = cartao('Tremor da imagem', 'zd-tremor');
-tremor.append(
-  el('p', {}, [
-    `Deite o celular numa mesa, sem tocar nele, e toque em "Iniciar". O teste dura ${duracaoS} s e mede o tempo entre os quadros e o quanto a orientação oscila parada.`,
-  ]),
-);
-const iniciar = el('button', { type: 'button', class: 'zd-botao' }, ['Iniciar']);
+const tremor = cartao(t.tremor, 'zd-tremor');
+tremor.append(el('p', {}, [t.tremorIntro(duracaoS)]));
+const iniciar = el('button', { type: 'button', class: 'zd-botao' }, [t.iniciar]);
 const situacao = el('p', { class: 'zd-mudo', role: 'status' });
 const grafico = el('div', {
   class: 'zd-histograma',
   role: 'img',
-  'aria-label': 'Histograma dos tempos de quadro',
+  'aria-label': t.histograma,
 });
 const resultado = el('dl', { class: 'zd-leituras', 'data-resultado': '' });
 tremor.append(iniciar, situacao, grafico, resultado);
@@ -154,7 +149,7 @@ iniciar.addEventListener('click', () => {
     tempos.push(agora - anterior);
     anterior = agora;
     const decorrido = agora - inicio;
-    situacao.textContent = `Medindo… ${Math.ceil(Math.max(0, duracaoS * 1000 - decorrido) / 1000)} s`;
+    situacao.textContent = t.medindo(Math.ceil(Math.max(0, duracaoS * 1000 - decorrido) / 1000));
     if (tempos.length % 10 === 0) desenharHistograma(histograma(tempos.slice(1)));
     if (decorrido < duracaoS * 1000) {
       requestAnimationFrame(passo);
@@ -167,43 +162,30 @@ iniciar.addEventListener('click', () => {
     const e = estatisticaQuadros(medidos);
     const r = ruidoOrientacao(amostras);
     const v = veredito(e, r?.maximo ?? null);
-    const textoVeredito = {
-      bom: 'Imagem estável: bom para o VR.',
-      aceitavel: 'Aceitável: aumente a "Suavização do movimento" se notar tremor.',
-      ruim: 'A imagem pode tremer ou travar: feche outros apps e aumente a suavização.',
-    }[v];
+    const textoVeredito = t[v];
     situacao.textContent = textoVeredito;
     situacao.dataset.veredito = v;
     const par = (rotulo: string, valor: string) => [el('dt', {}, [rotulo]), el('dd', {}, [valor])];
     resultado.replaceChildren(
-      ...par('Quadros', String(e.quadros)),
-      ...par('Quadros por segundo', fmt(e.fps, 1)),
-      ...par('Tempo médio', `${fmt(e.mediaMs, 1)} ms`),
-      ...par('95% dos quadros até', `${fmt(e.p95Ms, 1)} ms`),
-      ...par('Quadros longos (≥ 50 ms)', String(e.longos)),
-      ...par(
-        'Ruído da orientação (desvio)',
-        r ? `α ${fmt(r.alpha)}°  β ${fmt(r.beta)}°  γ ${fmt(r.gamma)}°` : 'sem leituras de orientação',
-      ),
+      ...par(t.quadros, String(e.quadros)),
+      ...par(t.fps, fmt(e.fps, 1)),
+      ...par(t.media, `${fmt(e.mediaMs, 1)} ms`),
+      ...par(t.p95, `${fmt(e.p95Ms, 1)} ms`),
+      ...par(t.longos, String(e.longos)),
+      ...par(t.ruido, r ? `α ${fmt(r.alpha)}°  β ${fmt(r.beta)}°  γ ${fmt(r.gamma)}°` : t.semOrientacao),
     );
     testando = false;
     iniciar.disabled = false;
-    iniciar.textContent = 'Repetir';
+    iniciar.textContent = t.repetir;
   };
   requestAnimationFrame(passo);
 });
 
 // --- controller ---------------------------------------------------------------------------
 
-const controle = cartao('Controle', 'zd-controle');
-controle.append(
-  el('p', {}, [
-    'Ligue o controle no modo jogo e aperte os botões e mexa os analógicos. No modo teclas, as teclas aparecem abaixo.',
-  ]),
-);
-const nomePad = el('p', { class: 'zd-pad', role: 'status' }, [
-  'Nenhum controle detectado. Aperte um botão do controle.',
-]);
+const controle = cartao(t.controle, 'zd-controle');
+controle.append(el('p', {}, [t.controleIntro]));
+const nomePad = el('p', { class: 'zd-pad', role: 'status' }, [t.semControle]);
 const NOMES = [
   'A',
   'B',
@@ -232,15 +214,15 @@ const botoes = NOMES.map((n, i) => {
 const sticks = el('div', { class: 'zd-sticks' });
 const pontos = [0, 1].map((i) => {
   const ponto = el('span', { class: 'zd-ponto' });
-  const texto = el('span', { class: 'zd-eixos', 'data-stick': String(i) }, ['0,00  0,00']);
+  const texto = el('span', { class: 'zd-eixos', 'data-stick': String(i) }, [`${fmt(0)}  ${fmt(0)}`]);
   sticks.append(el('div', { class: 'zd-stick' }, [el('div', { class: 'zd-area' }, [ponto]), texto]));
   return { ponto, texto };
 });
-const teclas = el('p', { class: 'zd-mudo', 'data-teclas': '' }, ['Última tecla: —']);
+const teclas = el('p', { class: 'zd-mudo', 'data-teclas': '' }, [t.ultimaTecla('—', null)]);
 controle.append(nomePad, grade, sticks, teclas);
 
 window.addEventListener('keydown', (e) => {
-  teclas.textContent = `Última tecla: ${e.key} (código ${e.keyCode})`;
+  teclas.textContent = t.ultimaTecla(e.key, e.keyCode);
 });
 
 function lerControle(): void {
@@ -248,7 +230,7 @@ function lerControle(): void {
   const pads = typeof navigator.getGamepads === 'function' ? Array.from(navigator.getGamepads() ?? []) : [];
   const pad = pads.find((p) => p?.connected);
   if (!pad) return;
-  const texto = `${pad.id}${pad.mapping === 'standard' ? '' : ' (mapeamento não padrão)'}`;
+  const texto = `${pad.id}${pad.mapping === 'standard' ? '' : t.naoPadrao}`;
   if (nomePad.textContent !== texto) nomePad.textContent = texto;
   botoes.forEach((b, i) => {
     const apertado = pad.buttons[i]?.pressed === true;
