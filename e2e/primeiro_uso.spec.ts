@@ -41,39 +41,45 @@ test('the first copy says how far it is while it runs, of about the server’s c
   expect(await alvosPequenos(home.locator('.zev-status'))).toEqual([]);
 });
 
-test('a first copy that stopped midway keeps the home’s figures provisional until it completes', async ({
-  page,
-  request,
-}) => {
-  await page.goto('/app/');
-  await page.getByRole('tab', { name: 'Acervo' }).click();
-  // The third page of the feed meets a server failure (set just before that request goes out).
-  let pedidos = 0;
-  await page.route('**/api/v1/reserva/sync*', async (rota) => {
-    if (++pedidos === 3) {
-      await request.post('/__painel/falhas', {
-        data: { metodo: 'GET', caminho: '/reserva/sync', tipo: '500' },
-      });
-    }
-    await rota.continue();
+test.describe('without the service worker', () => {
+  // Requests a service worker passes on are not seen by page.route, and the failure below is set
+  // from the route: with the worker in control it would never be set.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a first copy that stopped midway keeps the home’s figures provisional until it completes', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/app/');
+    await page.getByRole('tab', { name: 'Acervo' }).click();
+    // The third page of the feed meets a server failure (set just before that request goes out).
+    let pedidos = 0;
+    await page.route('**/api/v1/reserva/sync*', async (rota) => {
+      if (++pedidos === 3) {
+        await request.post('/__painel/falhas', {
+          data: { metodo: 'GET', caminho: '/reserva/sync', tipo: '500' },
+        });
+      }
+      await rota.continue();
+    });
+    const login = topo(page);
+    await login.getByLabel('E-mail').fill(COORDENACAO);
+    await login.getByLabel('Senha', { exact: true }).fill(SENHA);
+    await login.getByRole('button', { name: 'Entrar' }).click();
+
+    const home = topo(page);
+    await expect(home.getByText(/^Não foi possível sincronizar: /)).toBeVisible({ timeout: 30_000 });
+    await expect(home.locator('[data-numeros-parciais]')).toHaveText(
+      'Números provisórios: a cópia do acervo ainda não terminou.',
+    );
+    await expect(home.locator('[data-numero="Registros"] .zev-numero-valor')).not.toHaveText('0');
+    await fotoTela(page, 'primeira-copia-interrompida');
+    await esperarAcessivel(page);
+
+    await home.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await expect(home.getByText('Sincronizado agora.')).toBeVisible({ timeout: 30_000 });
+    await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
   });
-  const login = topo(page);
-  await login.getByLabel('E-mail').fill(COORDENACAO);
-  await login.getByLabel('Senha', { exact: true }).fill(SENHA);
-  await login.getByRole('button', { name: 'Entrar' }).click();
-
-  const home = topo(page);
-  await expect(home.getByText(/^Não foi possível sincronizar: /)).toBeVisible({ timeout: 30_000 });
-  await expect(home.locator('[data-numeros-parciais]')).toHaveText(
-    'Números provisórios: a cópia do acervo ainda não terminou.',
-  );
-  await expect(home.locator('[data-numero="Registros"] .zev-numero-valor')).not.toHaveText('0');
-  await fotoTela(page, 'primeira-copia-interrompida');
-  await esperarAcessivel(page);
-
-  await home.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await expect(home.getByText('Sincronizado agora.')).toBeVisible({ timeout: 30_000 });
-  await expect(home.locator('[data-numeros-parciais]')).toHaveCount(0);
 });
 
 async function abrirLogin(page: Page) {
