@@ -285,6 +285,18 @@ async function pastasDoMundo(page: Page): Promise<string[]> {
   return [...new Set(nomes)];
 }
 
+/** The republished package installed over the first: one folder left, the new revision in use. */
+async function atualizarAteOFim(p: Page): Promise<void> {
+  await cartao(p)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await expect(cartao(p).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await versaoLocal(p)).toEqual({ ...V1, revisao: 1 });
+  await expect.poll(() => pastasDoMundo(p)).toHaveLength(1);
+}
+
 test('a same-version update that fails while unpacking keeps the previous world installed and served', async ({
   page,
   context,
@@ -310,14 +322,7 @@ test('a same-version update that fails while unpacking keeps the previous world 
 
   await request.post('/__painel/mundo', { data: { danificado: false } });
   await page.goto('/app/');
-  await cartao(page)
-    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
-    .click();
-  await expect(cartao(page).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
-    timeout: 30_000,
-  });
-  expect(await versaoLocal(page)).toEqual({ ...V1, revisao: 1 });
-  await expect.poll(() => pastasDoMundo(page)).toHaveLength(1);
+  await atualizarAteOFim(page);
 });
 
 test('an update cut off while unpacking (the tab closed) leaves the previous world, and the next install clears what it left', async ({
@@ -373,14 +378,7 @@ test('an update cut off while unpacking (the tab closed) leaves the previous wor
   expect(await pastasDoMundo(vigia)).toHaveLength(2);
   await entrarOffline(vigia, context);
   await vigia.goto('/app/');
-  await cartao(vigia)
-    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
-    .click();
-  await expect(cartao(vigia).getByRole('button', { name: 'Remover do aparelho' })).toBeVisible({
-    timeout: 30_000,
-  });
-  expect(await versaoLocal(vigia)).toEqual({ ...V1, revisao: 1 });
-  await expect.poll(() => pastasDoMundo(vigia)).toHaveLength(1);
+  await atualizarAteOFim(vigia);
 });
 
 test('research events posted offline are queued and reach the laboratory once when back online', async ({

@@ -42,6 +42,18 @@ async function primeiraCopia(): Promise<{ vistos: (ProgressoCopia | null)[]; syn
   return { vistos, sync: a.sync };
 }
 
+/** The third page of the device's feed meets a server failure. */
+function falharNaTerceiraPagina(a: Aparelho): void {
+  const original = a.http.enviar.bind(a.http);
+  let pedidosDoFeed = 0;
+  a.http.enviar = async (p) => {
+    if (p.url.includes('/reserva/sync') && ++pedidosDoFeed === 3) {
+      await suite.painel.falha({ metodo: 'GET', caminho: '/reserva/sync', tipo: '500' });
+    }
+    return original(p);
+  };
+}
+
 describe('first copy progress', () => {
   it.each<[string, boolean, (number | null)[]]>([
     ['the server counts what follows: records received of about the total', true, [null, 700, 200, 0]],
@@ -86,15 +98,7 @@ describe('first copy progress', () => {
   it('a first copy that failed midway resumes with its progress shown, from where it stopped', async () => {
     await suite.painel.config({ contar_restantes: true });
     const a = await novoAparelho(suite.demo.apiBase);
-    // The third page of the feed meets a server failure.
-    const original = a.http.enviar.bind(a.http);
-    let pedidosDoFeed = 0;
-    a.http.enviar = async (p) => {
-      if (p.url.includes('/reserva/sync') && ++pedidosDoFeed === 3) {
-        await suite.painel.falha({ metodo: 'GET', caminho: '/reserva/sync', tipo: '500' });
-      }
-      return original(p);
-    };
+    falharNaTerceiraPagina(a);
     const usuario = await entrar(a.api, TECNICO);
     await a.sync.iniciar(usuario);
     await ociosa(a.sync);
@@ -117,14 +121,7 @@ describe('a complete copy is a stored fact', () => {
   /** A first copy whose third page meets a server failure, on a device of its own. */
   async function copiaInterrompida() {
     const a = await novoAparelho(suite.demo.apiBase);
-    const original = a.http.enviar.bind(a.http);
-    let pedidosDoFeed = 0;
-    a.http.enviar = async (p) => {
-      if (p.url.includes('/reserva/sync') && ++pedidosDoFeed === 3) {
-        await suite.painel.falha({ metodo: 'GET', caminho: '/reserva/sync', tipo: '500' });
-      }
-      return original(p);
-    };
+    falharNaTerceiraPagina(a);
     await a.sync.iniciar(await entrar(a.api, TECNICO));
     await ociosa(a.sync);
     expect(a.sync.ultimoErro?.status).toBe(500);

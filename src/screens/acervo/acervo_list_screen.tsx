@@ -374,17 +374,15 @@ function Criterios({
 
 // ---------------------------------------------------------------- the list
 
-function Resultado({
-  filtro,
-  lista,
-  primeiros,
-  anunciar,
-}: {
+/** A load's answer as the list shows it, and how it tells screen readers of its count. */
+interface PropsLista {
   filtro: FiltroAcervo;
   lista: IdsDaLista;
   primeiros: readonly AcervoItem[] | null;
   anunciar: (texto: string) => void;
-}) {
+}
+
+function Resultado({ filtro, lista, primeiros, anunciar }: PropsLista) {
   const vazia = lista.ids.length === 0;
   useEffect(() => {
     if (vazia) anunciar(cabecalhoDaContagem(0, 0));
@@ -407,17 +405,7 @@ function Resultado({
  * Every row is placed from the ids and row shapes alone; the records are read a block at a
  * time as their rows come near the screen, so opening a list costs the same at any size.
  */
-function ListaDeItens({
-  filtro,
-  lista,
-  primeiros,
-  anunciar,
-}: {
-  filtro: FiltroAcervo;
-  lista: IdsDaLista;
-  primeiros: readonly AcervoItem[] | null;
-  anunciar: (texto: string) => void;
-}) {
+function ListaDeItens({ filtro, lista, primeiros, anunciar }: PropsLista) {
   const { acervo, sync } = useServicos();
   const tela = useTela();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
