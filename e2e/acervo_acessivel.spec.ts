@@ -193,7 +193,9 @@ test('sign in, list, filter, sort, open, edit and save by keyboard alone', async
   await page.keyboard.press('Enter');
   await expect(lista.locator('[data-chip="ordem"]')).toHaveText('Sítio');
 
-  // A record: its heading takes the focus; the form saves from the keyboard.
+  // A record: its heading takes the focus; the form saves from the keyboard. The list sorted
+  // again is read first: until its rows are there, Tab has no row to reach.
+  await expect(lista.locator('[data-item]').first()).toBeVisible();
   await tabAteUm(page, '[data-item]');
   await page.keyboard.press('Enter');
   await assentar(page);
