@@ -148,6 +148,8 @@ describe('listar: box filter', () => {
     ['labels and a range', '3,7,9, 41-75', StatusFiltro.ativos, [1, 12, 2, 5, 6]],
     ['a reversed range', '75 - 41', StatusFiltro.ativos, [5, 6]],
     ['a label ignores case', 'GRANDE', StatusFiltro.ativos, [8, 14]],
+    ['a label with a number and a letter ignores case', '12a', StatusFiltro.ativos, [4]],
+    ['labels with and without a number', 'grande, 41', StatusFiltro.ativos, [5, 8, 14]],
     ['leading zeros: the label is exact, the range is numeric', '007', StatusFiltro.ativos, [13]],
     ['a range over leading zeros', '1-10', StatusFiltro.ativos, [1, 12, 13, 2]],
     [
@@ -457,6 +459,16 @@ describe('query plans', () => {
     expect(p).not.toMatch(/SCAN acervo/);
   });
 
+  it.each([
+    ['one label', '12', f({ caixa: '12' })],
+    ['labels and a range', '3,7,9, 41-75', f({ caixa: '3,7,9, 41-75' })],
+    ['labels, with a search', '3, 12', f({ caixa: '3, 12', q: 'lagoa' })],
+  ])('box labels are searched by their number through the box index: %s', async (_nome, _caixa, filtro) => {
+    const { plano: p } = await plano(filtro);
+    expect(p).toMatch(/SEARCH acervo USING INDEX acervo_caixa \(caixa_num=\?\)/);
+    expect(p).not.toMatch(/SCAN acervo/);
+  });
+
   it('search reads the precomputed column and normalises no field at query time', async () => {
     const { sql, plano: p } = await plano(f({ q: 'São João' }));
     expect(sql).toContain("busca LIKE ? ESCAPE '\\' AND busca LIKE ? ESCAPE '\\'");
@@ -627,6 +639,51 @@ describe('row shapes and white space as the screens trim it', () => {
     const [doze] = await bordas.detalhesDasCaixas(f({}), contadas);
     expect(ids([...doze!.itens]).sort()).toEqual([100, 101, 102, 103]);
   });
+});
+
+describe('the observation filter, read from its index', () => {
+  // Blank and space-only observations are none; a tab is one (the filter trims spaces only).
+  const linhas: [number, string | null, string | null, string | null, string | null][] = [
+    [1, '5', 'nota', null, null],
+    [2, ' 5', null, ' x ', null],
+    [3, '6', '   ', '', null],
+    [4, '7', 'a', null, '2026-01-01T00:00:00Z'],
+    [5, '8', null, null, '2026-01-01T00:00:00Z'],
+    [6, '\u00a09', '\t', null, null],
+    [7, null, 'y', null, null],
+  ];
+  let fabricaObs: FabricaBancoSqlNode;
+  let obs: AcervoLocal;
+  beforeAll(async () => {
+    fabricaObs = new FabricaBancoSqlNode();
+    const localDb = new LocalDb(fabricaObs);
+    await (await localDb.db).lote(
+      linhas.map(([id, caixa, observacao1, observacao2, arquivado]) =>
+        comandoGravarItem(
+          new AcervoItem(id, { caixa, observacao1, observacao2 }, null, null, { deletedAt: arquivado }),
+        ),
+      ),
+    );
+    obs = new AcervoLocal(localDb);
+  });
+  afterAll(() => fabricaObs.fechar());
+
+  it.each([
+    ['ativos', StatusFiltro.ativos, [1, 2, 6, 7], 2],
+    ['todos', StatusFiltro.todos, [1, 2, 4, 6, 7], 3],
+    ['arquivados', StatusFiltro.arquivados, [4], 1],
+  ])(
+    '%s: the ids of the full query in every order, and their boxes',
+    async (_nome, status, esperado, caixas) => {
+      for (const ordem of OrdemAcervo.valores) {
+        const filtro = f({ comObservacao: true, status, ordem });
+        const todos = await obs.listar(filtro);
+        expect((await obs.idsDaLista(filtro)).ids).toEqual(ids(todos));
+        expect(await obs.caixasDaLista(filtro)).toBe(caixas);
+      }
+      expect(ids(await obs.listar(f({ comObservacao: true, status })))).toEqual(esperado);
+    },
+  );
 });
 
 describe('painel: the home figures kept per revision of the records', () => {

@@ -145,6 +145,10 @@ export const sqlChaveCaixaRapida =
   '(CASE WHEN unicode(caixa) BETWEEN 33 AND 159 AND unicode(substr(caixa, -1)) BETWEEN 33 AND 159 ' +
   `THEN caixa ELSE ${sqlChaveCaixa} END)`;
 
+/** The observation filter's condition: a non-blank observation (the screens' own test of it). */
+export const sqlComObservacao =
+  "(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')";
+
 /** The sort clauses of the lists; each has an index that yields its ids in order. */
 export const ordensAcervo = {
   caixa: 'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
@@ -157,7 +161,8 @@ export const ordensAcervo = {
  * Indexes added to the schema without a new version: run on every open, so a copy stored
  * before them gains them, and nothing stored changes meaning. One per list order (covering the
  * ids and the row shapes), one per facet field over the active records (covering the facet and
- * summary groups), one on the box key of the active records (a list's box count, the records of a box).
+ * summary groups), one on the box key of the active records (a list's box count, the records of a box),
+ * one on the status and box key of the records with an observation (that filter's ids and box count).
  */
 export const indicesLocalDb: readonly string[] = [
   ...Object.entries(ordensAcervo).map(
@@ -171,6 +176,7 @@ export const indicesLocalDb: readonly string[] = [
   ),
   `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}, caixa_num, TRIM(caixa)) ` +
     'WHERE deleted_at IS NULL',
+  `CREATE INDEX IF NOT EXISTS acervo_observacao ON acervo (deleted_at, ${sqlChaveCaixa}) WHERE ${sqlComObservacao}`,
 ];
 
 /** The kv key set by any change of `acervo` rows since `revisaoAcervo` last moved. */
