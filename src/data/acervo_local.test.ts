@@ -298,6 +298,16 @@ describe('daCaixa, item', () => {
     expect(ids(await local.daCaixa(caixa))).toEqual(esperado);
   });
 
+  it('daCaixa searches the box key index instead of reading every row', async () => {
+    espiada.consultas.length = 0;
+    await local.daCaixa('12');
+    const [c] = espiada.consultas;
+    const plano = (await db.consultar(`EXPLAIN QUERY PLAN ${c!.sql}`, c!.params)).map((l) =>
+      String(l.detail),
+    );
+    expect(plano.join(' | ')).toMatch(/SEARCH acervo USING INDEX acervo_chave_caixa/);
+  });
+
   it('item finds archived records too, and null for an unknown id', async () => {
     expect((await local.item(11))?.deletedAt).toBe('2026-02-01T10:00:00Z');
     expect(await local.item(999)).toBeNull();
@@ -620,6 +630,15 @@ describe('row shapes and white space as the screens trim it', () => {
     for (const [id, forma] of porId) {
       if (id >= 100) expect(forma).toBe(0);
     }
+  });
+
+  it('daCaixa compares the label with its spaces trimmed only, as before its key index', async () => {
+    // '\t12' and '12\u00a0' share the key '12' but keep a tab or no-break space under TRIM.
+    expect(ids(await bordas.daCaixa('12'))).toEqual([100, 103]);
+    // Trimmed to '', the key of '\u3000' and of the records without a box: none of them is ''.
+    expect(ids(await bordas.daCaixa('\u3000'))).toEqual([]);
+    expect(ids(await bordas.daCaixa('a'))).toEqual([]);
+    expect(ids(await bordas.daCaixa('A'))).toEqual([104]);
   });
 
   it('labels differing only by white space are one box, counted and grouped once', async () => {

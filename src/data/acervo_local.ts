@@ -521,9 +521,13 @@ export class AcervoLocal {
   /** The active records of one box (exact, case-sensitive label), by id. */
   async daCaixa(caixa: string): Promise<AcervoItem[]> {
     const db = await this._localDb.db;
+    const rotulo = caixa.trim();
+    // A label equal to `rotulo` once its spaces are trimmed has `rotulo` as its box key too: the
+    // key's index finds those records, the exact comparison keeps the equal ones.
     const linhas = await db.consultar(
-      `SELECT ${colunasItem} FROM acervo WHERE TRIM(caixa) = ? AND deleted_at IS NULL ORDER BY id`,
-      [caixa.trim()],
+      `SELECT ${colunasItem} FROM acervo WHERE ${sqlChaveCaixa} = ? AND TRIM(caixa) = ? ` +
+        'AND deleted_at IS NULL ORDER BY id',
+      [rotulo, rotulo],
     );
     return linhas.map(AcervoItem.fromRow);
   }
