@@ -74,7 +74,10 @@ async function puxarPaginas(
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  if (semIndices) await m.db.removerIndices();
+  if (semIndices) {
+    await m.db.removerIndices();
+    await m.db.esperarODisco(false);
+  }
   const adiante = new PaginasAdiante((c) =>
     m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
   );
@@ -135,6 +138,10 @@ async function puxarPaginas(
     }
   } finally {
     adiante.parar();
+    // The writes after the download's pages wait for the disk again; the next commit also
+    // makes the pages before it durable.
+    // A failure here is the database's: the one that ended the pull, if any, is the one to tell.
+    if (semIndices) await m.db.esperarODisco(true).catch(() => undefined);
   }
   if (semIndices) {
     m.checar(geracao);
