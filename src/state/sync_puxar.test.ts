@@ -300,15 +300,26 @@ describe('writes slower than the feed', () => {
   it('pages already read when a write ends go to the engine in one batch, in order, the last cursor stored', async () => {
     const a = await novoAparelho(longa.demo.apiBase);
     const usuario = await entrar(a.api, 'tecnico@zev.demo');
-    // Guarded batches take their turns, each a while long, as on a slow disk.
+    // A slow disk: the first page's batch is written only once five pages have been read.
+    let lidas = 0;
+    let avisar = () => {};
+    const cincoLidas = new Promise<void>((r) => {
+      avisar = r;
+    });
+    const enviar = a.http.enviar.bind(a.http);
+    a.http.enviar = async (p) => {
+      const r = await enviar(p);
+      if (p.url.includes('/reserva/sync') && ++lidas === 5) avisar();
+      return r;
+    };
     const paginasPorLote: number[] = [];
     const original = a.banco.loteSe.bind(a.banco);
-    let disco = Promise.resolve();
+    let disco: Promise<unknown> = cincoLidas;
     a.banco.loteSe = (condicao, comandos, aoComecar) => {
       paginasPorLote.push(comandos.filter((c) => c.params?.[0] === 'cursor').length);
-      const vez = disco.then(() => new Promise<void>((r) => setTimeout(r, 40)));
-      disco = vez;
-      return vez.then(() => original(condicao, comandos, aoComecar));
+      const vez = disco.then(() => original(condicao, comandos, aoComecar));
+      disco = vez.catch(() => undefined);
+      return vez;
     };
     await a.sync.iniciar(usuario);
     await ociosa(a.sync);
