@@ -328,6 +328,31 @@ describe('sugestoes', () => {
     expect(await local.sugestoes(campo)).toEqual(esperado);
   });
 
+  it('the same values, each once, without the indexes and with a value both active and archived', async () => {
+    const campos = ['projeto', 'sitio', 'setor_area', 'vestigios', 'caixa', 'observacao1'];
+    const comIndices = await Promise.all(campos.map((c) => local.sugestoes(c)));
+    // An archived record with an active record's site (trimmed) and a site of its own.
+    const arquivados = [
+      new AcervoItem(60, { sitio: ' Lagoa Santa ' }, null, null, { deletedAt: '2026-03-01T00:00:00Z' }),
+      new AcervoItem(61, { sitio: 'Abrigo Velho' }, null, null, { deletedAt: '2026-03-01T00:00:00Z' }),
+    ];
+    await db.lote(arquivados.map(comandoGravarItem));
+    try {
+      const sitios = await local.sugestoes('sitio');
+      expect(sitios).toEqual(['Abrigo Velho', ...comIndices[1]!]);
+      await localDb.removerIndices();
+      try {
+        expect(await local.sugestoes('sitio')).toEqual(sitios);
+        await db.executar('DELETE FROM acervo WHERE id IN (60, 61)');
+        expect(await Promise.all(campos.map((c) => local.sugestoes(c)))).toEqual(comIndices);
+      } finally {
+        await localDb.criarIndices();
+      }
+    } finally {
+      await db.executar('DELETE FROM acervo WHERE id IN (60, 61)');
+    }
+  });
+
   it('a name outside the eight fields does not touch the database', async () => {
     const semBanco = new AcervoLocal(
       new LocalDb({ abrir: () => Promise.reject(new Error('não deveria abrir')) }),

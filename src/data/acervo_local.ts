@@ -568,6 +568,23 @@ export class AcervoLocal {
   async sugestoes(campo: string): Promise<string[]> {
     if (!ehChaveAcervo(campo)) return [];
     const db = await this._localDb.db;
+    if (ehCampoFaceta(campo)) {
+      try {
+        // The active records' values are grouped along the field's index; the archived records
+        // (few) are found through the order index that holds their status, not by reading every row.
+        const linhas = await db.consultar(
+          `SELECT v FROM (SELECT NULLIF(TRIM(${campo}), '') AS v FROM acervo INDEXED BY acervo_faceta_${campo} ` +
+            `WHERE deleted_at IS NULL AND NULLIF(TRIM(${campo}), '') IS NOT NULL GROUP BY NULLIF(TRIM(${campo}), '') ` +
+            `UNION SELECT TRIM(${campo}) FROM acervo WHERE id IN (SELECT id FROM acervo INDEXED BY ` +
+            `acervo_ordem_recentes WHERE deleted_at IS NOT NULL) AND ${campo} IS NOT NULL AND TRIM(${campo}) <> '') ` +
+            'ORDER BY v COLLATE NOCASE',
+        );
+        return linhas.map((l) => String(l.v));
+      } catch (e) {
+        // Without those indexes (a first download builds them later): every row is read.
+        if (!faltouIndice(e)) throw e;
+      }
+    }
     const linhas = await db.consultar(
       `SELECT DISTINCT TRIM(${campo}) AS v FROM acervo WHERE ${campo} IS NOT NULL AND TRIM(${campo}) <> '' ` +
         'ORDER BY v COLLATE NOCASE',
@@ -643,9 +660,7 @@ export class AcervoLocal {
         'SELECT (SELECT COUNT(*) FROM acervo WHERE deleted_at IS NULL) AS registros, ' +
           // The trimmed label rides along the box key index: read from there, not from each row.
           "(SELECT COUNT(DISTINCT NULLIF(TRIM(caixa), '')) FROM acervo WHERE deleted_at IS NULL) AS caixas, " +
-          `${distintosAtivos("NULLIF(TRIM(projeto), '')")} AS projetos, ` +
-          `${distintosAtivos("NULLIF(TRIM(sitio), '')")} AS sitios, ` +
-          `${distintosAtivos("NULLIF(TRIM(vestigios), '')")} AS tipos`,
+          `${distintosAtivos("NULLIF(TRIM(sitio), '')")} AS sitios`,
       ),
       db.consultar('SELECT COUNT(*) AS n FROM acervo WHERE deleted_at IS NOT NULL'),
       grupo('projeto'),
@@ -654,9 +669,10 @@ export class AcervoLocal {
     return {
       registros: numero(totais?.registros),
       caixas: numero(totais?.caixas),
-      projetos: numero(totais?.projetos),
+      // Each group of a value is one distinct value; the null group holds the records without one.
+      projetos: porProjeto.filter((g) => g.valor !== null).length,
       sitios: numero(totais?.sitios),
-      tipos: numero(totais?.tipos),
+      tipos: porVestigio.filter((g) => g.valor !== null).length,
       arquivados: numero(arquivados?.n),
       porProjeto,
       porVestigio,
