@@ -21,8 +21,9 @@ const PASSO = 4;
  *
  * While it scrolls, the range follows the viewport a few rows at a time, within the frame that
  * scrolled; rows already on screen keep the element they were given and are not rendered again
- * until `renderizar` or `posicoes` change. The scroller is opaque, so the compositor scrolls it
- * without the page being painted again on every frame.
+ * until `renderizar` or `posicoes` change. Rows sit in flow below a top padding that stands for
+ * the rows above them, so adding or dropping one moves no other. The scroller is opaque, so the
+ * compositor scrolls it without the page being painted again on every frame.
  */
 export function ListaVirtual({
   posicoes,
@@ -48,6 +49,7 @@ export function ListaVirtual({
   posicoesAtuais.current = posicoes;
   const [faixa, setFaixa] = useState({ de: 0, ate: 0 });
   const rolagem = useRef({ topo: 0, descendo: true });
+  const alturaVista = useRef(0);
   // New rows first fill the viewport alone, and get their margins once that frame is painted.
   const margens = useRef(false);
 
@@ -55,8 +57,10 @@ export function ListaVirtual({
   const medir = useCallback((imediato: boolean) => {
     const el = ref.current;
     if (!el) return;
-    // Before the layout has a height, a screenful is a fair guess.
-    const alturaVista = el.clientHeight > 0 ? el.clientHeight : 900;
+    // The height the observer last gave, so a scroll frame reads no layout but the offset;
+    // before the layout has a height, a screenful is a fair guess.
+    if (alturaVista.current <= 0) alturaVista.current = el.clientHeight;
+    const vista = alturaVista.current > 0 ? alturaVista.current : 900;
     const topo = el.scrollTop;
     const r = rolagem.current;
     if (topo !== r.topo) r.descendo = topo > r.topo;
@@ -68,12 +72,19 @@ export function ListaVirtual({
     const acima = r.descendo ? atras : frente;
     const abaixo = r.descendo ? frente : atras;
     const p = posicoesAtuais.current;
-    const exata = p.faixa(Math.max(0, topo - acima), acima + alturaVista + abaixo, 0);
+    const exata = p.faixa(Math.max(0, topo - acima), acima + vista + abaixo, 0);
     const nova = {
       de: Math.max(0, exata.de - (exata.de % PASSO)),
       ate: Math.min(p.quantidade, exata.ate + ((PASSO - (exata.ate % PASSO)) % PASSO)),
     };
-    const mudar = () => setFaixa((f) => (f.de === nova.de && f.ate === nova.ate ? f : nova));
+    const mudar = () =>
+      setFaixa((f) => {
+        if (f.de === nova.de && f.ate === nova.ate) return f;
+        // Rows left behind stay until rows ahead are due, and both go in that one frame: a
+        // frame that changes the list pays a fixed price however few rows it adds.
+        const cobre = f.de <= exata.de && f.ate >= exata.ate && f.ate <= p.quantidade;
+        return cobre && f.ate - f.de <= nova.ate - nova.de + 2 * PASSO ? f : nova;
+      });
     // From a scroll frame: the new rows are laid out in this very frame, not one later.
     if (imediato) flushSync(mudar);
     else mudar();
@@ -92,7 +103,11 @@ export function ListaVirtual({
       }
     };
     el.addEventListener('scroll', aoRolar, { passive: true });
-    const observador = new ResizeObserver(aoRolar);
+    const observador = new ResizeObserver((entradas) => {
+      const altura = entradas.at(-1)?.contentRect.height;
+      if (altura !== undefined && altura > 0) alturaVista.current = altura;
+      aoRolar();
+    });
     observador.observe(el);
     return () => {
       el.removeEventListener('scroll', aoRolar);
@@ -162,11 +177,7 @@ export function ListaVirtual({
     linhas.set(
       k,
       anteriores.get(k) ?? (
-        <li
-          key={k}
-          className="zev-virtual-linha"
-          style={{ transform: `translateY(${posicoes.inicio(i)}px)`, height: posicoes.altura(i) }}
-        >
+        <li key={k} className="zev-virtual-linha" style={{ height: posicoes.altura(i) }}>
           {renderizar(i)}
         </li>
       ),
@@ -175,7 +186,11 @@ export function ListaVirtual({
   feitas.current.linhas = linhas;
   return (
     <div ref={ref} className="zev-virtual">
-      <ul className="zev-virtual-miolo" aria-label={rotulo} style={{ height: posicoes.total + espacoFinal }}>
+      <ul
+        className="zev-virtual-miolo"
+        aria-label={rotulo}
+        style={{ height: posicoes.total + espacoFinal, paddingTop: de < ate ? posicoes.inicio(de) : 0 }}
+      >
         {[...linhas.values()]}
       </ul>
     </div>
