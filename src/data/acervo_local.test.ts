@@ -465,6 +465,23 @@ describe('query plans', () => {
   });
 });
 
+describe('the first rows of a list, read alone', () => {
+  it.each(OrdemAcervo.valores.map((o) => [o.nome, o] as const))(
+    'walk the order index and stop, sorting nothing: %s',
+    async (_nome, ordem) => {
+      espiada.consultas.length = 0;
+      await local.inicioDaLista(f({ ordem }), 50);
+      const [c] = espiada.consultas;
+      const plano = (await db.consultar(`EXPLAIN QUERY PLAN ${c!.sql}`, c!.params)).map((l) =>
+        String(l.detail),
+      );
+      expect(plano.join(' | ')).toContain(`USING INDEX acervo_ordem_${ordem.nome}`);
+      expect(plano.join(' | ')).not.toMatch(/TEMP B-TREE/);
+      expect(c!.sql).toMatch(/LIMIT \?$/);
+    },
+  );
+});
+
 describe('windowed lists read ids, then rows by id', () => {
   const filtros = [
     f({}),
@@ -497,6 +514,40 @@ describe('windowed lists read ids, then rows by id', () => {
     const caixas = new Set(todos.map((i) => exibir(i.caixa)).filter((c) => c !== null));
     expect(await local.caixasDaLista(filtro)).toBe(caixas.size);
   });
+
+  // The first three filters are read along their order's index: their first rows come alone.
+  const casosDoInicio = OrdemAcervo.valores.flatMap((ordem) =>
+    filtros.map(
+      (filtro, i) => [`${ordem.nome}: ${JSON.stringify(filtro)}`, filtro.copyWith({ ordem }), i < 3] as const,
+    ),
+  );
+
+  it.each(casosDoInicio)('the first rows read alone start the full query, %s', async (_nome, filtro, sos) => {
+    const todos = await local.listar(filtro);
+    const lista = await local.idsDaLista(filtro);
+    for (const n of [3, todos.length + 1]) {
+      const inicio = await local.inicioDaLista(filtro, n);
+      if (!sos) {
+        // A search or a filter on the rows: reading the first rows costs the whole list.
+        expect(inicio).toBeNull();
+        continue;
+      }
+      expect(inicio!.ids).toEqual(lista.ids.slice(0, n));
+      expect([...inicio!.formas]).toEqual([...lista.formas.slice(0, n)]);
+      expect(inicio!.itens.map((i) => i.toJson())).toEqual(todos.slice(0, n).map((i) => i.toJson()));
+    }
+  });
+
+  it.each(casosDoInicio)(
+    'a list that reads its rows counts its boxes with its ids, %s',
+    async (_n, filtro, sos) => {
+      const { caixas } = await local.idsDaLista(filtro);
+      const todos = await local.listar(filtro);
+      expect(caixas).toBe(
+        sos ? undefined : new Set(todos.map((i) => exibir(i.caixa)).filter((c) => c !== null)).size,
+      );
+    },
+  );
 
   it.each(filtros.map((filtro) => [JSON.stringify(filtro), filtro] as const))(
     'boxes counted in SQL, with the records of the boxes asked for, equal caixas(): %s',

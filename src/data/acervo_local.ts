@@ -181,6 +181,13 @@ export class CaixaResumo {
 export interface IdsDaLista {
   readonly ids: readonly number[];
   readonly formas: Uint8Array;
+  /** `caixasDaLista` of the same list, where it was counted in the same pass as the ids. */
+  readonly caixas?: number;
+}
+
+/** The first records of a list (see `inicioDaLista`), with their ids and row shapes. */
+export interface InicioDaLista extends IdsDaLista {
+  readonly itens: readonly AcervoItem[];
 }
 
 /** A box of the boxes list: its label trimmed as shown, and its record count. */
@@ -223,7 +230,8 @@ function idsDe(linha: LinhaSql | undefined): IdsDaLista {
   const formas = textoOuNulo(linha?.formas) ?? '';
   const bits = new Uint8Array(formas.length);
   for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
-  return { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+  const lidos = { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+  return linha?.caixas === undefined ? lidos : { ...lidos, caixas: numero(linha.caixas) };
 }
 
 /**
@@ -315,6 +323,24 @@ export class AcervoLocal {
       ),
     };
     return idsDe(await leitura);
+  }
+
+  /**
+   * The first `n` records of `listar(filtro)` with their row shapes, where the list's order index
+   * gives them without reading the rest of the list (no search and no filter that needs the
+   * rows); else null: then the whole list's ids cost hardly more than its first rows.
+   */
+  async inicioDaLista(filtro: FiltroAcervo, n: number): Promise<InicioDaLista | null> {
+    if (this._caminho(filtro) !== 'indice') return null;
+    const db = await this._localDb.db;
+    const w = this._where(filtro);
+    const linhas = await db.consultar(
+      `SELECT ${colunasItem}, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ` +
+        `ORDER BY ${filtro.ordem.orderBy} LIMIT ?`,
+      [...w.args, n],
+    );
+    const itens = linhas.map(AcervoItem.fromRow);
+    return { ids: itens.map((i) => i.id), formas: Uint8Array.from(linhas, (l) => numero(l.forma)), itens };
   }
 
   /** How many distinct non-blank box labels (trimmed as shown) the records of a list have. */

@@ -65,6 +65,29 @@ describe('LocalDb', () => {
     expect(await segundo.lerKv('cursor')).toBe('c1');
   });
 
+  it('a build in quiet moments lets reads go first, and a drop of the indexes meanwhile ends it', async () => {
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    const indices = async () => (await tabelas(db)).filter((t) => t.startsWith('index:acervo_'));
+    await local.removerIndices();
+    expect(await indices()).toEqual(['index:acervo_caixa']);
+
+    const construcao = local.criarIndices({ aosPoucos: true });
+    // Reads back to back: never a quiet moment, so not one index is built while they go on.
+    const ate = performance.now() + 150;
+    while (performance.now() < ate) {
+      expect(await indices()).toEqual(['index:acervo_caixa']);
+    }
+    await construcao;
+    expect(await indices()).toHaveLength(indicesLocalDb.length + 1);
+
+    await local.removerIndices();
+    const interrompida = local.criarIndices({ aosPoucos: true });
+    await local.removerIndices();
+    await interrompida;
+    expect(await indices()).toEqual(['index:acervo_caixa']);
+  });
+
   it('a copy stored before the list indexes opens with its rows and gains them', async () => {
     const disco = novaFabrica();
     // The file as an earlier build left it: the four statements of version 1 and a record.

@@ -153,17 +153,18 @@ export const ordensAcervo = {
   recentes: 'updated_at DESC, id DESC',
 } as const;
 
+/** One index per list order, covering the ids and the row shapes. */
+export const indicesDasListas: readonly string[] = Object.entries(ordensAcervo).map(
+  ([nome, ordem]) =>
+    `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
+);
+
 /**
- * Indexes added to the schema without a new version: run on every open, so a copy stored
- * before them gains them, and nothing stored changes meaning. One per list order (covering the
- * ids and the row shapes), one per facet field over the active records (covering the facet and
- * summary groups), one on the box key of the active records (a list's box count, the records of a box).
+ * The indexes of the home's figures: one per facet field over the active records (covering the
+ * facet and summary groups), one on the box key of the active records (the summary's box count,
+ * a list's box count, the records of a box).
  */
-export const indicesLocalDb: readonly string[] = [
-  ...Object.entries(ordensAcervo).map(
-    ([nome, ordem]) =>
-      `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
-  ),
+export const indicesDasFiguras: readonly string[] = [
   ...['projeto', 'sitio', 'setor_area', 'vestigios'].map(
     (f) =>
       `CREATE INDEX IF NOT EXISTS acervo_faceta_${f} ON acervo (NULLIF(TRIM(${f}), ''), ` +
@@ -172,6 +173,12 @@ export const indicesLocalDb: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}, caixa_num, TRIM(caixa)) ` +
     'WHERE deleted_at IS NULL',
 ];
+
+/**
+ * Indexes added to the schema without a new version: run on every open, so a copy stored
+ * before them gains them, and nothing stored changes meaning.
+ */
+export const indicesLocalDb: readonly string[] = [...indicesDasListas, ...indicesDasFiguras];
 
 /** The kv key set by any change of `acervo` rows since `revisaoAcervo` last moved. */
 const KV_MUDOU = 'acervo_mudou';
@@ -198,27 +205,86 @@ export function faltouIndice(e: unknown): boolean {
 /** The names of `indicesLocalDb`, fixed texts. */
 const nomesDosIndices = indicesLocalDb.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
 
+/** How long the database must have had no request before background work sends one. */
+const QUIETO_MS = 60;
+
+/**
+ * The database as `LocalDb` hands it out, noting when it was last asked for anything, so that
+ * work nobody waits for goes in the quiet moments and never holds up a screen's reads.
+ */
+class BancoVigiado implements BancoSql {
+  private _emCurso = 0;
+  private _ultimo = 0;
+
+  constructor(private readonly _banco: BancoSql) {}
+
+  executar(sql: string, params?: readonly ValorSql[]) {
+    return this._vigiar(() => this._banco.executar(sql, params));
+  }
+
+  consultar(sql: string, params?: readonly ValorSql[]) {
+    return this._vigiar(() => this._banco.consultar(sql, params));
+  }
+
+  lote(comandos: readonly ComandoSql[]) {
+    return this._vigiar(() => this._banco.lote(comandos));
+  }
+
+  loteSe(condicao: ComandoSql, comandos: readonly ComandoSql[], aoComecar?: () => void) {
+    return this._vigiar(() => this._banco.loteSe(condicao, comandos, aoComecar));
+  }
+
+  transacao<T>(corpo: (tx: ExecutorSql) => Promise<T>) {
+    return this._vigiar(() => this._banco.transacao(corpo));
+  }
+
+  /** Resolves once no request is under way and none has ended for `ms` milliseconds. */
+  async quieto(ms: number): Promise<void> {
+    for (;;) {
+      const falta = this._ultimo + ms - performance.now();
+      if (this._emCurso === 0 && falta <= 0) return;
+      await new Promise((r) => setTimeout(r, Math.max(falta, ms)));
+    }
+  }
+
+  private async _vigiar<T>(pedido: () => Promise<T>): Promise<T> {
+    this._emCurso++;
+    try {
+      return await pedido();
+    } finally {
+      this._emCurso--;
+      this._ultimo = performance.now();
+    }
+  }
+}
+
 /** The program's one database: the local copy, the outbox and the sync engine's few values. */
 export class LocalDb {
   static readonly arquivo = 'acervo.sqlite';
   static readonly versao = 1;
 
-  private _dbAberto: Promise<BancoSql> | null = null;
+  private _dbAberto: Promise<BancoVigiado> | null = null;
+  /** Moves whenever the list indexes are dropped: a build begun before that stops. */
+  private _quedasDosIndices = 0;
 
   constructor(private readonly _fabrica: FabricaBancoSql) {}
 
   /** Opened once per process; every caller shares the outcome, a failure included. */
   get db(): Promise<BancoSql> {
+    return this._vigiado();
+  }
+
+  private _vigiado(): Promise<BancoVigiado> {
     this._dbAberto ??= this._abrir();
     return this._dbAberto;
   }
 
-  private async _abrir(): Promise<BancoSql> {
+  private async _abrir(): Promise<BancoVigiado> {
     const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
     await db.lote([...indicesLocalDb, ...gatilhosLocalDb].map((sql) => ({ sql })));
-    return db;
+    return new BancoVigiado(db);
   }
 
   /**
@@ -250,10 +316,30 @@ export class LocalDb {
     });
   }
 
-  /** Builds the list indexes that are missing (after a download that went without them). */
-  async criarIndices(): Promise<void> {
-    const db = await this.db;
-    await db.lote(indicesLocalDb.map((sql) => ({ sql })));
+  /**
+   * Builds the indexes of `quais` (all by default) that are missing, after a download that went
+   * without them. With `aosPoucos`, one at a time and each in a quiet moment of the database, so
+   * reads made meanwhile wait for one index at most (they read the same without them, only
+   * slower); a drop of the indexes meanwhile (a new download) ends that build.
+   */
+  async criarIndices({
+    quais = indicesLocalDb,
+    aosPoucos = false,
+  }: {
+    quais?: readonly string[];
+    aosPoucos?: boolean;
+  } = {}): Promise<void> {
+    const vez = this._quedasDosIndices;
+    const db = await this._vigiado();
+    if (!aosPoucos) {
+      await db.lote(quais.map((sql) => ({ sql })));
+      return;
+    }
+    for (const sql of quais) {
+      await db.quieto(QUIETO_MS);
+      if (vez !== this._quedasDosIndices) return;
+      await db.executar(sql);
+    }
   }
 
   /**
@@ -261,6 +347,7 @@ export class LocalDb {
    * they are only an aid to reading, and every open (or `criarIndices`) builds them again.
    */
   async removerIndices(): Promise<void> {
+    this._quedasDosIndices++;
     const db = await this.db;
     await db.lote(nomesDosIndices.map((nome) => ({ sql: `DROP INDEX IF EXISTS ${nome}` })));
   }

@@ -40,6 +40,8 @@ export interface MotorSync {
   agoraIso(): string;
   /** Whether a whole download has completed into this file. */
   temCopia(): boolean;
+  /** The list indexes are missing: they are built once the run has ended. */
+  indexarAoFim(): void;
   /** Announces the progress of a whole download; null once it has ended (or stopped). */
   progresso(p: ProgressoCopia | null): void;
 }

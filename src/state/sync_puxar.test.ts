@@ -268,7 +268,7 @@ describe('a pipelined pull', () => {
     await a.sync.encerrar(false);
   });
 
-  it('a download from the start goes without the list indexes and ends with every one of them', async () => {
+  it('a download from the start goes without the list indexes and gains every one of them after its run', async () => {
     const a = await novoAparelho(suite.demo.apiBase);
     const usuario = await entrar(a.api, 'tecnico@zev.demo');
     const indices = () =>
@@ -286,6 +286,9 @@ describe('a pipelined pull', () => {
     retido.liberar();
     await ociosa(a.sync);
     expect(a.sync.temCopia).toBe(true);
+    // Built once the run is over, while the screens may already read the copy.
+    expect(a.sync.indexando).not.toBeNull();
+    await a.sync.indexando;
     expect(await indices()).toBe(indicesLocalDb.length + 1);
     await a.sync.encerrar(false);
   });

@@ -3,6 +3,7 @@
  * written with its cursor in one transaction and the unsent changes laid over it again.
  */
 import { ApiException } from '../api/api_exception';
+import { indicesDasFiguras } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ComandoSql, ExecutorSql } from '../platform/sql';
@@ -38,8 +39,10 @@ export interface Pagina {
  * a page that was not.
  *
  * A download of a copy not yet complete (from the start, or resumed) writes without the list
- * indexes and builds them once at the end, before the run counts as done: keeping them up to
- * date row by row costs more.
+ * indexes, which cost more kept up to date row by row than built once. Those of the home's
+ * figures are built at its end, before the run counts as done (the figures the home then works
+ * out read them); those of the list orders after the run, while the screens may already read
+ * the copy (the lists are the same without them, only slower).
  */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
@@ -127,7 +130,8 @@ async function puxarPaginas(
   }
   if (semIndices) {
     m.checar(geracao);
-    await m.db.criarIndices();
+    await m.db.criarIndices({ quais: indicesDasFiguras });
+    m.indexarAoFim();
   }
 }
 

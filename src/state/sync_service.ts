@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import type { LocalDb } from '../data/local_db';
+import { indicesDasListas, type LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
@@ -82,8 +82,12 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   itensComProblema: ReadonlySet<number> = new Set();
   readonly idsDoServidor = new Map<number, number>();
 
+  /** The list indexes being built after a download that went without them; null when none is. */
+  indexando: Promise<void> | null = null;
+
   private _geracao = 0;
   private _deNovo = false;
+  private _indexarAoFim = false;
   private _periodico: ReturnType<typeof setInterval> | null = null;
   private _conexao: AssinaturaConexao | null = null;
   private _pararDeObservar: (() => void) | null = null;
@@ -121,6 +125,9 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       mudou: () => this._mudou(),
       agoraIso: () => this._agoraIso(),
       temCopia: () => this.temCopia,
+      indexarAoFim: () => {
+        this._indexarAoFim = true;
+      },
       progresso: (p) => {
         // A stopped engine's run says nothing more.
         if (p === null || this.ativo) this.publicar({ primeiraCopia: p });
@@ -289,10 +296,27 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
         } while (this._deNovo && this.ativo);
       } finally {
         this.publicar({ emCurso: null });
+        if (this._indexarAoFim) this._indexar();
       }
     })();
     this.publicar({ emCurso: run });
     return run;
+  }
+
+  /**
+   * Builds the list-order indexes a download went without, after its run: the screens read the
+   * new copy (the home's figures first) while they are built, each in a quiet moment. A failure
+   * leaves them to the next open of the database, which builds whatever is missing.
+   */
+  private _indexar(): void {
+    this._indexarAoFim = false;
+    const feito = this.db
+      .criarIndices({ quais: indicesDasListas, aosPoucos: true })
+      .catch((e) => this._registrar(`[sync] Os índices da lista não foram criados: ${descreverFalha(e)}`))
+      .finally(() => {
+        if (this.indexando === feito) this.indexando = null;
+      });
+    this.indexando = feito;
   }
 
   /** Triggers that do not wait: a failed run shows in the status, the next trigger tries again. */

@@ -25,25 +25,23 @@ import {
   filterOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServicos, useValorDe } from '../../app/contexto';
 import {
-  type AcervoLocal,
   type CampoFaceta,
   camposFaceta,
   type Faceta,
   FiltroAcervo,
-  type IdsDaLista,
   OrdemAcervo,
   StatusFiltro,
   VAZIO,
 } from '../../data/acervo_local';
 import { FORMA_ARQUIVADO } from '../../data/local_db';
-import type { AcervoItem } from '../../models/acervo_item';
 import { type Tela, useTela, useVoltarFecha } from '../../navigation/tela';
 import { useTituloEFoco } from '../../navigation/titulo_pagina';
+import { ChangeNotifier } from '../../state/notificador';
 import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
-import { EstadoVazio } from '../../widgets/comum';
+import { EstadoErro, EstadoVazio } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { Segmentos } from '../../widgets/segmentos';
 import {
@@ -54,11 +52,12 @@ import {
   valorDoCampoNoFiltro,
 } from './acervo_textos';
 import { AoMudarAcervo } from './ao_mudar_acervo';
+import { CargaLista, type EstadoCarga } from './carga_lista';
 import { iconeLimparTudo } from './icones_acervo';
 import { iconeBuscaDesligada } from './icones_edicao';
 import { alturaConteudoDaForma, alturaDoTile, TileAcervo } from './item_acervo_tile';
 import { ItemFormScreen } from './item_form_screen';
-import { JanelasDeItens, Posicoes, TAMANHO_BLOCO } from './janela';
+import { JanelasDeItens, Posicoes } from './janela';
 import { ListaVirtual } from './lista_virtual';
 // biome-ignore lint/suspicious/noImportCycles: the offer of the boxes a search names opens this list again for several
 import { OfertaCaixa } from './oferta_caixa';
@@ -75,25 +74,31 @@ const ALTURA_CABECALHO = 40;
 /** Room after the last row so the floating button does not hide it. */
 const ESPACO_DO_BOTAO = 88;
 
-/** What a load of the list reads: the ids and row shapes, and the first block of records. */
-interface CargaLista {
-  filtro: FiltroAcervo;
-  lista: IdsDaLista;
-  /** The records of the first rows when the list opens at its top (a new filter); else null. */
-  primeiros: readonly AcervoItem[] | null;
+/**
+ * The text screen readers read out when the list's count changes. Kept apart from the screen,
+ * so that a new count re-renders its own line and not the whole page.
+ */
+class Anuncio extends ChangeNotifier {
+  private _texto = '';
+
+  get texto(): string {
+    return this._texto;
+  }
+
+  readonly anunciar = (texto: string): void => {
+    if (texto === this._texto) return;
+    this._texto = texto;
+    this.notifyListeners();
+  };
 }
 
-/**
- * Reads the list; a list that opens at its top also reads its first rows, so it shows them as it
- * appears. A failed read of those rows is left to the list, which reads them again.
- */
-async function lerLista(acervo: AcervoLocal, filtro: FiltroAcervo, doTopo: boolean): Promise<CargaLista> {
-  const lista = await acervo.idsDaLista(filtro);
-  const primeiros =
-    doTopo && lista.ids.length > 0
-      ? await acervo.itensPorId(lista.ids.slice(0, TAMANHO_BLOCO)).catch(() => null)
-      : null;
-  return { filtro, lista, primeiros };
+function LinhaDoAnuncio({ anuncio }: { anuncio: Anuncio }) {
+  const texto = useValorDe(anuncio, (a) => a.texto);
+  return (
+    <p className="zev-so-leitor" role="status">
+      {texto}
+    </p>
+  );
 }
 
 export interface OpcoesLista {
@@ -120,7 +125,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
   const filtroLido = useRef<FiltroAcervo | null>(null);
   if (filtroLido.current === null) {
     filtroLido.current = filtro;
-    const promessa = lerLista(acervo, filtro, true);
+    const promessa = CargaLista.ler(acervo, filtro, true);
     // Not taken (the copy changed meanwhile): its failure is nobody's to report.
     promessa.catch(() => undefined);
     adiantada.current = { promessa, filtro, revisao: sync.revisao };
@@ -189,10 +194,10 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
     // A new filter opens the list at its top; a reload of the same one keeps where it is.
     const doTopo = a !== null || filtroLido.current !== filtro;
     filtroLido.current = filtro;
-    return lerLista(acervo, filtro, doTopo);
+    return CargaLista.ler(acervo, filtro, doTopo);
   }, [acervo, sync, filtro]);
   // The result of each search or filter, read out by screen readers when it changes.
-  const [anuncio, setAnuncio] = useState('');
+  const [anuncio] = useState(() => new Anuncio());
 
   return (
     <>
@@ -237,13 +242,9 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           <AoMudarAcervo<CargaLista>
             carregar={carregar}
             chave={filtro}
-            construir={(r) => (
-              <Resultado filtro={r.filtro} lista={r.lista} primeiros={r.primeiros} anunciar={setAnuncio} />
-            )}
+            construir={(carga) => <Resultado carga={carga} anunciar={anuncio.anunciar} />}
           />
-          <p className="zev-so-leitor" role="status">
-            {anuncio}
-          </p>
+          <LinhaDoAnuncio anuncio={anuncio} />
           {podeCriar && (
             <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
               <IonFabButton
@@ -376,18 +377,20 @@ function Criterios({
 
 /** A load's answer as the list shows it, and how it tells screen readers of its count. */
 interface PropsLista {
-  filtro: FiltroAcervo;
-  lista: IdsDaLista;
-  primeiros: readonly AcervoItem[] | null;
+  carga: CargaLista;
   anunciar: (texto: string) => void;
 }
 
-function Resultado({ filtro, lista, primeiros, anunciar }: PropsLista) {
-  const vazia = lista.ids.length === 0;
+/** Built again only for another load: the screen's other state (the typed text) leaves it alone. */
+const Resultado = memo(function Resultado({ carga, anunciar }: PropsLista) {
+  const estado = useValorDe(carga, (c) => c.estado);
+  const vazia = estado.lista.ids.length === 0;
   useEffect(() => {
     if (vazia) anunciar(cabecalhoDaContagem(0, 0));
   }, [vazia, anunciar]);
+  if (estado.erro !== null) return <EstadoErro erro={estado.erro} aoTentarDeNovo={() => carga.lerDeNovo()} />;
   if (vazia) {
+    const { filtro } = carga;
     return (
       <EstadoVazio
         icone={iconeBuscaDesligada}
@@ -398,18 +401,27 @@ function Resultado({ filtro, lista, primeiros, anunciar }: PropsLista) {
       />
     );
   }
-  return <ListaDeItens filtro={filtro} lista={lista} primeiros={primeiros} anunciar={anunciar} />;
-}
+  return <ListaDeItens filtro={carga.filtro} estado={estado} anunciar={anunciar} />;
+});
 
 /**
  * Every row is placed from the ids and row shapes alone; the records are read a block at a
  * time as their rows come near the screen, so opening a list costs the same at any size.
  */
-function ListaDeItens({ filtro, lista, primeiros, anunciar }: PropsLista) {
+function ListaDeItens({
+  filtro,
+  estado,
+  anunciar,
+}: {
+  filtro: FiltroAcervo;
+  estado: EstadoCarga;
+  anunciar: (texto: string) => void;
+}) {
   const { acervo, sync } = useServicos();
   const tela = useTela();
   const naFila = useValorDe(sync, (s) => s.itensNaFila);
   const comProblema = useValorDe(sync, (s) => s.itensComProblema);
+  const { lista, primeiros, caixas } = estado;
   const { ids, formas } = lista;
   const [, chegou] = useReducer((n: number) => n + 1, 0);
   const janelas = useMemo(() => {
@@ -428,20 +440,6 @@ function ListaDeItens({ filtro, lista, primeiros, anunciar }: PropsLista) {
     (de: number, ate: number) => janelas.pedir(Math.max(0, de - 1), Math.max(0, ate - 1)),
     [janelas],
   );
-  const [caixas, setCaixas] = useState<{ lista: IdsDaLista; n: number } | null>(null);
-  useEffect(() => {
-    let ativo = true;
-    // After the first rows: the count waits behind their read in the database's queue.
-    void acervo.caixasDaLista(filtro).then(
-      (n) => {
-        if (ativo) setCaixas({ lista, n });
-      },
-      () => undefined,
-    );
-    return () => {
-      ativo = false;
-    };
-  }, [acervo, filtro, lista]);
   const posicoes = useMemo(
     () =>
       new Posicoes(ids.length + 1, (i) => {
@@ -453,7 +451,8 @@ function ListaDeItens({ filtro, lista, primeiros, anunciar }: PropsLista) {
       }),
     [ids, formas, naFila, comProblema],
   );
-  const cabecalho = caixas?.lista === lista ? cabecalhoDaContagem(ids.length, caixas.n) : '';
+  // Shown with the whole list only: its first rows alone do not know the counts.
+  const cabecalho = caixas === null ? '' : cabecalhoDaContagem(ids.length, caixas);
   useEffect(() => {
     if (cabecalho !== '') anunciar(cabecalho);
   }, [cabecalho, anunciar]);
