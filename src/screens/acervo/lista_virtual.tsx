@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { Posicoes } from './janela';
+import { type Faixa, faixaSeguinte, type Posicoes } from './janela';
 import './lista_virtual.css';
 
 /** Pixels rendered beyond the viewport's edge the list is scrolling towards. */
@@ -47,7 +47,7 @@ export function ListaVirtual({
   const ref = useRef<HTMLDivElement>(null);
   const posicoesAtuais = useRef(posicoes);
   posicoesAtuais.current = posicoes;
-  const [faixa, setFaixa] = useState({ de: 0, ate: 0 });
+  const [faixa, setFaixa] = useState<Faixa>({ de: 0, ate: 0 });
   const rolagem = useRef({ topo: 0, descendo: true });
   const alturaVista = useRef(0);
   // New rows first fill the viewport alone, and get their margins once that frame is painted.
@@ -73,18 +73,7 @@ export function ListaVirtual({
     const abaixo = r.descendo ? frente : atras;
     const p = posicoesAtuais.current;
     const exata = p.faixa(Math.max(0, topo - acima), acima + vista + abaixo, 0);
-    const nova = {
-      de: Math.max(0, exata.de - (exata.de % PASSO)),
-      ate: Math.min(p.quantidade, exata.ate + ((PASSO - (exata.ate % PASSO)) % PASSO)),
-    };
-    const mudar = () =>
-      setFaixa((f) => {
-        if (f.de === nova.de && f.ate === nova.ate) return f;
-        // Rows left behind stay until rows ahead are due, and both go in that one frame: a
-        // frame that changes the list pays a fixed price however few rows it adds.
-        const cobre = f.de <= exata.de && f.ate >= exata.ate && f.ate <= p.quantidade;
-        return cobre && f.ate - f.de <= nova.ate - nova.de + 2 * PASSO ? f : nova;
-      });
+    const mudar = () => setFaixa((f) => faixaSeguinte(f, exata, PASSO, p.quantidade));
     // From a scroll frame: the new rows are laid out in this very frame, not one later.
     if (imediato) flushSync(mudar);
     else mudar();
