@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { zevCompilacaoAntecipada } from './scripts/vite_compilacao_antecipada';
 import { zevIonicPorComponente } from './scripts/vite_ionic_por_componente';
 import { zevPreloadFontes } from './scripts/vite_preload_fontes';
 import { zevServiceWorker } from './scripts/vite_service_worker';
@@ -15,7 +16,14 @@ const ionicComponente =
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), zevTema(), zevIonicPorComponente(), zevPreloadFontes(), zevServiceWorker()],
+  plugins: [
+    react(),
+    zevTema(),
+    zevIonicPorComponente(),
+    zevPreloadFontes(),
+    zevCompilacaoAntecipada(),
+    zevServiceWorker(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

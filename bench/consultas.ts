@@ -3,6 +3,7 @@
 import { type AcervoLocal, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from '../src/data/acervo_local';
 import { colunasItem } from '../src/data/local_db';
 import type { BancoSql } from '../src/platform/sql';
+import { TAMANHO_BLOCO } from '../src/screens/acervo/janela';
 import type { Comando, FabricaEspiada } from './espiao';
 
 export interface ConsultaBench {
@@ -37,6 +38,11 @@ async function abrirCaixas(l: AcervoLocal, filtro: FiltroAcervo): Promise<unknow
 /** What the collection screens ask, with the filters people use most. */
 export const consultasBench: readonly ConsultaBench[] = [
   { nome: 'listar padrão (ativos, por caixa)', rodar: (l) => abrirLista(l, new FiltroAcervo()) },
+  // What the list screen shows first, before the whole list above is in.
+  {
+    nome: 'primeiras linhas padrão (por caixa)',
+    rodar: (l) => l.inicioDaLista(new FiltroAcervo(), TAMANHO_BLOCO),
+  },
   {
     nome: 'listar todos, alterados por último',
     rodar: (l) =>

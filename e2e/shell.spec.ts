@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { chevronForward, cube, cubeOutline, home, homeOutline } from 'ionicons/icons';
 import { esperarAcessivel, fotografar } from './acessibilidade';
 
 // The installed app as a visitor meets it: the shell's tabs and the back gesture, the home
@@ -92,6 +93,33 @@ test.describe('the home screen', () => {
     // The demo's configuration: API 1, and this build is its latest version.
     await expect(page.locator('.zev-rodape-inicio')).toHaveText('ZEV-KOLT · Versão 1.0.0 · API 1');
     await expect(page.getByText('Nova versão disponível')).toHaveCount(0);
+  });
+
+  test('icons are their SVG, a copy for each use, and follow the selected tab', async ({ page }) => {
+    await abrirApp(page);
+    // The icon's markup as the browser parses it alone.
+    const svg = (icone: string) =>
+      page.evaluate((m) => {
+        const t = document.createElement('template');
+        t.innerHTML = m;
+        return t.content.firstElementChild?.outerHTML;
+      }, icone.slice('data:image/svg+xml;utf8,'.length));
+    const daAba = (nome: string) =>
+      tab(page, nome)
+        .locator('.zev-icone')
+        .evaluate((el) => el.innerHTML);
+    expect(await daAba('Início')).toBe(await svg(home));
+    expect(await daAba('Museu 3D')).toBe(await svg(cubeOutline));
+    // Five entries, five chevrons of their own.
+    const chevrons = page.locator('.zev-experiencia-chevron');
+    await expect(chevrons).toHaveCount(5);
+    expect(await chevrons.evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(
+      Array(5).fill(await svg(chevronForward)),
+    );
+
+    await tab(page, 'Museu 3D').click();
+    await expect.poll(() => daAba('Início')).toBe(await svg(homeOutline));
+    expect(await daAba('Museu 3D')).toBe(await svg(cube));
   });
 
   test('the museum and collection entries switch tabs without opening a page', async ({ page }) => {

@@ -3,6 +3,8 @@ import { expect, type Page, test } from '@playwright/test';
 type Api = {
   rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
   abrir(): Promise<string>;
+  pragma(nome: 'journal_mode' | 'synchronous'): Promise<string>;
+  esperarODisco(esperar: boolean): Promise<void>;
   gravarKv(k: string, v: string | null): Promise<void>;
   lerKv(k: string): Promise<string | null>;
 };
@@ -31,6 +33,26 @@ test('the app database keeps its data across a reload', async ({ page }) => {
   expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
   expect(await page.evaluate(() => zevSql.lerKv('dono'))).toBe('42');
   expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-9');
+});
+
+test('the app database keeps a write-ahead log; only a download lets its commits skip the wait for the disk', async ({
+  page,
+}) => {
+  await abrirPagina(page);
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  expect(await page.evaluate(() => zevSql.pragma('journal_mode'))).toBe('wal');
+  // 2 = FULL (every commit waits for the disk), 1 = NORMAL.
+  expect(await page.evaluate(() => zevSql.pragma('synchronous'))).toBe('2');
+  await page.evaluate(() => zevSql.esperarODisco(false));
+  expect(await page.evaluate(() => zevSql.pragma('synchronous'))).toBe('1');
+  await page.evaluate(() => zevSql.gravarKv('cursor', 'c-1'));
+  await page.evaluate(() => zevSql.esperarODisco(true));
+  expect(await page.evaluate(() => zevSql.pragma('synchronous'))).toBe('2');
+
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-1');
+  expect(await page.evaluate(() => zevSql.pragma('journal_mode'))).toBe('wal');
 });
 
 test('a second tab cannot open the database and says so; it can once the first is gone', async ({

@@ -56,27 +56,31 @@ export function zevServiceWorker(): Plugin {
     configResolved(resolved) {
       publicDir = resolved.publicDir;
     },
-    generateBundle(_opcoes, bundle) {
-      const sw = Object.values(bundle).find((s) => s.type === 'chunk' && s.fileName === 'sw.js');
-      if (sw?.type !== 'chunk') throw new Error('zev-service-worker: sw.js was not built');
-      const hash = createHash('sha256');
-      const arquivos: string[] = [];
-      for (const saida of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
-        if (!fica(saida.fileName)) continue;
-        arquivos.push(saida.fileName);
-        hash.update(saida.fileName);
-        hash.update(saida.type === 'chunk' ? saida.code : saida.source);
-      }
-      for (const publico of listarPublicos(publicDir).sort()) {
-        const nome = relative('.', publico).split('\\').join('/');
-        if (!fica(nome)) continue;
-        arquivos.push(nome);
-        hash.update(nome);
-        hash.update(readFileSync(join(publicDir, publico)));
-      }
-      const manifesto = JSON.stringify({ versao: hash.digest('hex').slice(0, 16), arquivos });
-      if (!sw.code.includes(marcador)) throw new Error('zev-service-worker: marker missing from sw.js');
-      sw.code = sw.code.replaceAll(marcador, `(${manifesto})`);
+    generateBundle: {
+      // Hashes the files as written: after every other change to the bundle.
+      order: 'post',
+      handler(_opcoes, bundle) {
+        const sw = Object.values(bundle).find((s) => s.type === 'chunk' && s.fileName === 'sw.js');
+        if (sw?.type !== 'chunk') throw new Error('zev-service-worker: sw.js was not built');
+        const hash = createHash('sha256');
+        const arquivos: string[] = [];
+        for (const saida of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
+          if (!fica(saida.fileName)) continue;
+          arquivos.push(saida.fileName);
+          hash.update(saida.fileName);
+          hash.update(saida.type === 'chunk' ? saida.code : saida.source);
+        }
+        for (const publico of listarPublicos(publicDir).sort()) {
+          const nome = relative('.', publico).split('\\').join('/');
+          if (!fica(nome)) continue;
+          arquivos.push(nome);
+          hash.update(nome);
+          hash.update(readFileSync(join(publicDir, publico)));
+        }
+        const manifesto = JSON.stringify({ versao: hash.digest('hex').slice(0, 16), arquivos });
+        if (!sw.code.includes(marcador)) throw new Error('zev-service-worker: marker missing from sw.js');
+        sw.code = sw.code.replaceAll(marcador, `(${manifesto})`);
+      },
     },
   };
 }

@@ -53,6 +53,13 @@ const api = {
     }
   },
 
+  /** The first value of a PRAGMA read on the app's database. */
+  async pragma(nome: 'journal_mode' | 'synchronous'): Promise<string> {
+    const [linha] = await (await local.db).consultar(`PRAGMA ${nome}`);
+    return String(Object.values(linha ?? {})[0]);
+  },
+
+  esperarODisco: (esperar: boolean) => local.esperarODisco(esperar),
   gravarKv: (k: string, v: string | null) => local.gravarKv(k, v),
   lerKv: (k: string) => local.lerKv(k),
 };

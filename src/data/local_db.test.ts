@@ -88,6 +88,19 @@ describe('LocalDb', () => {
     expect(await indices()).toEqual(['index:acervo_caixa']);
   });
 
+  it('under a rollback journal every commit keeps waiting for the disk', async () => {
+    const local = new LocalDb(novaFabrica());
+    const db = await local.db;
+    const [modo] = await db.consultar('PRAGMA journal_mode');
+    expect(modo?.journal_mode).not.toBe('wal');
+    const sincrono = async () => Number((await db.consultar('PRAGMA synchronous'))[0]?.synchronous);
+    const antes = await sincrono();
+    await local.esperarODisco(false);
+    expect(await sincrono()).toBe(antes);
+    await local.esperarODisco(true);
+    expect(await sincrono()).toBe(2);
+  });
+
   it('a copy stored before the list indexes opens with its rows and gains them', async () => {
     const disco = novaFabrica();
     // The file as an earlier build left it: the four statements of version 1 and a record.

@@ -352,6 +352,22 @@ export class LocalDb {
     await db.lote(nomesDosIndices.map((nome) => ({ sql: `DROP INDEX IF EXISTS ${nome}` })));
   }
 
+  /**
+   * Whether each commit waits for the disk (the default). A download of a copy not yet complete
+   * turns the wait off while it writes its pages, where the file keeps a write-ahead log: a crash
+   * or power cut may then lose the last pages with their cursor (the next run asks for them
+   * again), never keep a cursor without its rows nor damage the file. Under a rollback journal
+   * it stays on, as skipping the wait there could damage the file.
+   */
+  async esperarODisco(esperar: boolean): Promise<void> {
+    const db = await this.db;
+    if (!esperar) {
+      const [linha] = await db.consultar('PRAGMA journal_mode');
+      if (String(linha?.journal_mode).toLowerCase() !== 'wal') return;
+    }
+    await db.executar(`PRAGMA synchronous = ${esperar ? 'FULL' : 'NORMAL'}`);
+  }
+
   /** Writes one value (null removes it), in `executor` when given, e.g. a page's transaction. */
   async gravarKv(k: string, v: string | null, executor?: ExecutorSql): Promise<void> {
     const alvo = executor ?? (await this.db);

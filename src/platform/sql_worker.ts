@@ -90,17 +90,20 @@ async function abrir(nome: string): Promise<void> {
     });
   }
   const p = await pool;
-  // Each database needs a slot for itself and one for its journal.
+  // Each database needs a slot for itself and one for its log (and one for the journal an
+  // earlier version kept).
   await p.reserveMinimumCapacity(p.getFileCount() + 4);
   const db = new p.OpfsSAHPoolDb(nome.startsWith('/') ? nome : `/${nome}`);
   // This worker is the file's only user: holding the lock keeps the page cache valid between
-  // statements (each read otherwise re-checks the file); a persistent journal is reused rather
-  // than created and deleted on every commit. Sorts of the whole table stay in memory instead
-  // of taking pool slots as temp files. The page cache (grown only as pages are read) holds a
-  // copy of 100,000 records with its indexes, about 70 MB: a search scans the table, and with a
-  // smaller cache each scan read the file again (2x the time of the same engine in memory).
+  // statements (each read otherwise re-checks the file), and lets the write-ahead log keep its
+  // index in memory (the pool has no shared memory). A commit then appends to the log and waits
+  // for the disk once, where a rollback journal needed three waits. Sorts of the whole table
+  // stay in memory instead of taking pool slots as temp files. The page cache (grown only as
+  // pages are read) holds a copy of 100,000 records with its indexes, about 70 MB: a search
+  // scans the table, and with a smaller cache each scan read the file again (2x the time of the
+  // same engine in memory).
   db.exec(
-    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -65536;',
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -65536;',
   );
   motores.set(nome, new MotorSql(sqlite3!, db));
 }

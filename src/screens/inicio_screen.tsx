@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { useAppConfig, useServicos } from '../app/contexto';
+import { useDepoisDoPrimeiroQuadro } from '../app/primeiro_quadro';
 import { ZevConfig } from '../config';
 import { type ChaveTexto, idiomasSuportados, nomesIdiomas } from '../l10n/textos';
 import { useIdioma, useTr } from '../l10n/tr';
@@ -20,6 +21,7 @@ import { useTela } from '../navigation/tela';
 import { abrirNoNavegador, Etiqueta } from '../widgets/comum';
 import { Icone } from '../widgets/icone';
 import { iconeAtualizacaoSistema, iconeCaixaContorno } from '../widgets/icones';
+import { useOndaAoPressionar } from '../widgets/onda';
 import { abrirMundo, CartaoMundo } from './cartao_mundo';
 import './inicio_screen.css';
 
@@ -35,10 +37,13 @@ function Experiencia({
   texto: string;
   acao: () => void;
 }) {
+  // The ripple's component is put in on the first press, not with the first screen.
+  const { aoPressionar, onda } = useOndaAoPressionar();
   return (
     <button
       type="button"
       className="zev-card zev-card-tocavel zev-experiencia ion-activatable"
+      onPointerDown={aoPressionar}
       onClick={acao}
     >
       <span className="zev-experiencia-icone">
@@ -49,7 +54,7 @@ function Experiencia({
         <span className="zev-body-s zev-mudo">{texto}</span>
       </span>
       <Icone className="zev-experiencia-chevron" icone={chevronForward} />
-      <IonRippleEffect />
+      {onda}
     </button>
   );
 }
@@ -99,12 +104,13 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
   const config = useAppConfig();
   const tela = useTela();
   const { pacoteMundo } = useServicos();
+  const depoisDoPrimeiroQuadro = useDepoisDoPrimeiroQuadro();
 
-  // Once per run: the tab is kept alive by the shell.
+  // Once per run (the tab is kept alive by the shell), after the first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the service is fixed for the app's life
   useEffect(() => {
-    void pacoteMundo.atualizarIndice();
-  }, []);
+    if (depoisDoPrimeiroQuadro) void pacoteMundo.atualizarIndice();
+  }, [depoisDoPrimeiroQuadro]);
 
   // The research page in the language of the moment of the tap (it stays so if the language changes).
   const pesquisa = () => {
@@ -201,26 +207,31 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
           ))}
         </div>
 
-        <section className="zev-sobre">
-          <h2 className="zev-title-l">{tr('sobre_titulo')}</h2>
-          <p className="zev-body-m zev-mudo zev-sobre-texto">{tr('sobre_texto')}</p>
-          <div className="zev-fatos">
-            <Etiqueta icone={timeOutline} texto={tr('fato_desde')} />
-            <Etiqueta icone={peopleOutline} texto={tr('fato_nulv')} />
-            <Etiqueta icone={iconeCaixaContorno} texto={tr('fato_acervo')} />
-            <Etiqueta icone={businessOutline} texto={tr('fato_ala')} />
-          </div>
-          <IonButton
-            fill="clear"
-            className="zev-link-site"
-            onClick={() => void abrirNoNavegador(tela, ZevConfig.siteUrl + '/?lang=' + idioma.lang)}
-          >
-            <Icone slot="start" icone={globeOutline} />
-            {tr('site')}
-          </IonButton>
-        </section>
+        {/* Below the fold: built in the frame after the first one. */}
+        {depoisDoPrimeiroQuadro && (
+          <section className="zev-sobre">
+            <h2 className="zev-title-l">{tr('sobre_titulo')}</h2>
+            <p className="zev-body-m zev-mudo zev-sobre-texto">{tr('sobre_texto')}</p>
+            <div className="zev-fatos">
+              <Etiqueta icone={timeOutline} texto={tr('fato_desde')} />
+              <Etiqueta icone={peopleOutline} texto={tr('fato_nulv')} />
+              <Etiqueta icone={iconeCaixaContorno} texto={tr('fato_acervo')} />
+              <Etiqueta icone={businessOutline} texto={tr('fato_ala')} />
+            </div>
+            <IonButton
+              fill="clear"
+              className="zev-link-site"
+              onClick={() => void abrirNoNavegador(tela, ZevConfig.siteUrl + '/?lang=' + idioma.lang)}
+            >
+              <Icone slot="start" icone={globeOutline} />
+              {tr('site')}
+            </IonButton>
+          </section>
+        )}
 
-        <footer className="zev-body-s zev-contorno zev-rodape-inicio">{rodape}</footer>
+        {depoisDoPrimeiroQuadro && (
+          <footer className="zev-body-s zev-contorno zev-rodape-inicio">{rodape}</footer>
+        )}
       </div>
     </IonContent>
   );

@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { useAppConfig, useEstadoSync, useServicos, useValorDe } from '../app/contexto';
+import { useDepoisDoPrimeiroQuadro } from '../app/primeiro_quadro';
 import type { ChaveTexto } from '../l10n/textos';
 import { useTr } from '../l10n/tr';
 import type { AppConfig } from '../models/museu';
@@ -73,26 +74,6 @@ function Aba({ ativa, lang, children }: { ativa: boolean; lang?: string; childre
 
 function Preguicosa({ tela: Tela, construir }: { tela: ComponentType; construir: boolean }) {
   return construir ? <Tela /> : null;
-}
-
-/**
- * True once the first screen has been drawn: the other tabs (their code, their data and their
- * layout) wait for it, so none of that holds up the home screen.
- */
-function useDepoisDoPrimeiroQuadro(): boolean {
-  const [depois, setDepois] = useState(false);
-  useEffect(() => {
-    let tempo: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before the first frame is drawn; the timer, after it.
-    const quadro = requestAnimationFrame(() => {
-      tempo = setTimeout(() => setDepois(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(quadro);
-      clearTimeout(tempo);
-    };
-  }, []);
-  return depois;
 }
 
 /**

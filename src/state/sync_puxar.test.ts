@@ -293,3 +293,49 @@ describe('a pipelined pull', () => {
     await a.sync.encerrar(false);
   });
 });
+
+describe('writes slower than the feed', () => {
+  const longa = servidorDaSuite(3200);
+
+  it('pages already read when a write ends go to the engine in one batch, in order, the last cursor stored', async () => {
+    const a = await novoAparelho(longa.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    // A slow disk: the first page's batch is written only once five pages have been read.
+    let lidas = 0;
+    let avisar = () => {};
+    const cincoLidas = new Promise<void>((r) => {
+      avisar = r;
+    });
+    const enviar = a.http.enviar.bind(a.http);
+    a.http.enviar = async (p) => {
+      const r = await enviar(p);
+      if (p.url.includes('/reserva/sync') && ++lidas === 5) avisar();
+      return r;
+    };
+    const paginasPorLote: number[] = [];
+    const original = a.banco.loteSe.bind(a.banco);
+    let disco: Promise<unknown> = cincoLidas;
+    a.banco.loteSe = (condicao, comandos, aoComecar) => {
+      paginasPorLote.push(comandos.filter((c) => c.params?.[0] === 'cursor').length);
+      const vez = disco.then(() => original(condicao, comandos, aoComecar));
+      disco = vez.catch(() => undefined);
+      return vez;
+    };
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(a.sync.temCopia).toBe(true);
+    const paginas = pedidosSync(a).length;
+    expect(paginas).toBe(7);
+    expect(paginasPorLote.reduce((s, n) => s + n, 0)).toBe(paginas);
+    expect(Math.max(...paginasPorLote)).toBeGreaterThan(1);
+    expect(await positivos(a)).toBe((await colecaoDoServidor(a.api)).size);
+    expect(await a.localDb.lerKv('copia_incompleta')).toBeNull();
+
+    // The cursor stored is the last page's: the next run asks after it and gets nothing new.
+    const guardado = await a.localDb.lerKv('cursor');
+    a.http.esquecer();
+    await sincronizado(a.sync);
+    expect(pedidosSync(a).map((u) => u.searchParams.get('cursor'))).toEqual([guardado]);
+    await a.sync.encerrar(false);
+  });
+});

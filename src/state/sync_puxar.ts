@@ -74,45 +74,56 @@ async function puxarPaginas(
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  if (semIndices) await m.db.removerIndices();
+  if (semIndices) {
+    await m.db.removerIndices();
+    await m.db.esperarODisco(false);
+  }
   const adiante = new PaginasAdiante((c) =>
     m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
   );
   adiante.seguir(cursor);
-  // The page being written. The next page's batch goes to the engine before this one's outcome
+  // The pages being written. The next pages' batch goes to the engine before this one's outcome
   // is back, so the engine does not wait for this thread between pages: its condition (the
-  // cursor this page leaves) keeps it from writing anything unless this page was written.
-  let gravando: PaginaEnviada | null = null;
+  // cursor these pages leave) keeps it from writing anything unless these were written.
+  let gravando: PaginasEnviadas | null = null;
   try {
     for (;;) {
       m.checar(geracao);
-      let seguinte: PaginaEnviada | null = null;
+      let seguinte: PaginasEnviadas | null = null;
       let falha: unknown = null;
-      if (gravando === null || gravando.preparada.pagina.haMais) {
+      if (gravando === null || ultimaDe(gravando).haMais) {
         try {
-          const preparada = await adiante.proxima();
+          const grupo = [await adiante.proxima()];
+          // Pages already read behind it join its batch: one commit for all of them, which is
+          // what a page write mostly waits for when the writes fall behind the feed.
+          for (let pronta = adiante.pronta(); pronta !== null; pronta = adiante.pronta()) {
+            grupo.push(pronta);
+            if (!pronta.pagina.haMais) break;
+          }
           m.checar(geracao);
-          seguinte = enviarPagina(m, geracao, preparada);
+          seguinte = enviarPaginas(m, geracao, grupo);
         } catch (e) {
           if (e instanceof _Cancelado) throw e;
-          // Reported once the page before it is written: it comes after that page.
+          // Reported once the pages before it are written: it comes after them.
           falha = e;
         }
       }
       if (gravando !== null) {
-        const { pagina } = gravando.preparada;
-        const aplicada = await concluirPagina(m, geracao, gravando);
+        const { preparadas } = gravando;
+        const aplicadas = await concluirPaginas(m, geracao, gravando);
         gravando = null;
-        if (!aplicada) {
+        for (const { pagina } of preparadas.slice(0, aplicadas)) {
+          aoAplicar(pagina);
+          cursor = pagina.cursor;
+        }
+        if (aplicadas < preparadas.length) {
           // A fresh copy was asked for meanwhile: go on from the cursor it left (what was sent
-          // after this page cannot have been written).
+          // after these pages cannot have been written).
           cursor = await m.db.lerKv('cursor');
           adiante.seguir(cursor);
           continue;
         }
-        aoAplicar(pagina);
-        cursor = pagina.cursor;
-        if (!pagina.haMais) break;
+        if (!preparadas[preparadas.length - 1]!.pagina.haMais) break;
       }
       if (falha !== null) {
         if (falha instanceof ApiException && falha.code === 'invalid_cursor' && cursor) {
@@ -127,6 +138,10 @@ async function puxarPaginas(
     }
   } finally {
     adiante.parar();
+    // The writes after the download's pages wait for the disk again; the next commit also
+    // makes the pages before it durable.
+    // A failure here is the database's: the one that ended the pull, if any, is the one to tell.
+    if (semIndices) await m.db.esperarODisco(true).catch(() => undefined);
   }
   if (semIndices) {
     m.checar(geracao);
@@ -154,7 +169,7 @@ const PAGINAS_ADIANTE = 3;
  * unread (the failure of one of them is not the one to report).
  */
 class PaginasAdiante {
-  private _fila: Promise<PaginaPreparada>[] = [];
+  private _fila: PaginaPedida[] = [];
   /** The cursor to ask after once a page is taken, when the chain stopped at the limit. */
   private _retido: { vez: number; cursor: string | null } | null = null;
   private _vez = 0;
@@ -177,38 +192,59 @@ class PaginasAdiante {
     if (proxima === undefined) throw new Error('no page asked for');
     const vez = this._vez;
     try {
-      return await proxima;
+      return await proxima.promessa;
     } finally {
-      if (vez === this._vez) {
-        this._fila.shift();
-        const retido = this._retido;
-        if (retido !== null && retido.vez === vez) {
-          this._retido = null;
-          this._pedirApos(retido.cursor);
-        }
-      }
+      if (vez === this._vez) this._tirar();
+    }
+  }
+
+  /** The next page, taken at once, when it is already read and turned into its batch; else null. */
+  pronta(): PaginaPreparada | null {
+    const pronta = this._fila[0]?.pronta ?? null;
+    if (pronta !== null) this._tirar();
+    return pronta;
+  }
+
+  private _tirar(): void {
+    this._fila.shift();
+    const retido = this._retido;
+    if (retido !== null && retido.vez === this._vez) {
+      this._retido = null;
+      this._pedirApos(retido.cursor);
     }
   }
 
   private _pedirApos(enviado: string | null): void {
     const vez = this._vez;
-    const pronta = this._pedir(enviado).then((resposta) => {
+    const pedida: PaginaPedida = { promessa: Promise.resolve(null as never), pronta: null };
+    pedida.promessa = this._pedir(enviado).then((resposta) => {
+      // The next page is asked for before this one's records are read: the feed is a chain of
+      // requests, each after the cursor of the one before, and this keeps the chain short. If
+      // this page turns out unreadable, the next is dropped with it.
+      const { cursor, haMais } = lerPosicao(resposta);
+      if (haMais && vez === this._vez) {
+        if (this._fila.length < PAGINAS_ADIANTE) this._pedirApos(cursor);
+        else this._retido = { vez, cursor };
+      }
       const pagina = lerPagina(resposta);
       const comandos = comandosDaPagina(pagina.itens, pagina.removidos, {
         enviado,
         novo: pagina.cursor,
         haMais: pagina.haMais,
       });
-      if (pagina.haMais && vez === this._vez) {
-        if (this._fila.length < PAGINAS_ADIANTE) this._pedirApos(pagina.cursor);
-        else this._retido = { vez, cursor: pagina.cursor };
-      }
-      return { enviado, pagina, comandos };
+      pedida.pronta = { enviado, pagina, comandos };
+      return pedida.pronta;
     });
     // Dropped unread when a page before it fails or the pull stops.
-    pronta.catch(() => undefined);
-    this._fila.push(pronta);
+    pedida.promessa.catch(() => undefined);
+    this._fila.push(pedida);
   }
+}
+
+/** A page asked for: its outcome, and the page itself once it is read. */
+interface PaginaPedida {
+  promessa: Promise<PaginaPreparada>;
+  pronta: PaginaPreparada | null;
 }
 
 /**
@@ -234,9 +270,17 @@ export function lerPagina(resposta: ObjetoJson): Pagina {
   return {
     itens: lerItens(data.items),
     removidos: lerIds(data.deleted_ids),
+    ...lerPosicao(resposta),
+    restantes: contagemOpcional(meta.restantes),
+  };
+}
+
+/** Where a page leaves the feed: its cursor, and whether another page follows. */
+function lerPosicao(resposta: ObjetoJson): { cursor: string | null; haMais: boolean } {
+  const meta = ehObjeto(resposta.meta) ? resposta.meta : {};
+  return {
     cursor: meta.cursor === null || meta.cursor === undefined ? null : String(meta.cursor),
     haMais: meta.has_more === true,
-    restantes: contagemOpcional(meta.restantes),
   };
 }
 
@@ -245,52 +289,59 @@ function contagemOpcional(valor: unknown): number | null {
   return typeof valor === 'number' && Number.isSafeInteger(valor) && valor >= 0 ? valor : null;
 }
 
-/** A page whose batch has gone to the engine, and that batch's outcome. */
-interface PaginaEnviada {
-  preparada: PaginaPreparada;
+/** Pages in turn whose one batch has gone to the engine, and that batch's outcome. */
+interface PaginasEnviadas {
+  preparadas: PaginaPreparada[];
   gravada: Promise<boolean>;
 }
 
-/**
- * Sends the page's batch, guarded: with an empty outbox (as in a first download) and the stored
- * cursor still the one the page was asked after, the page's whole transaction is this one request.
- */
-function enviarPagina(m: MotorSync, geracao: number, preparada: PaginaPreparada): PaginaEnviada {
-  const gravada = m.escreverSe(geracao, condicaoDaPaginaSimples(preparada.enviado), preparada.comandos);
-  // Dropped unheard when a page before it is not written.
-  gravada.catch(() => undefined);
-  return { preparada, gravada };
+function ultimaDe(enviadas: PaginasEnviadas): Pagina {
+  return enviadas.preparadas[enviadas.preparadas.length - 1]!.pagina;
 }
 
 /**
- * The page is written with its cursor in one transaction, unless the stored cursor is no longer
- * the one the page was asked after (false: nothing written). The same transaction marks a
- * download from the start as under way, and its last page marks the copy complete. When the
- * guarded batch did not run (unsent changes to lay over, conflicts to renew, or a cursor that
- * moved), the transaction is done step by step.
+ * Sends the pages' batch, guarded: with an empty outbox (as in a first download) and the stored
+ * cursor still the one the first page was asked after, their whole transaction is this one
+ * request (each page's statements in turn, so the cursor stored is the last one's).
  */
-async function concluirPagina(
-  m: MotorSync,
-  geracao: number,
-  { preparada: { enviado, pagina, comandos }, gravada }: PaginaEnviada,
-): Promise<boolean> {
-  const { itens, removidos } = pagina;
-  const mudou = itens.length > 0 || removidos.length > 0;
-  if (await gravada) {
-    if (mudou) m.mudou();
-    return true;
+function enviarPaginas(m: MotorSync, geracao: number, preparadas: PaginaPreparada[]): PaginasEnviadas {
+  const comandos = preparadas.length === 1 ? preparadas[0]!.comandos : preparadas.flatMap((p) => p.comandos);
+  const gravada = m.escreverSe(geracao, condicaoDaPaginaSimples(preparadas[0]!.enviado), comandos);
+  // Dropped unheard when a page before them is not written.
+  gravada.catch(() => undefined);
+  return { preparadas, gravada };
+}
+
+/**
+ * The pages are written, each with its cursor, in one transaction; how many of them were (in
+ * order). When the guarded batch did not run (unsent changes to lay over, conflicts to renew, or
+ * a cursor that moved), each page is written step by step in a transaction of its own, unless
+ * the stored cursor is no longer the one it was asked after (then it and those after it are not).
+ * The same transaction marks a download from the start as under way, and its last page marks the
+ * copy complete.
+ */
+async function concluirPaginas(m: MotorSync, geracao: number, enviadas: PaginasEnviadas): Promise<number> {
+  const { preparadas } = enviadas;
+  const mudou = (p: PaginaPreparada) => p.pagina.itens.length > 0 || p.pagina.removidos.length > 0;
+  if (await enviadas.gravada) {
+    if (preparadas.some(mudou)) m.mudou();
+    return preparadas.length;
   }
-  const aplicada = await m.escrever(geracao, async (tx) => {
-    if ((await lerKvEm(tx, 'cursor')) !== enviado) return false;
-    await tx.lote(comandos);
-    if (mudou) {
-      await renovarCopiasDeConflito(tx, itens, removidos);
-      await reaplicarFila(tx, m.agoraIso());
-    }
-    return true;
-  });
-  if (aplicada && mudou) m.mudou();
-  return aplicada;
+  for (const [i, preparada] of preparadas.entries()) {
+    const { enviado, pagina, comandos } = preparada;
+    const aplicada = await m.escrever(geracao, async (tx) => {
+      if ((await lerKvEm(tx, 'cursor')) !== enviado) return false;
+      await tx.lote(comandos);
+      if (mudou(preparada)) {
+        await renovarCopiasDeConflito(tx, pagina.itens, pagina.removidos);
+        await reaplicarFila(tx, m.agoraIso());
+      }
+      return true;
+    });
+    if (!aplicada) return i;
+    if (mudou(preparada)) m.mudou();
+  }
+  return preparadas.length;
 }
 
 function lerItens(valor: unknown): AcervoItem[] {

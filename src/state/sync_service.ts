@@ -222,6 +222,15 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   }
 
   /**
+   * Opens the database ahead of a sign-in, which reads it as soon as the server answers (whose
+   * changes the file holds) and then downloads into it: the open is not left to that moment. A
+   * failure is the open's own, met again by the first read.
+   */
+  preparar(): void {
+    this.db.db.catch(() => {});
+  }
+
+  /**
    * The unsent changes that starting for `usuarioId` would discard: those of another owner of the
    * file, with that owner's name when known. Null when there are none.
    */

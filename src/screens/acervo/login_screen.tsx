@@ -44,6 +44,8 @@ export function LoginScreen() {
   const valores = useRef({ email: '', senha: '' });
   const emCurso = useRef(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
+  // The database is opened while the form is filled in, not after the server's answer.
+  useEffect(() => sync.preparar(), [sync]);
 
   // Another user's unsent changes would go with the file: the person signing in decides.
   const aceitar = async (usuario: ZevUser): Promise<boolean> => {
