@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { type Faixa, faixaSeguinte, type Posicoes } from './janela';
 import './lista_virtual.css';
@@ -21,7 +29,7 @@ const PASSO = 4;
  *
  * While it scrolls, the range follows the viewport a few rows at a time, within the frame that
  * scrolled; rows already on screen keep the element they were given and are not rendered again
- * until `renderizar` or `posicoes` change. Rows sit in flow below a top padding that stands for
+ * until `posicoes` change or a new `renderizar` gives them something else. Rows sit in flow below a top padding that stands for
  * the rows above them, so adding or dropping one moves no other. The scroller is opaque, so the
  * compositor scrolls it without the page being painted again on every frame.
  */
@@ -146,32 +154,24 @@ export function ListaVirtual({
   // Also when the callback changes: new rows to read for the same range (a reload).
   useLayoutEffect(() => aoMudarFaixa?.(de, ate), [de, ate, aoMudarFaixa]);
 
-  // The same element for a row that is still in range: React leaves it alone at once.
+  // The same element for a row that is still in range: React leaves it alone at once. A new
+  // `renderizar` (records arrived, another count in the header) makes each row again, but a row
+  // whose content comes out the same keeps its element, so only the rows that changed render.
   const feitas = useRef<{
     renderizar: typeof renderizar;
     posicoes: Posicoes;
-    linhas: Map<string | number, ReactElement>;
+    linhas: Map<string | number, LinhaFeita>;
   }>(null);
-  if (
-    feitas.current === null ||
-    feitas.current.renderizar !== renderizar ||
-    feitas.current.posicoes !== posicoes
-  ) {
+  if (feitas.current === null || feitas.current.posicoes !== posicoes) {
     feitas.current = { renderizar, posicoes, linhas: new Map() };
   }
-  const anteriores = feitas.current.linhas;
-  const linhas = new Map<string | number, ReactElement>();
-  for (let i = de; i < ate; i++) {
-    const k = chave(i);
-    linhas.set(
-      k,
-      anteriores.get(k) ?? (
-        <li key={k} className="zev-virtual-linha" style={{ height: posicoes.altura(i) }}>
-          {renderizar(i)}
-        </li>
-      ),
-    );
-  }
+  const refazer = feitas.current.renderizar !== renderizar;
+  feitas.current.renderizar = renderizar;
+  const linhas = fazerLinhas(de, ate, chave, renderizar, feitas.current.linhas, refazer, (k, i, conteudo) => (
+    <li key={k} className="zev-virtual-linha" style={{ height: posicoes.altura(i) }}>
+      {conteudo}
+    </li>
+  ));
   feitas.current.linhas = linhas;
   return (
     <div ref={ref} className="zev-virtual">
@@ -180,8 +180,56 @@ export function ListaVirtual({
         aria-label={rotulo}
         style={{ height: posicoes.total + espacoFinal, paddingTop: de < ate ? posicoes.inicio(de) : 0 }}
       >
-        {[...linhas.values()]}
+        {Array.from(linhas.values(), (l) => l.li)}
       </ul>
     </div>
   );
+}
+
+/** A row's element and what it was made from. */
+export interface LinhaFeita {
+  li: ReactElement;
+  conteudo: ReactNode;
+}
+
+/**
+ * The elements of rows [de, ate). A row made before keeps its element: as it was when `refazer`
+ * is false, and when true (a new `renderizar`) as long as `renderizar` gives the same element
+ * with the same props (shallowly); otherwise `fazerLi` wraps what it gives now.
+ */
+export function fazerLinhas(
+  de: number,
+  ate: number,
+  chave: (indice: number) => string | number,
+  renderizar: (indice: number) => ReactNode,
+  anteriores: ReadonlyMap<string | number, LinhaFeita>,
+  refazer: boolean,
+  fazerLi: (chave: string | number, indice: number, conteudo: ReactNode) => ReactElement,
+): Map<string | number, LinhaFeita> {
+  const linhas = new Map<string | number, LinhaFeita>();
+  for (let i = de; i < ate; i++) {
+    const k = chave(i);
+    const feita = anteriores.get(k);
+    if (feita && !refazer) {
+      linhas.set(k, feita);
+      continue;
+    }
+    const conteudo = renderizar(i);
+    linhas.set(
+      k,
+      feita && mesmoConteudo(feita.conteudo, conteudo) ? feita : { li: fazerLi(k, i, conteudo), conteudo },
+    );
+  }
+  return linhas;
+}
+
+/** Whether two renderings of a row are the same element with the same props (shallow). */
+function mesmoConteudo(a: ReactNode, b: ReactNode): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const chaves = Object.keys(pa);
+  if (chaves.length !== Object.keys(pb).length) return false;
+  return chaves.every((c) => Object.is(pa[c], pb[c]));
 }
