@@ -145,6 +145,10 @@ export const sqlChaveCaixaRapida =
   '(CASE WHEN unicode(caixa) BETWEEN 33 AND 159 AND unicode(substr(caixa, -1)) BETWEEN 33 AND 159 ' +
   `THEN caixa ELSE ${sqlChaveCaixa} END)`;
 
+/** The observation filter's condition: a non-blank observation (the screens' own test of it). */
+export const sqlComObservacao =
+  "(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')";
+
 /** The sort clauses of the lists; each has an index that yields its ids in order. */
 export const ordensAcervo = {
   caixa: 'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
@@ -153,11 +157,17 @@ export const ordensAcervo = {
   recentes: 'updated_at DESC, id DESC',
 } as const;
 
-/** One index per list order, covering the ids and the row shapes. */
-export const indicesDasListas: readonly string[] = Object.entries(ordensAcervo).map(
-  ([nome, ordem]) =>
-    `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
-);
+/**
+ * The lists' indexes: one per list order, covering the ids and the row shapes, and one on the
+ * status and box key of the records with an observation (that filter's ids and box count).
+ */
+export const indicesDasListas: readonly string[] = [
+  ...Object.entries(ordensAcervo).map(
+    ([nome, ordem]) =>
+      `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
+  ),
+  `CREATE INDEX IF NOT EXISTS acervo_observacao ON acervo (deleted_at, ${sqlChaveCaixa}) WHERE ${sqlComObservacao}`,
+];
 
 /**
  * The indexes of the home's figures: one per facet field over the active records (covering the
