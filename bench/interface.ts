@@ -18,6 +18,17 @@ export interface ResultadoInterface {
   registrosPorSegundo: number;
   /** Main-thread tasks over 50 ms between the tap on "Entrar" and "Sincronizado". */
   longasNoDownload: number[];
+  /** Where the first copy's time goes, in ms from the tap on "Entrar" (the page's resource timing). */
+  etapasDownload: {
+    loginRespondido: number;
+    primeiraPaginaPedida: number;
+    ultimaPaginaRecebida: number;
+    paginas: number;
+    /** Sum of the feed exchanges, request sent to body received. */
+    somaDasTrocas: number;
+  };
+  /** During the download, a tap on another tab and one back: tap → that tab selected and drawn, ms. */
+  toquesEmAbasNoDownload: number[];
   toqueAtePrimeirasLinhasMs: number;
   longasNoToque: number[];
   buscaAposPausaMs: number;
@@ -77,19 +88,63 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
   // Sign-in → "Sincronizado": timed in the page, from the click to the status line's text.
   const inicioDownload = await p.evaluate(() => performance.now());
   await t.getByRole('button', { name: 'Entrar' }).click();
-  const fimDownload = await p.evaluate(
-    (sel) =>
-      new Promise<number>((ok) => {
+  await p.evaluate((sel) => {
+    (window as unknown as { __zevSincronizado: Promise<number> }).__zevSincronizado = new Promise<number>(
+      (ok) => {
         const ver = () => {
           const el = document.querySelector(sel);
           if (el && /Sincronizado /.test(el.textContent ?? '')) ok(performance.now());
           else requestAnimationFrame(ver);
         };
         ver();
+      },
+    );
+  }, topo);
+  // Meanwhile, once the copy is under way: a tap on the home tab, and one back to the collection.
+  const toquesEmAbasNoDownload = await p.evaluate(
+    () =>
+      new Promise<number[]>((ok) => {
+        const abas = [...document.querySelectorAll('.zev-barra-nav [role="tab"]')] as HTMLElement[];
+        const tocar = (aba: HTMLElement) =>
+          new Promise<number>((pronto) => {
+            const inicio = performance.now();
+            aba.click();
+            const ver = () => {
+              if (aba.getAttribute('aria-selected') === 'true')
+                requestAnimationFrame(() => pronto(performance.now() - inicio));
+              else requestAnimationFrame(ver);
+            };
+            ver();
+          });
+        const esperarCopia = () => {
+          if (/Copiando o acervo/.test(document.body.textContent ?? '')) {
+            setTimeout(async () => {
+              const ida = await tocar(abas[0]!);
+              await new Promise((r) => setTimeout(r, 150));
+              ok([ida, await tocar(abas[3]!)]);
+            }, 300);
+          } else requestAnimationFrame(esperarCopia);
+        };
+        esperarCopia();
       }),
-    topo,
+  );
+  const fimDownload = await p.evaluate(
+    () => (window as unknown as { __zevSincronizado: Promise<number> }).__zevSincronizado,
   );
   const entrarAteSincronizadoMs = fimDownload - inicioDownload;
+  const etapasDownload = await p.evaluate((t0) => {
+    const trocas = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const depois = trocas.filter((r) => r.startTime >= t0);
+    const feed = depois.filter((r) => r.name.includes('/reserva/sync'));
+    const login = depois.find((r) => r.name.includes('/auth/login'));
+    return {
+      loginRespondido: (login?.responseEnd ?? Number.NaN) - t0,
+      primeiraPaginaPedida: (feed[0]?.startTime ?? Number.NaN) - t0,
+      ultimaPaginaRecebida: (feed[feed.length - 1]?.responseEnd ?? Number.NaN) - t0,
+      paginas: feed.length,
+      somaDasTrocas: feed.reduce((soma, r) => soma + r.responseEnd - r.startTime, 0),
+    };
+  }, inicioDownload);
   const longasNoDownload = await longasDesde(p, inicioDownload);
   // The tap comes once the app is idle: the home figures of the new copy are worked out first.
   await p.waitForTimeout(ESPERA_ANTES_DO_TOQUE_MS);
@@ -230,6 +285,8 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
     entrarAteSincronizadoMs,
     registrosPorSegundo: (n * 1000) / entrarAteSincronizadoMs,
     longasNoDownload,
+    etapasDownload,
+    toquesEmAbasNoDownload,
     toqueAtePrimeirasLinhasMs,
     longasNoToque,
     buscaAposPausaMs,

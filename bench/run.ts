@@ -786,6 +786,21 @@ if (interfaceApp && interfaceApp.length > 0) {
         ],
         ['tarefas > 50 ms no download', ...interfaceApp.map((u) => longas(u.longasNoDownload))],
         [
+          'no download: login respondido / 1ª página pedida / última recebida ms',
+          ...interfaceApp.map(
+            (u) =>
+              `${ms(u.etapasDownload.loginRespondido)} / ${ms(u.etapasDownload.primeiraPaginaPedida)} / ${ms(u.etapasDownload.ultimaPaginaRecebida)}`,
+          ),
+        ],
+        [
+          'no download: páginas do feed, soma das trocas ms',
+          ...interfaceApp.map((u) => `${u.etapasDownload.paginas}, ${ms(u.etapasDownload.somaDasTrocas)}`),
+        ],
+        [
+          'no download: toque em outra aba e de volta ms',
+          ...interfaceApp.map((u) => u.toquesEmAbasNoDownload.map(ms).join(' / ')),
+        ],
+        [
           'toque "Todo o acervo" → primeiras linhas ms',
           ...interfaceApp.map((u) => ms(u.toqueAtePrimeirasLinhasMs)),
         ],
@@ -819,6 +834,12 @@ if (interfaceApp && interfaceApp.length > 0) {
       longas(u.longasNoDownload),
       'nenhuma',
       u.longasNoDownload.length === 0 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: toque em outra aba durante o download (ida / volta)`,
+      `${u.toquesEmAbasNoDownload.map(ms).join(' / ')} ms`,
+      '< 100 ms',
+      veredito(Math.max(...u.toquesEmAbasNoDownload), 100),
     );
     orc(
       `interface ${n}: toque → primeiras linhas`,

@@ -148,6 +148,8 @@ describe('listar: box filter', () => {
     ['labels and a range', '3,7,9, 41-75', StatusFiltro.ativos, [1, 12, 2, 5, 6]],
     ['a reversed range', '75 - 41', StatusFiltro.ativos, [5, 6]],
     ['a label ignores case', 'GRANDE', StatusFiltro.ativos, [8, 14]],
+    ['a label with a number and a letter ignores case', '12a', StatusFiltro.ativos, [4]],
+    ['labels with and without a number', 'grande, 41', StatusFiltro.ativos, [5, 8, 14]],
     ['leading zeros: the label is exact, the range is numeric', '007', StatusFiltro.ativos, [13]],
     ['a range over leading zeros', '1-10', StatusFiltro.ativos, [1, 12, 13, 2]],
     [
@@ -294,6 +296,16 @@ describe('daCaixa, item', () => {
     ['', [9]],
   ])('daCaixa(%j)', async (caixa, esperado) => {
     expect(ids(await local.daCaixa(caixa))).toEqual(esperado);
+  });
+
+  it('daCaixa searches the box key index instead of reading every row', async () => {
+    espiada.consultas.length = 0;
+    await local.daCaixa('12');
+    const [c] = espiada.consultas;
+    const plano = (await db.consultar(`EXPLAIN QUERY PLAN ${c!.sql}`, c!.params)).map((l) =>
+      String(l.detail),
+    );
+    expect(plano.join(' | ')).toMatch(/SEARCH acervo USING INDEX acervo_chave_caixa/);
   });
 
   it('item finds archived records too, and null for an unknown id', async () => {
@@ -454,6 +466,16 @@ describe('query plans', () => {
   ])('box ranges are searched through the box index: %s', async (_nome, caixa) => {
     const { plano: p } = await plano(f({ caixa }));
     expect(p).toMatch(/SEARCH acervo USING INDEX acervo_caixa \(caixa_num>\? AND caixa_num<\?\)/);
+    expect(p).not.toMatch(/SCAN acervo/);
+  });
+
+  it.each([
+    ['one label', '12', f({ caixa: '12' })],
+    ['labels and a range', '3,7,9, 41-75', f({ caixa: '3,7,9, 41-75' })],
+    ['labels, with a search', '3, 12', f({ caixa: '3, 12', q: 'lagoa' })],
+  ])('box labels are searched by their number through the box index: %s', async (_nome, _caixa, filtro) => {
+    const { plano: p } = await plano(filtro);
+    expect(p).toMatch(/SEARCH acervo USING INDEX acervo_caixa \(caixa_num=\?\)/);
     expect(p).not.toMatch(/SCAN acervo/);
   });
 
@@ -661,6 +683,15 @@ describe('row shapes and white space as the screens trim it', () => {
     }
   });
 
+  it('daCaixa compares the label with its spaces trimmed only, as before its key index', async () => {
+    // '\t12' and '12\u00a0' share the key '12' but keep a tab or no-break space under TRIM.
+    expect(ids(await bordas.daCaixa('12'))).toEqual([100, 103]);
+    // Trimmed to '', the key of '\u3000' and of the records without a box: none of them is ''.
+    expect(ids(await bordas.daCaixa('\u3000'))).toEqual([]);
+    expect(ids(await bordas.daCaixa('a'))).toEqual([]);
+    expect(ids(await bordas.daCaixa('A'))).toEqual([104]);
+  });
+
   it('labels differing only by white space are one box, counted and grouped once', async () => {
     expect(await bordas.caixasDaLista(f({}))).toBe(2);
     // Counted with the ids, over the rows.
@@ -678,6 +709,51 @@ describe('row shapes and white space as the screens trim it', () => {
     const [doze] = await bordas.detalhesDasCaixas(f({}), contadas);
     expect(ids([...doze!.itens]).sort()).toEqual([100, 101, 102, 103]);
   });
+});
+
+describe('the observation filter, read from its index', () => {
+  // Blank and space-only observations are none; a tab is one (the filter trims spaces only).
+  const linhas: [number, string | null, string | null, string | null, string | null][] = [
+    [1, '5', 'nota', null, null],
+    [2, ' 5', null, ' x ', null],
+    [3, '6', '   ', '', null],
+    [4, '7', 'a', null, '2026-01-01T00:00:00Z'],
+    [5, '8', null, null, '2026-01-01T00:00:00Z'],
+    [6, '\u00a09', '\t', null, null],
+    [7, null, 'y', null, null],
+  ];
+  let fabricaObs: FabricaBancoSqlNode;
+  let obs: AcervoLocal;
+  beforeAll(async () => {
+    fabricaObs = new FabricaBancoSqlNode();
+    const localDb = new LocalDb(fabricaObs);
+    await (await localDb.db).lote(
+      linhas.map(([id, caixa, observacao1, observacao2, arquivado]) =>
+        comandoGravarItem(
+          new AcervoItem(id, { caixa, observacao1, observacao2 }, null, null, { deletedAt: arquivado }),
+        ),
+      ),
+    );
+    obs = new AcervoLocal(localDb);
+  });
+  afterAll(() => fabricaObs.fechar());
+
+  it.each([
+    ['ativos', StatusFiltro.ativos, [1, 2, 6, 7], 2],
+    ['todos', StatusFiltro.todos, [1, 2, 4, 6, 7], 3],
+    ['arquivados', StatusFiltro.arquivados, [4], 1],
+  ])(
+    '%s: the ids of the full query in every order, and their boxes',
+    async (_nome, status, esperado, caixas) => {
+      for (const ordem of OrdemAcervo.valores) {
+        const filtro = f({ comObservacao: true, status, ordem });
+        const todos = await obs.listar(filtro);
+        expect((await obs.idsDaLista(filtro)).ids).toEqual(ids(todos));
+        expect(await obs.caixasDaLista(filtro)).toBe(caixas);
+      }
+      expect(ids(await obs.listar(f({ comObservacao: true, status })))).toEqual(esperado);
+    },
+  );
 });
 
 describe('painel: the home figures kept per revision of the records', () => {

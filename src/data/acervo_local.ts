@@ -1,6 +1,6 @@
 import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
 import type { BancoSql, LinhaSql, ValorSql } from '../platform/sql';
-import { interpretarFiltroCaixa, normalizar } from '../util/texto';
+import { interpretarFiltroCaixa, normalizar, numeroDaCaixa } from '../util/texto';
 import {
   colunasItem,
   faltouIndice,
@@ -8,6 +8,7 @@ import {
   ordensAcervo,
   sqlChaveCaixa,
   sqlChaveCaixaRapida,
+  sqlComObservacao,
   sqlForma,
   sqlFormaRapida,
 } from './local_db';
@@ -239,8 +240,8 @@ function idsDe(linha: LinhaSql | undefined): IdsDaLista {
  * (no filter that needs the rows). `varredura`: a search or exact filter picks a scattered part
  * of the table, or the box filter a few boxes: the rows are read once, sorted, and their boxes
  * counted in the same pass. `marcados`: only the observation filter, which keeps much of the
- * table: the rows are read once to mark the matching ids and count their boxes, and the order's
- * index, walked in order, keeps the marked ids, which is cheaper than sorting them.
+ * table: its index gives the matching ids and their boxes, and the order's index, walked in
+ * order, keeps those ids, which is cheaper than sorting them.
  */
 type CaminhoLista = 'indice' | 'varredura' | 'marcados';
 
@@ -374,13 +375,16 @@ export class AcervoLocal {
   ): Promise<LinhaSql | undefined> {
     if (caminho === 'marcados') {
       try {
+        // The records with an observation have an index of their own, by status and box key:
+        // their ids and boxes are read from it, not from the rows.
+        const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
         const [linha] = await db.consultar(
-          `WITH marcados AS MATERIALIZED (SELECT id, ${sqlChaveCaixaRapida} AS chave FROM acervo NOT INDEXED ` +
-            `WHERE ${w.sql}) SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, ` +
-            "(SELECT COUNT(DISTINCT NULLIF(chave, '')) FROM marcados) AS caixas, total_changes() AS mudancas " +
+          "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, " +
+            `(SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ${sqlChaveCaixa} <> '' ` +
+            `GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
             `FROM (SELECT id, ${sqlForma} AS forma FROM acervo INDEXED BY acervo_ordem_${filtro.ordem.nome} ` +
-            `WHERE id IN (SELECT id FROM marcados) ORDER BY ${filtro.ordem.orderBy})`,
-          w.args,
+            `WHERE id IN (SELECT id ${marcados}) ORDER BY ${filtro.ordem.orderBy})`,
+          [...w.args, ...w.args],
         );
         return linha;
       } catch (e) {
@@ -543,9 +547,13 @@ export class AcervoLocal {
   /** The active records of one box (exact, case-sensitive label), by id. */
   async daCaixa(caixa: string): Promise<AcervoItem[]> {
     const db = await this._localDb.db;
+    const rotulo = caixa.trim();
+    // A label equal to `rotulo` once its spaces are trimmed has `rotulo` as its box key too: the
+    // key's index finds those records, the exact comparison keeps the equal ones.
     const linhas = await db.consultar(
-      `SELECT ${colunasItem} FROM acervo WHERE TRIM(caixa) = ? AND deleted_at IS NULL ORDER BY id`,
-      [caixa.trim()],
+      `SELECT ${colunasItem} FROM acervo WHERE ${sqlChaveCaixa} = ? AND TRIM(caixa) = ? ` +
+        'AND deleted_at IS NULL ORDER BY id',
+      [rotulo, rotulo],
     );
     return linhas.map(AcervoItem.fromRow);
   }
@@ -682,6 +690,11 @@ export class AcervoLocal {
 
     if (filtro.caixa.trim() !== '') {
       const { rotulos, faixas } = interpretarFiltroCaixa(filtro.caixa);
+      if (rotulos.length > 0) {
+        const previa = this._previaDasCaixas(rotulos, faixas);
+        condicoes.push(previa.sql);
+        args.push(...previa.args);
+      }
       const alternativas: string[] = [];
       for (const rotulo of rotulos) {
         alternativas.push('TRIM(caixa) = ? COLLATE NOCASE');
@@ -701,10 +714,41 @@ export class AcervoLocal {
     }
 
     if (filtro.comObservacao) {
-      condicoes.push("(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')");
+      condicoes.push(sqlComObservacao);
     }
 
     return { sql: condicoes.length > 0 ? condicoes.join(' AND ') : '1 = 1', args };
+  }
+
+  /**
+   * A condition on `caixa_num` alone that every record of the box filter meets: a record whose
+   * trimmed label equals a label (ignoring ASCII case) has that label's number, or none, as its
+   * derived `caixa_num`. The box index answers it, so the labels are compared only on the few rows
+   * it leaves instead of on every row (a label comparison alone is answered by a scan).
+   */
+  private _previaDasCaixas(
+    rotulos: readonly string[],
+    faixas: readonly { de: number; ate: number }[],
+  ): { sql: string; args: ValorSql[] } {
+    const numeros = new Set<number>();
+    let semNumero = false;
+    for (const rotulo of rotulos) {
+      const n = numeroDaCaixa(rotulo);
+      if (n === null) semNumero = true;
+      else numeros.add(n);
+    }
+    const partes: string[] = [];
+    const args: ValorSql[] = [];
+    if (numeros.size > 0) {
+      partes.push(`caixa_num IN (${[...numeros].map(() => '?').join(', ')})`);
+      args.push(...numeros);
+    }
+    if (semNumero) partes.push('caixa_num IS NULL');
+    for (const { de, ate } of faixas) {
+      partes.push('caixa_num BETWEEN ? AND ?');
+      args.push(de, ate);
+    }
+    return { sql: `(${partes.join(' OR ')})`, args };
   }
 
   /** The exact filters' part of `_where`, alone. */

@@ -70,13 +70,13 @@ describe('LocalDb', () => {
     const db = await local.db;
     const indices = async () => (await tabelas(db)).filter((t) => t.startsWith('index:acervo_'));
     await local.removerIndices();
-    expect(await indices()).toEqual(['index:acervo_caixa']);
+    expect(await indices()).toEqual([]);
 
     const construcao = local.criarIndices({ aosPoucos: true });
     // Reads back to back: never a quiet moment, so not one index is built while they go on.
     const ate = performance.now() + 150;
     while (performance.now() < ate) {
-      expect(await indices()).toEqual(['index:acervo_caixa']);
+      expect(await indices()).toEqual([]);
     }
     await construcao;
     expect(await indices()).toHaveLength(indicesLocalDb.length + 1);
@@ -85,7 +85,7 @@ describe('LocalDb', () => {
     const interrompida = local.criarIndices({ aosPoucos: true });
     await local.removerIndices();
     await interrompida;
-    expect(await indices()).toEqual(['index:acervo_caixa']);
+    expect(await indices()).toEqual([]);
   });
 
   it('under a rollback journal every commit keeps waiting for the disk', async () => {

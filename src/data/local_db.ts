@@ -145,6 +145,10 @@ export const sqlChaveCaixaRapida =
   '(CASE WHEN unicode(caixa) BETWEEN 33 AND 159 AND unicode(substr(caixa, -1)) BETWEEN 33 AND 159 ' +
   `THEN caixa ELSE ${sqlChaveCaixa} END)`;
 
+/** The observation filter's condition: a non-blank observation (the screens' own test of it). */
+export const sqlComObservacao =
+  "(TRIM(COALESCE(observacao1, '')) <> '' OR TRIM(COALESCE(observacao2, '')) <> '')";
+
 /** The sort clauses of the lists; each has an index that yields its ids in order. */
 export const ordensAcervo = {
   caixa: 'caixa_num IS NULL, caixa_num, TRIM(caixa), id',
@@ -153,11 +157,17 @@ export const ordensAcervo = {
   recentes: 'updated_at DESC, id DESC',
 } as const;
 
-/** One index per list order, covering the ids and the row shapes. */
-export const indicesDasListas: readonly string[] = Object.entries(ordensAcervo).map(
-  ([nome, ordem]) =>
-    `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
-);
+/**
+ * The lists' indexes: one per list order, covering the ids and the row shapes, and one on the
+ * status and box key of the records with an observation (that filter's ids and box count).
+ */
+export const indicesDasListas: readonly string[] = [
+  ...Object.entries(ordensAcervo).map(
+    ([nome, ordem]) =>
+      `CREATE INDEX IF NOT EXISTS acervo_ordem_${nome} ON acervo (${ordem}, ${sqlForma}, deleted_at)`,
+  ),
+  `CREATE INDEX IF NOT EXISTS acervo_observacao ON acervo (deleted_at, ${sqlChaveCaixa}) WHERE ${sqlComObservacao}`,
+];
 
 /**
  * The indexes of the home's figures: one per facet field over the active records (covering the
@@ -179,6 +189,12 @@ export const indicesDasFiguras: readonly string[] = [
  * before them gains them, and nothing stored changes meaning.
  */
 export const indicesLocalDb: readonly string[] = [...indicesDasListas, ...indicesDasFiguras];
+
+/**
+ * The schema's own box index, in the form that builds it again after a download dropped it
+ * with the others (every open builds it too, so a download cut short never leaves it missing).
+ */
+export const indiceDaCaixa = 'CREATE INDEX IF NOT EXISTS acervo_caixa ON acervo (caixa_num)';
 
 /** The kv key set by any change of `acervo` rows since `revisaoAcervo` last moved. */
 const KV_MUDOU = 'acervo_mudou';
@@ -202,8 +218,10 @@ export function faltouIndice(e: unknown): boolean {
   return e instanceof ErroSql && /no such index/i.test(e.message);
 }
 
-/** The names of `indicesLocalDb`, fixed texts. */
-const nomesDosIndices = indicesLocalDb.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+/** The names of `indicesLocalDb` and of the box index, fixed texts. */
+const nomesDosIndices = [indiceDaCaixa, ...indicesLocalDb].map(
+  (sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!,
+);
 
 /** How long the database must have had no request before background work sends one. */
 const QUIETO_MS = 60;
@@ -283,7 +301,7 @@ export class LocalDb {
     const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
-    await db.lote([...indicesLocalDb, ...gatilhosLocalDb].map((sql) => ({ sql })));
+    await db.lote([indiceDaCaixa, ...indicesLocalDb, ...gatilhosLocalDb].map((sql) => ({ sql })));
     return new BancoVigiado(db);
   }
 
@@ -323,7 +341,7 @@ export class LocalDb {
    * slower); a drop of the indexes meanwhile (a new download) ends that build.
    */
   async criarIndices({
-    quais = indicesLocalDb,
+    quais = [indiceDaCaixa, ...indicesLocalDb],
     aosPoucos = false,
   }: {
     quais?: readonly string[];
@@ -343,8 +361,9 @@ export class LocalDb {
   }
 
   /**
-   * Drops the list indexes for a download from the start, which writes faster without them;
-   * they are only an aid to reading, and every open (or `criarIndices`) builds them again.
+   * Drops the indexes (the list indexes and the box index) for a download of a copy not yet
+   * complete, which writes faster without them; they are only an aid to reading, and every open
+   * (or `criarIndices`) builds them again.
    */
   async removerIndices(): Promise<void> {
     this._quedasDosIndices++;

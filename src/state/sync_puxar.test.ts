@@ -281,8 +281,8 @@ describe('a pipelined pull', () => {
     await a.sync.iniciar(usuario);
     await retido.chegou;
     await vi.waitFor(async () => expect(await positivos(a)).toBe(500));
-    // Only the box index of the schema itself while the pages are written.
-    expect(await indices()).toBe(1);
+    // Not even the box index of the schema itself while the pages are written.
+    expect(await indices()).toBe(0);
     retido.liberar();
     await ociosa(a.sync);
     expect(a.sync.temCopia).toBe(true);

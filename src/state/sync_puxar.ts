@@ -3,7 +3,7 @@
  * written with its cursor in one transaction and the unsent changes laid over it again.
  */
 import { ApiException } from '../api/api_exception';
-import { indicesDasFiguras } from '../data/local_db';
+import { indiceDaCaixa, indicesDasFiguras } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ComandoSql, ExecutorSql } from '../platform/sql';
@@ -145,7 +145,7 @@ async function puxarPaginas(
   }
   if (semIndices) {
     m.checar(geracao);
-    await m.db.criarIndices({ quais: indicesDasFiguras });
+    await m.db.criarIndices({ quais: [indiceDaCaixa, ...indicesDasFiguras] });
     m.indexarAoFim();
   }
 }

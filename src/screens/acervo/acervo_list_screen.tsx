@@ -2,8 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonInput,
@@ -42,7 +40,9 @@ import { useTituloEFoco } from '../../navigation/titulo_pagina';
 import { ChangeNotifier } from '../../state/notificador';
 import { ChipBotao, ChipRemovivel } from '../../widgets/chip';
 import { EstadoErro, EstadoVazio } from '../../widgets/comum';
+import { Icone } from '../../widgets/icone';
 import { iconeCaixaContorno } from '../../widgets/icones';
+import { useOndaAoPressionar } from '../../widgets/onda';
 import { Segmentos } from '../../widgets/segmentos';
 import {
   cabecalhoDaContagem,
@@ -206,7 +206,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           {tela.chavePagina !== null && (
             <IonButtons slot="start">
               <IonButton aria-label="Voltar" title="Voltar" onClick={() => tela.navegador.talvezFechar()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <Icone slot="icon-only" icone={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
@@ -226,7 +226,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
             />
             {busca !== '' && (
               <IonButton fill="clear" aria-label="Limpar busca" title="Limpar busca" onClick={limparBusca}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                <Icone slot="icon-only" icone={close} />
               </IonButton>
             )}
           </div>
@@ -245,18 +245,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
             construir={(carga) => <Resultado carga={carga} anunciar={anuncio.anunciar} />}
           />
           <LinhaDoAnuncio anuncio={anuncio} />
-          {podeCriar && (
-            <IonFab vertical="bottom" horizontal="end" className="zev-fab-redondo">
-              <IonFabButton
-                className="zev-fab"
-                aria-label="Novo registro"
-                title="Novo registro"
-                onClick={() => void ItemFormScreen.novo(tela)}
-              >
-                <IonIcon icon={add} aria-hidden="true" />
-              </IonFabButton>
-            </IonFab>
-          )}
+          {podeCriar && <BotaoNovo tela={tela} />}
         </div>
       </div>
       <FolhaFiltrosAoAbrir
@@ -269,6 +258,28 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
         }}
       />
     </>
+  );
+}
+
+/**
+ * The floating "Novo registro" button. A plain button with an inline icon, not the toolkit's
+ * floating button: it is drawn in the page's first frame, where each toolkit component and icon
+ * costs the tap that opened the list.
+ */
+function BotaoNovo({ tela }: { tela: Tela }) {
+  const { aoPressionar, onda } = useOndaAoPressionar();
+  return (
+    <button
+      type="button"
+      className="zev-fab zev-fab-redondo ion-activatable"
+      aria-label="Novo registro"
+      title="Novo registro"
+      onPointerDown={aoPressionar}
+      onClick={() => void ItemFormScreen.novo(tela)}
+    >
+      <Icone icone={add} />
+      {onda}
+    </button>
   );
 }
 
