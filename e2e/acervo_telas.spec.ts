@@ -415,6 +415,43 @@ test('the long list renders only the rows near the screen and scrolls to its las
   await fotoTela(page, 'acervo-lista-fim');
 });
 
+test('wherever the list is scrolled, its rows follow one another over the whole screen, in reading order', async ({
+  page,
+}) => {
+  await entrar(page);
+  const lista = await abrirLista(page);
+  const rolagem = lista.locator('.zev-virtual');
+  for (const fracao of [0, 0.37, 0.5, 0.81, 1]) {
+    await rolagem.evaluate((el, f) => {
+      el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+    }, fracao);
+    const vista = await rolagem.evaluate(async (el) => {
+      // Two frames: the scroll's own, where the rows move, and one to paint it.
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      const caixa = el.getBoundingClientRect();
+      const linhas = [...el.querySelectorAll('li')].map((li) => {
+        const r = li.getBoundingClientRect();
+        return { topo: r.top, base: r.bottom };
+      });
+      return {
+        topo: caixa.top,
+        base: caixa.bottom,
+        fim: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        linhas,
+      };
+    });
+    const { linhas } = vista;
+    expect(linhas.length).toBeGreaterThan(0);
+    // Document order is screen order (keyboard and screen readers go by it), with no gap or overlap.
+    for (let i = 1; i < linhas.length; i++) expect(linhas[i]!.topo).toBeCloseTo(linhas[i - 1]!.base, 0);
+    expect(linhas[0]!.topo).toBeLessThanOrEqual(vista.topo + 0.5);
+    // The end of the list leaves room for the floating button below its last row.
+    if (!vista.fim) expect(linhas.at(-1)!.base).toBeGreaterThanOrEqual(vista.base - 0.5);
+    const naTela = linhas.filter((l) => l.base > vista.topo && l.topo < vista.base);
+    expect(naTela.length).toBeGreaterThan(3);
+  }
+});
+
 test('a pressed row shows the press ripple, though rows carry no ripple until pressed', async ({ page }) => {
   await entrar(page);
   const lista = await abrirLista(page);

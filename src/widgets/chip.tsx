@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
+import { Icone } from './icone';
 import './chip.css';
 
 /**
@@ -39,7 +39,7 @@ export function ChipBotao({
       {...dados}
     >
       <span className="zev-chip">
-        {icone && <IonIcon icon={icone} aria-hidden="true" />}
+        {icone && <Icone icone={icone} />}
         <span className="zev-chip-texto">{children}</span>
       </span>
     </button>
@@ -63,7 +63,7 @@ export function ChipRemovivel({
       <span className="zev-chip">
         <span className="zev-chip-texto">{children}</span>
         <button type="button" className="zev-chip-remover" aria-label={rotuloRemover} onClick={aoRemover}>
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Icone icone={closeCircle} />
         </button>
       </span>
     </span>

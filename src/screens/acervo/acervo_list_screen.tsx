@@ -206,7 +206,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           {tela.chavePagina !== null && (
             <IonButtons slot="start">
               <IonButton aria-label="Voltar" title="Voltar" onClick={() => tela.navegador.talvezFechar()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <Icone slot="icon-only" icone={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
@@ -226,7 +226,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
             />
             {busca !== '' && (
               <IonButton fill="clear" aria-label="Limpar busca" title="Limpar busca" onClick={limparBusca}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                <Icone slot="icon-only" icone={close} />
               </IonButton>
             )}
           </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JanelasDeItens, Posicoes } from './janela';
+import { type Faixa, faixaSeguinte, JanelasDeItens, Posicoes } from './janela';
 
 describe('Posicoes', () => {
   const p = new Posicoes(5, (i) => (i === 0 ? 30 : 80)); // 0,30,110,190,270 | 350
@@ -45,6 +45,69 @@ describe('Posicoes', () => {
       expect(pos.inicio(de)).toBeLessThanOrEqual(topo);
       if (ate < alturas.length) expect(pos.inicio(ate)).toBeGreaterThanOrEqual(fim);
     }
+  });
+});
+
+describe('faixaSeguinte', () => {
+  const f = (de: number, ate: number): Faixa => ({ de, ate });
+
+  it.each([
+    ['a first range, rounded out to whole steps', f(0, 0), f(3, 17), 100, f(0, 20)],
+    ['rows still covered: nothing changes', f(0, 20), f(5, 19), 100, f(0, 20)],
+    ['rows due ahead: the rows behind go in the same change', f(0, 20), f(9, 21), 100, f(8, 24)],
+    ['rows due above, scrolling back', f(8, 24), f(6, 18), 100, f(4, 20)],
+    ['the end of the list bounds the range', f(80, 96), f(90, 99), 99, f(88, 99)],
+    ['a shorter list (a reload) drops rows past its end', f(80, 100), f(82, 90), 90, f(80, 90)],
+    ['far more than needed (a smaller viewport) is cut back', f(0, 40), f(2, 10), 100, f(0, 12)],
+    ['an empty list', f(0, 0), f(0, 0), 0, f(0, 0)],
+  ])('%s', (_caso, atual, exata, quantidade, esperada) => {
+    expect(faixaSeguinte(atual, exata, 4, quantidade)).toEqual(esperada);
+  });
+
+  it('keeps the same range object while it covers, so the list is not rendered again', () => {
+    const atual = f(0, 20);
+    expect(faixaSeguinte(atual, f(2, 18), 4, 100)).toBe(atual);
+  });
+
+  it('through a long fling every needed row is rendered, and each change brings rows ahead', () => {
+    let semente = 777;
+    const aleatorio = (max: number) => {
+      semente = (semente * 1103515245 + 12345) % 2147483648;
+      return semente % max;
+    };
+    const alturas = Array.from({ length: 3000 }, () => 76 + 20 * aleatorio(3));
+    const pos = new Posicoes(alturas.length, (i) => alturas[i]!);
+    let atual = f(0, 0);
+    let mudancas = 0;
+    let maior = 0;
+    // Down the list at 100 px a frame, then back up, with 800 px ahead and 320 behind.
+    const topos = [
+      ...Array.from({ length: 1500 }, (_v, i) => i * 100),
+      ...Array.from({ length: 1500 }, (_v, i) => (1500 - i) * 100),
+    ];
+    let anterior = 0;
+    for (const topo of topos) {
+      const descendo = topo >= anterior;
+      anterior = topo;
+      const acima = descendo ? 320 : 800;
+      const exata = pos.faixa(Math.max(0, topo - acima), acima + 844 + (descendo ? 800 : 320), 0);
+      const nova = faixaSeguinte(atual, exata, 4, pos.quantidade);
+      expect(nova.de).toBeLessThanOrEqual(exata.de);
+      expect(nova.ate).toBeGreaterThanOrEqual(exata.ate);
+      if (nova !== atual) {
+        mudancas++;
+        // Never a change that only lets rows go: those wait for the rows ahead.
+        if (descendo) expect(nova.ate).toBeGreaterThan(atual.ate);
+        else expect(nova.de).toBeLessThan(atual.de);
+      }
+      maior = Math.max(maior, nova.ate - nova.de);
+      atual = nova;
+    }
+    // About one change per step of 4 rows scrolled (~90 px each), both ways.
+    const linhasRoladas = (2 * 1500 * 100) / 86;
+    expect(mudancas).toBeLessThan(linhasRoladas / 4 + 10);
+    // The rows held stay near what the screen and margins need (~23 rows of 86 px here).
+    expect(maior).toBeLessThanOrEqual(40);
   });
 });
 

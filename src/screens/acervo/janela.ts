@@ -55,6 +55,29 @@ export class Posicoes {
   }
 }
 
+/** Rows [de, ate) of a list. */
+export interface Faixa {
+  de: number;
+  ate: number;
+}
+
+/**
+ * The rows to render after `atual`, when the viewport and its margins need the rows `exata` of a
+ * list of `quantidade`. The range moves by whole steps of `passo` rows, and only when rows
+ * ahead are due: rows left behind stay until then and go in that same change, so a scroll
+ * changes the rendered rows half as often (every change costs a frame a fixed price). A range
+ * grown beyond a step or two more than needed (a smaller viewport, say) is cut back.
+ */
+export function faixaSeguinte(atual: Faixa, exata: Faixa, passo: number, quantidade: number): Faixa {
+  const nova = {
+    de: Math.max(0, exata.de - (exata.de % passo)),
+    ate: Math.min(quantidade, exata.ate + ((passo - (exata.ate % passo)) % passo)),
+  };
+  if (atual.de === nova.de && atual.ate === nova.ate) return atual;
+  const cobre = atual.de <= exata.de && atual.ate >= exata.ate && atual.ate <= quantidade;
+  return cobre && atual.ate - atual.de <= nova.ate - nova.de + 2 * passo ? atual : nova;
+}
+
 /** Rows a block of `JanelasDeItens` reads at once, unless told otherwise. */
 export const TAMANHO_BLOCO = 50;
 

@@ -1,6 +1,14 @@
-import { type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
-import type { Posicoes } from './janela';
+import { type Faixa, faixaSeguinte, type Posicoes } from './janela';
 import './lista_virtual.css';
 
 /** Pixels rendered beyond the viewport's edge the list is scrolling towards. */
@@ -21,8 +29,9 @@ const PASSO = 4;
  *
  * While it scrolls, the range follows the viewport a few rows at a time, within the frame that
  * scrolled; rows already on screen keep the element they were given and are not rendered again
- * until `renderizar` or `posicoes` change. The scroller is opaque, so the compositor scrolls it
- * without the page being painted again on every frame.
+ * until `posicoes` change or a new `renderizar` gives them something else. Rows sit in flow below a top padding that stands for
+ * the rows above them, so adding or dropping one moves no other. The scroller is opaque, so the
+ * compositor scrolls it without the page being painted again on every frame.
  */
 export function ListaVirtual({
   posicoes,
@@ -46,8 +55,9 @@ export function ListaVirtual({
   const ref = useRef<HTMLDivElement>(null);
   const posicoesAtuais = useRef(posicoes);
   posicoesAtuais.current = posicoes;
-  const [faixa, setFaixa] = useState({ de: 0, ate: 0 });
+  const [faixa, setFaixa] = useState<Faixa>({ de: 0, ate: 0 });
   const rolagem = useRef({ topo: 0, descendo: true });
+  const alturaVista = useRef(0);
   // New rows first fill the viewport alone, and get their margins once that frame is painted.
   const margens = useRef(false);
 
@@ -55,8 +65,10 @@ export function ListaVirtual({
   const medir = useCallback((imediato: boolean) => {
     const el = ref.current;
     if (!el) return;
-    // Before the layout has a height, a screenful is a fair guess.
-    const alturaVista = el.clientHeight > 0 ? el.clientHeight : 900;
+    // The height the observer last gave, so a scroll frame reads no layout but the offset;
+    // before the layout has a height, a screenful is a fair guess.
+    if (alturaVista.current <= 0) alturaVista.current = el.clientHeight;
+    const vista = alturaVista.current > 0 ? alturaVista.current : 900;
     const topo = el.scrollTop;
     const r = rolagem.current;
     if (topo !== r.topo) r.descendo = topo > r.topo;
@@ -68,12 +80,8 @@ export function ListaVirtual({
     const acima = r.descendo ? atras : frente;
     const abaixo = r.descendo ? frente : atras;
     const p = posicoesAtuais.current;
-    const exata = p.faixa(Math.max(0, topo - acima), acima + alturaVista + abaixo, 0);
-    const nova = {
-      de: Math.max(0, exata.de - (exata.de % PASSO)),
-      ate: Math.min(p.quantidade, exata.ate + ((PASSO - (exata.ate % PASSO)) % PASSO)),
-    };
-    const mudar = () => setFaixa((f) => (f.de === nova.de && f.ate === nova.ate ? f : nova));
+    const exata = p.faixa(Math.max(0, topo - acima), acima + vista + abaixo, 0);
+    const mudar = () => setFaixa((f) => faixaSeguinte(f, exata, PASSO, p.quantidade));
     // From a scroll frame: the new rows are laid out in this very frame, not one later.
     if (imediato) flushSync(mudar);
     else mudar();
@@ -92,7 +100,11 @@ export function ListaVirtual({
       }
     };
     el.addEventListener('scroll', aoRolar, { passive: true });
-    const observador = new ResizeObserver(aoRolar);
+    const observador = new ResizeObserver((entradas) => {
+      const altura = entradas.at(-1)?.contentRect.height;
+      if (altura !== undefined && altura > 0) alturaVista.current = altura;
+      aoRolar();
+    });
     observador.observe(el);
     return () => {
       el.removeEventListener('scroll', aoRolar);
@@ -142,42 +154,82 @@ export function ListaVirtual({
   // Also when the callback changes: new rows to read for the same range (a reload).
   useLayoutEffect(() => aoMudarFaixa?.(de, ate), [de, ate, aoMudarFaixa]);
 
-  // The same element for a row that is still in range: React leaves it alone at once.
+  // The same element for a row that is still in range: React leaves it alone at once. A new
+  // `renderizar` (records arrived, another count in the header) makes each row again, but a row
+  // whose content comes out the same keeps its element, so only the rows that changed render.
   const feitas = useRef<{
     renderizar: typeof renderizar;
     posicoes: Posicoes;
-    linhas: Map<string | number, ReactElement>;
+    linhas: Map<string | number, LinhaFeita>;
   }>(null);
-  if (
-    feitas.current === null ||
-    feitas.current.renderizar !== renderizar ||
-    feitas.current.posicoes !== posicoes
-  ) {
+  if (feitas.current === null || feitas.current.posicoes !== posicoes) {
     feitas.current = { renderizar, posicoes, linhas: new Map() };
   }
-  const anteriores = feitas.current.linhas;
-  const linhas = new Map<string | number, ReactElement>();
-  for (let i = de; i < ate; i++) {
-    const k = chave(i);
-    linhas.set(
-      k,
-      anteriores.get(k) ?? (
-        <li
-          key={k}
-          className="zev-virtual-linha"
-          style={{ transform: `translateY(${posicoes.inicio(i)}px)`, height: posicoes.altura(i) }}
-        >
-          {renderizar(i)}
-        </li>
-      ),
-    );
-  }
+  const refazer = feitas.current.renderizar !== renderizar;
+  feitas.current.renderizar = renderizar;
+  const linhas = fazerLinhas(de, ate, chave, renderizar, feitas.current.linhas, refazer, (k, i, conteudo) => (
+    <li key={k} className="zev-virtual-linha" style={{ height: posicoes.altura(i) }}>
+      {conteudo}
+    </li>
+  ));
   feitas.current.linhas = linhas;
   return (
     <div ref={ref} className="zev-virtual">
-      <ul className="zev-virtual-miolo" aria-label={rotulo} style={{ height: posicoes.total + espacoFinal }}>
-        {[...linhas.values()]}
+      <ul
+        className="zev-virtual-miolo"
+        aria-label={rotulo}
+        style={{ height: posicoes.total + espacoFinal, paddingTop: de < ate ? posicoes.inicio(de) : 0 }}
+      >
+        {Array.from(linhas.values(), (l) => l.li)}
       </ul>
     </div>
   );
+}
+
+/** A row's element and what it was made from. */
+export interface LinhaFeita {
+  li: ReactElement;
+  conteudo: ReactNode;
+}
+
+/**
+ * The elements of rows [de, ate). A row made before keeps its element: as it was when `refazer`
+ * is false, and when true (a new `renderizar`) as long as `renderizar` gives the same element
+ * with the same props (shallowly); otherwise `fazerLi` wraps what it gives now.
+ */
+export function fazerLinhas(
+  de: number,
+  ate: number,
+  chave: (indice: number) => string | number,
+  renderizar: (indice: number) => ReactNode,
+  anteriores: ReadonlyMap<string | number, LinhaFeita>,
+  refazer: boolean,
+  fazerLi: (chave: string | number, indice: number, conteudo: ReactNode) => ReactElement,
+): Map<string | number, LinhaFeita> {
+  const linhas = new Map<string | number, LinhaFeita>();
+  for (let i = de; i < ate; i++) {
+    const k = chave(i);
+    const feita = anteriores.get(k);
+    if (feita && !refazer) {
+      linhas.set(k, feita);
+      continue;
+    }
+    const conteudo = renderizar(i);
+    linhas.set(
+      k,
+      feita && mesmoConteudo(feita.conteudo, conteudo) ? feita : { li: fazerLi(k, i, conteudo), conteudo },
+    );
+  }
+  return linhas;
+}
+
+/** Whether two renderings of a row are the same element with the same props (shallow). */
+function mesmoConteudo(a: ReactNode, b: ReactNode): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const chaves = Object.keys(pa);
+  if (chaves.length !== Object.keys(pb).length) return false;
+  return chaves.every((c) => Object.is(pa[c], pb[c]));
 }
