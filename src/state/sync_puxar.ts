@@ -74,19 +74,20 @@ async function puxarPaginas(
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  if (semIndices) {
-    await m.db.removerIndices();
-    await m.db.esperarODisco(false);
-  }
   const adiante = new PaginasAdiante((c) =>
     m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
   );
+  // The first page is on its way while the database gets ready for the download.
   adiante.seguir(cursor);
   // The pages being written. The next pages' batch goes to the engine before this one's outcome
   // is back, so the engine does not wait for this thread between pages: its condition (the
   // cursor these pages leave) keeps it from writing anything unless these were written.
   let gravando: PaginasEnviadas | null = null;
   try {
+    if (semIndices) {
+      await m.db.removerIndices();
+      await m.db.esperarODisco(false);
+    }
     for (;;) {
       m.checar(geracao);
       let seguinte: PaginasEnviadas | null = null;
