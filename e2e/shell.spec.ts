@@ -110,8 +110,8 @@ test.describe('the home screen', () => {
         .evaluate((el) => el.innerHTML);
     expect(await daAba('Início')).toBe(await svg(home));
     expect(await daAba('Museu 3D')).toBe(await svg(cubeOutline));
-    // Five entries, five chevrons of their own.
-    const chevrons = page.locator('.zev-experiencia-chevron');
+    // Five entries, five chevrons of their own (the showcases tab, built a frame later, has its own).
+    const chevrons = page.locator('.zev-inicio .zev-experiencia-chevron');
     await expect(chevrons).toHaveCount(5);
     expect(await chevrons.evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(
       Array(5).fill(await svg(chevronForward)),

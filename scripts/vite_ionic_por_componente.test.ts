@@ -67,6 +67,42 @@ describe('zevIonicPorComponente', () => {
     expect(() => transformar('export const nada = 1;\n')).toThrow();
   });
 
+  it("moves a wrapper made with a helper, which it imports back; the main script's own stay", () => {
+    const comAjudante = `import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';
+import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';
+import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';
+const createRoutingComponent = (tagName, customElement) => customElement;
+const createInlineOverlayComponent = (tagName, define, delegate) => define;
+const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);
+const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);
+const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);
+const IonLocal = /*@__PURE__*/ createRoutingComponent('ion-local', local);
+`;
+    const { codigo, carregar } = transformar(fixture + comAjudante);
+    expect(codigo).toContain("import { IonModal } from '\0zev-ionic:IonModal';");
+    expect(codigo).toContain("import { IonItem } from '\0zev-ionic:IonItem';");
+    expect(codigo).toContain(
+      'export { createRoutingComponent as __zevComponenteDeRota, createInlineOverlayComponent as __zevSobreposicao };',
+    );
+    expect(carregar('\0zev-ionic:IonModal')).toBe(
+      [
+        `import { __zevSobreposicao as createInlineOverlayComponent } from '${ID}';`,
+        "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';",
+        "export const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);",
+        '',
+      ].join('\n'),
+    );
+    expect(carregar('\0zev-ionic:IonItem')).toContain(
+      "export const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);",
+    );
+    // Used by the main script, and one naming the module's own: left where they are.
+    expect(codigo).toContain(
+      "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
+    );
+    expect(codigo).toContain("const IonLocal = /*@__PURE__*/ createRoutingComponent('ion-local', local);");
+    expect(() => carregar('\0zev-ionic:IonButton')).toThrow();
+  });
+
   it('moves the wrappers of the installed @ionic/react', () => {
     const caminho = createRequire(import.meta.url).resolve('@ionic/react');
     const { codigo, carregar } = transformar(readFileSync(caminho, 'utf8'), caminho);
@@ -74,5 +110,19 @@ describe('zevIonicPorComponente', () => {
       expect(codigo).toContain(`import { ${nome} } from '\0zev-ionic:${nome}';`);
       expect(carregar(`\0zev-ionic:${nome}`)).toMatch(new RegExp(`export const ${nome} = `));
     }
+  });
+});
+
+describe('zevIonicPorComponente on the installed @ionic/react', () => {
+  it('moves the overlays and routing wrappers made with helpers, but IonButton', () => {
+    const caminho = createRequire(import.meta.url).resolve('@ionic/react');
+    const { codigo, carregar } = transformar(readFileSync(caminho, 'utf8'), caminho);
+    for (const nome of ['IonModal', 'IonPopover', 'IonItem', 'IonFabButton', 'IonToast', 'IonCard']) {
+      expect(codigo).toContain(`import { ${nome} } from '\0zev-ionic:${nome}';`);
+      expect(carregar(`\0zev-ionic:${nome}`)).toMatch(
+        new RegExp(`export const ${nome} = /\\*@__PURE__\\*/ create`),
+      );
+    }
+    expect(codigo).toMatch(/^const IonButton = \/\*@__PURE__\*\/ createRoutingComponent\(/m);
   });
 });

@@ -7,6 +7,14 @@ import type { Plugin } from 'vite';
 const indiceIonicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const prefixo = '\0zev-ionic:';
 const embrulho = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+/** The one-line wrappers @ionic/react makes with helpers of its own (routing links, overlays). */
+const embrulhoComAjudante =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^\n]*)\);$/gm;
+/** The helpers, exported from @ionic/react under these names for the moved wrappers. */
+const ajudantes: Record<string, string> = {
+  createRoutingComponent: '__zevComponenteDeRota',
+  createInlineOverlayComponent: '__zevSobreposicao',
+};
 const importacao = /^import \{([^}]*)\} from '([^']+)';$/gm;
 
 interface Modulo {
@@ -16,9 +24,14 @@ interface Modulo {
   importacoes: string[];
 }
 
-export function zevIonicPorComponente(): Plugin {
+/**
+ * `ficam`: wrappers made with a helper that stay in @ionic/react, those the main script uses:
+ * moved, they would run before the helper they import back from it (the build checks this).
+ */
+export function zevIonicPorComponente({ ficam = ['IonButton'] }: { ficam?: readonly string[] } = {}): Plugin {
   let indice = '';
   const modulos = new Map<string, Modulo>();
+  const comAjudante = new Set<string>();
   return {
     name: 'zev-ionic-por-componente',
     apply: 'build',
@@ -56,13 +69,50 @@ export function zevIonicPorComponente(): Plugin {
         return `import { ${nome} } from '${prefixo}${nome}';`;
       });
       if (movidos === 0) throw new Error('zev-ionic-por-componente: no wrapper found in @ionic/react');
-      return { code: novo, map: null };
+      // Overlays, links and items take the component through a helper of the module: the wrapper
+      // moves, and imports the helper back from @ionic/react, which has run by the time a lazy
+      // screen's chunk runs.
+      const usados = new Set<string>();
+      const comAjudantes = novo.replace(
+        embrulhoComAjudante,
+        (linha: string, nome: string, ajudante: string, argumentos: string) => {
+          if (ficam.includes(nome)) return linha;
+          // The names it passes, quoted texts aside.
+          const nomes = [...argumentos.replace(/'[^']*'/g, '').matchAll(/(?<![\w$])([A-Za-z_$][\w$]*)/g)]
+            .map((m) => m[1]!)
+            .filter((n) => n !== 'true' && n !== 'false');
+          const importacoes = [`import { ${ajudantes[ajudante]} as ${ajudante} } from '${id}';`];
+          for (const n of nomes) {
+            const o = origem.get(n);
+            if (!o) return linha;
+            importacoes.push(`import { ${o.parte} } from '${o.de}';`);
+          }
+          usados.add(ajudante);
+          comAjudante.add(prefixo + nome);
+          modulos.set(nome, { codigo: `export ${linha}`, importacoes });
+          return `import { ${nome} } from '${prefixo}${nome}';`;
+        },
+      );
+      const exportacao = [...usados].map((a) => `${a} as ${ajudantes[a]}`).join(', ');
+      return {
+        code: usados.size > 0 ? `${comAjudantes}\nexport { ${exportacao} };\n` : comAjudantes,
+        map: null,
+      };
     },
     async resolveId(fonte, importador) {
       if (fonte.startsWith(prefixo)) return fonte;
       // The wrappers' own imports resolve as they did from @ionic/react.
       if (importador?.startsWith(prefixo)) return this.resolve(fonte, indice, { skipSelf: true });
       return null;
+    },
+    generateBundle(_opcoes, bundle) {
+      // In the chunk of @ionic/react itself, a moved wrapper would run before its helper.
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.moduleIds.includes(indice)) continue;
+        const juntos = c.moduleIds.filter((m) => comAjudante.has(m)).map((m) => m.slice(prefixo.length));
+        if (juntos.length > 0)
+          this.error(`zev-ionic-por-componente: ${juntos.join(', ')} used by the main script: add to ficam`);
+      }
     },
     load(id) {
       if (!id.startsWith(prefixo)) return null;
