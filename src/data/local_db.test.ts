@@ -9,6 +9,7 @@ import {
   esquemaLocalDb,
   gatilhosLocalDb,
   indicesLocalDb,
+  KV_COPIA_INCOMPLETA,
   LocalDb,
   sqlChaveCaixa,
   sqlChaveCaixaRapida,
@@ -86,6 +87,19 @@ describe('LocalDb', () => {
     await local.removerIndices();
     await interrompida;
     expect(await indices()).toEqual([]);
+  });
+
+  it('a download cut short reopens without the indexes it goes without; a complete copy gains them', async () => {
+    const disco = novaFabrica();
+    const primeiro = new LocalDb(disco);
+    await primeiro.removerIndices();
+    await primeiro.gravarKv(KV_COPIA_INCOMPLETA, '1');
+    const indices = async (local: LocalDb) =>
+      (await tabelas(await local.db)).filter((t) => t.startsWith('index:acervo_'));
+
+    expect(await indices(new LocalDb(disco))).toEqual([]);
+    await primeiro.gravarKv(KV_COPIA_INCOMPLETA, null);
+    expect(await indices(new LocalDb(disco))).toHaveLength(indicesLocalDb.length + 1);
   });
 
   it('under a rollback journal every commit keeps waiting for the disk', async () => {

@@ -196,6 +196,9 @@ export const indicesLocalDb: readonly string[] = [...indicesDasListas, ...indice
  */
 export const indiceDaCaixa = 'CREATE INDEX IF NOT EXISTS acervo_caixa ON acervo (caixa_num)';
 
+/** The kv key present while a download from the start is under way (see `copiaCompleta`). */
+export const KV_COPIA_INCOMPLETA = 'copia_incompleta';
+
 /** The kv key set by any change of `acervo` rows since `revisaoAcervo` last moved. */
 const KV_MUDOU = 'acervo_mudou';
 /** The kv key of the copy's revision. */
@@ -301,7 +304,13 @@ export class LocalDb {
     const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
-    await db.lote([indiceDaCaixa, ...indicesLocalDb, ...gatilhosLocalDb].map((sql) => ({ sql })));
+    // A download cut short goes on without indexes and builds them at its end: building them
+    // here would only hold up the first reads for as long and be undone by its next page.
+    const [marca] = await db.consultar('SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta', [
+      KV_COPIA_INCOMPLETA,
+    ]);
+    const indices = Number(marca?.incompleta) === 1 ? [] : [indiceDaCaixa, ...indicesLocalDb];
+    await db.lote([...indices, ...gatilhosLocalDb].map((sql) => ({ sql })));
     return new BancoVigiado(db);
   }
 

@@ -9,6 +9,7 @@ import {
   comandoGravarItem,
   comandoGravarItens,
   comandoKv,
+  KV_COPIA_INCOMPLETA,
 } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
 import type { ComandoSql, ExecutorSql } from '../platform/sql';
@@ -114,7 +115,7 @@ export function condicaoDaPaginaSimples(enviado: string | null): ComandoSql {
  * interrupted midway still counts as incomplete after a restart. A copy stored without the
  * marker (by a version before it) counts as complete.
  */
-export const CHAVE_COPIA_INCOMPLETA = 'copia_incompleta';
+export const CHAVE_COPIA_INCOMPLETA = KV_COPIA_INCOMPLETA;
 
 /** Whether the file holds a whole copy: a stored cursor, and no download from the start under way. */
 export async function copiaCompleta(ex: ExecutorSql): Promise<boolean> {
