@@ -5,6 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { iniciarDemo } from '../demo/server';
 import { construirApp, LENTIDAO_CELULAR, marcadorDaPrimeiraTela, medirInicio } from './casca';
+import { mediana } from './consultas';
 import { abrirNavegador } from './navegador';
 import { CONTA } from './node';
 import { Recursos } from './recursos';
@@ -38,8 +39,14 @@ export interface ResultadoInterface {
   heapListaBytes: number;
   /** Elements inside the list while it is open. */
   elementosNaLista: number;
+  /** The first start the service worker serves after the install: it also builds V8's code cache. */
+  primeiroInicioOfflineCelularMs: number;
+  /** Median of the starts after it, as the app opens on any later day. */
   inicioOfflineCelularMs: number;
 }
+
+/** Offline starts at phone speed timed after the first one the service worker serves. */
+export const INICIOS_OFFLINE = 3;
 
 /** Long tasks into window.__zevLongas; a mark the bench can clear. */
 const observadorDeTarefas = `(() => {
@@ -273,11 +280,16 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
 
   // Offline start at phone speed: the shell from the service worker, the home screen laid out.
   await contexto.setOffline(true);
-  const q = await contexto.newPage();
-  const cdpQ = await contexto.newCDPSession(q);
-  await cdpQ.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
-  const inicioOfflineCelularMs = (await medirInicio(q, url)).ms;
-  await q.close();
+  const inicios: number[] = [];
+  for (let i = 0; i < 1 + INICIOS_OFFLINE; i++) {
+    const q = await contexto.newPage();
+    const cdpQ = await contexto.newCDPSession(q);
+    await cdpQ.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
+    inicios.push((await medirInicio(q, url)).ms);
+    await q.close();
+  }
+  const [primeiroInicioOfflineCelularMs = Number.NaN, ...seguintes] = inicios;
+  const inicioOfflineCelularMs = mediana(seguintes);
   await contexto.setOffline(false);
 
   return {
@@ -294,6 +306,7 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
     heapInicioBytes,
     heapListaBytes,
     elementosNaLista,
+    primeiroInicioOfflineCelularMs,
     inicioOfflineCelularMs,
   };
 }

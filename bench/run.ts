@@ -23,7 +23,7 @@ import { LENTIDAO_CELULAR, medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
-import { medirInterface, type ResultadoInterface } from './interface';
+import { INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
@@ -815,7 +815,14 @@ if (interfaceApp && interfaceApp.length > 0) {
         ['heap JS na tela inicial', ...interfaceApp.map((u) => MB(u.heapInicioBytes))],
         ['heap JS com a lista aberta', ...interfaceApp.map((u) => MB(u.heapListaBytes))],
         ['elementos na lista', ...interfaceApp.map((u) => String(u.elementosNaLista))],
-        ['início offline no celular ms', ...interfaceApp.map((u) => ms(u.inicioOfflineCelularMs))],
+        [
+          'início offline no celular, o primeiro após instalar ms',
+          ...interfaceApp.map((u) => ms(u.primeiroInicioOfflineCelularMs)),
+        ],
+        [
+          `início offline no celular, mediana dos ${INICIOS_OFFLINE} seguintes ms`,
+          ...interfaceApp.map((u) => ms(u.inicioOfflineCelularMs)),
+        ],
       ],
     ),
   );
@@ -866,7 +873,7 @@ if (interfaceApp && interfaceApp.length > 0) {
       u.rolagem.quadrosPorSegundo >= 50 && u.rolagem.pxVazios === 0 ? 'ok' : 'ACIMA',
     );
     orc(
-      `interface ${n}: início offline no celular`,
+      `interface ${n}: início offline no celular (mediana de ${INICIOS_OFFLINE}, após o primeiro)`,
       `${ms(u.inicioOfflineCelularMs)} ms`,
       '< 1000 ms',
       veredito(u.inicioOfflineCelularMs, 1000),
