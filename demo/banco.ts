@@ -8,7 +8,7 @@ import { agoraIso, agoraMs, sha256, type Usuario } from './comum';
 import { CONTAS } from './contas';
 import { CAMPOS, type Campo, gerarAcervo } from './dados';
 
-const VERSAO_ESQUEMA = 4;
+const VERSAO_ESQUEMA = 5;
 
 const ESQUEMA = `
 CREATE TABLE estado (chave TEXT PRIMARY KEY, valor TEXT NOT NULL);
@@ -21,11 +21,14 @@ CREATE TABLE tokens (
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER, last_used_at INTEGER,
   familia INTEGER
 );
+-- json: the record as the change feed sends it, renewed with every write of the row, so a feed
+-- page is its rows' texts joined instead of rows turned into objects and serialised per request.
 CREATE TABLE acervo (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   caixa TEXT, projeto TEXT, sitio TEXT, setor_area TEXT, quadras_e_niveis TEXT, vestigios TEXT,
   observacao1 TEXT, observacao2 TEXT,
-  created_at TEXT, updated_at TEXT, deleted_at TEXT, version TEXT NOT NULL, seq INTEGER NOT NULL
+  created_at TEXT, updated_at TEXT, deleted_at TEXT, version TEXT NOT NULL, seq INTEGER NOT NULL,
+  json TEXT NOT NULL DEFAULT ''
 );
 CREATE UNIQUE INDEX acervo_seq ON acervo(seq);
 CREATE TABLE remocoes (item_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL UNIQUE, removido_em INTEGER NOT NULL);
@@ -88,9 +91,22 @@ export function versaoDe(id: number, seq: number): string {
 
 const COLUNAS = ['id', ...CAMPOS, 'created_at', 'updated_at', 'deleted_at', 'version'].join(', ');
 
+/** A page of the change feed: its records as JSON text (the items array without brackets). */
+export interface PaginaDeMudancas {
+  itensJson: Buffer;
+  removidos: number[];
+  ultimo: number;
+  haMais: boolean;
+}
+
 export class BancoDemo {
   readonly db: Database.Database;
   private _seq = 0;
+  /** Bumped by every change to the collection or its removals (and by a new seeding). */
+  private _revisao = 0;
+  /** Changes after `depoisDe`, as counted at `revisao`: the next page's count follows from it. */
+  private _restantes: { revisao: number; depoisDe: number; n: number } | null = null;
+  private readonly _preparados = new Map<string, Database.Statement>();
 
   constructor(
     arquivo: string,
@@ -126,6 +142,16 @@ export class BancoDemo {
     this.db.close();
   }
 
+  /** The statements of paths run on every request, prepared once. */
+  private _sql(sql: string): Database.Statement {
+    let stmt = this._preparados.get(sql);
+    if (stmt === undefined) {
+      stmt = this.db.prepare(sql);
+      this._preparados.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   private _apagarTudo(): void {
     const tabelas = this.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -144,6 +170,7 @@ export class BancoDemo {
   semear(tamanho: number, manterSessoes = false): void {
     const registros = gerarAcervo(tamanho);
     const db = this.db;
+    this._revisao++;
     db.transaction(() => {
       for (const t of ['estado', 'usuarios', 'acervo', 'remocoes', 'historico', 'idempotencia']) {
         db.exec(`DELETE FROM ${t}`);
@@ -167,7 +194,7 @@ export class BancoDemo {
         );
       });
       const inserir = db.prepare(
-        `INSERT INTO acervo (${COLUNAS}, seq) VALUES (${Array(14).fill('?').join(', ')})`,
+        `INSERT INTO acervo (${COLUNAS}, seq, json) VALUES (${Array(15).fill('?').join(', ')})`,
       );
       const hist = db.prepare(
         'INSERT INTO historico (item_id, action, user_id, created_at, old_values, new_values) VALUES (?, ?, ?, ?, ?, ?)',
@@ -176,15 +203,14 @@ export class BancoDemo {
       registros.forEach((r, i) => {
         const id = i + 1;
         seq++;
-        inserir.run(
-          id,
-          ...CAMPOS.map((k) => r[k]),
-          r.created_at,
-          r.updated_at,
-          r.deleted_at,
-          versaoDe(id, seq),
-          seq,
-        );
+        // Keys in the order of COLUNAS, as registro() reads the row back.
+        const linha: Record<string, string | number | null> = { id };
+        for (const k of CAMPOS) linha[k] = r[k];
+        linha.created_at = r.created_at;
+        linha.updated_at = r.updated_at;
+        linha.deleted_at = r.deleted_at;
+        linha.version = versaoDe(id, seq);
+        inserir.run(...Object.values(linha), seq, JSON.stringify(linha));
         const novos: Valores = {};
         for (const k of CAMPOS) if (r[k] !== null) novos[k] = r[k];
         hist.run(id, 'created', i % 5 === 0 ? 2 : null, r.created_at, '{}', JSON.stringify(novos));
@@ -231,12 +257,12 @@ export class BancoDemo {
   }
 
   lerEstado(chave: string): string | undefined {
-    const v = this.db.prepare('SELECT valor FROM estado WHERE chave = ?').pluck().get(chave);
+    const v = this._sql('SELECT valor FROM estado WHERE chave = ?').pluck().get(chave);
     return typeof v === 'string' ? v : undefined;
   }
 
   gravarEstado(chave: string, valor: string): void {
-    this.db.prepare('INSERT OR REPLACE INTO estado (chave, valor) VALUES (?, ?)').run(chave, valor);
+    this._sql('INSERT OR REPLACE INTO estado (chave, valor) VALUES (?, ?)').run(chave, valor);
   }
 
   config(): Configuracao {
@@ -270,11 +296,11 @@ export class BancoDemo {
   /** Forgets removals older than the retention; cursors from before them can no longer be honoured. */
   podarRemocoes(): void {
     const limite = agoraMs() - this.config().retencao_s * 1000;
-    const maior = this.db
-      .prepare('SELECT MAX(seq) FROM remocoes WHERE removido_em <= ?')
-      .pluck()
-      .get(limite) as number | null;
+    const maior = this._sql('SELECT MAX(seq) FROM remocoes WHERE removido_em <= ?').pluck().get(limite) as
+      | number
+      | null;
     if (maior === null) return;
+    this._revisao++;
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM remocoes WHERE seq <= ?').run(maior);
       if (maior > this.piso) this.gravarEstado('piso', String(maior));
@@ -282,6 +308,7 @@ export class BancoDemo {
   }
 
   private _proximoSeq(): number {
+    this._revisao++;
     this._seq++;
     this.gravarEstado('seq', String(this._seq));
     return this._seq;
@@ -297,7 +324,7 @@ export class BancoDemo {
   }
 
   usuarioPorId(id: number): Usuario | undefined {
-    const row = this.db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id) as
+    const row = this._sql('SELECT * FROM usuarios WHERE id = ?').get(id) as
       | (Omit<Usuario, 'permissions'> & { permissions: string; senha: string })
       | undefined;
     if (!row) return undefined;
@@ -348,11 +375,9 @@ export class BancoDemo {
   ):
     | { id: number; usuario_id: number; device_name: string | null; created_at: number; expires_at: number }
     | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT id, usuario_id, device_name, created_at, expires_at, revoked_at FROM tokens WHERE hash = ?',
-      )
-      .get(sha256(token)) as
+    const row = this._sql(
+      'SELECT id, usuario_id, device_name, created_at, expires_at, revoked_at FROM tokens WHERE hash = ?',
+    ).get(sha256(token)) as
       | {
           id: number;
           usuario_id: number;
@@ -364,7 +389,7 @@ export class BancoDemo {
       | undefined;
     const agora = agoraMs();
     if (!row || row.revoked_at !== null || row.expires_at <= agora) return undefined;
-    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(agora, row.id);
+    this._sql('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(agora, row.id);
     return row;
   }
 
@@ -440,7 +465,14 @@ export class BancoDemo {
   // --- the collection ---
 
   registro(id: number): RegistroJson | undefined {
-    return this.db.prepare(`SELECT ${COLUNAS} FROM acervo WHERE id = ?`).get(id) as RegistroJson | undefined;
+    return this._sql(`SELECT ${COLUNAS} FROM acervo WHERE id = ?`).get(id) as RegistroJson | undefined;
+  }
+
+  /** After a write of the row: its feed text again from what is stored, and the row. */
+  private _renovarJson(id: number): RegistroJson {
+    const r = this.registro(id)!;
+    this._sql('UPDATE acervo SET json = ? WHERE id = ?').run(JSON.stringify(r), id);
+    return r;
   }
 
   criar(valores: Valores, usuarioId: number | null): RegistroJson {
@@ -457,7 +489,7 @@ export class BancoDemo {
     const novos: Valores = {};
     for (const k of CAMPOS) if ((valores[k] ?? null) !== null) novos[k] = valores[k]!;
     this._historico(id, 'created', usuarioId, agora, {}, novos);
-    return this.registro(id)!;
+    return this._renovarJson(id);
   }
 
   /** Writes the changed fields; nothing is written when no value differs. */
@@ -483,7 +515,7 @@ export class BancoDemo {
       )
       .run(...chaves.map((k) => novos[k] ?? null), agora, versaoDe(id, seq), seq, id);
     this._historico(id, 'updated', usuarioId, agora, antigos, novos);
-    return this.registro(id)!;
+    return this._renovarJson(id);
   }
 
   arquivar(id: number, usuarioId: number | null): RegistroJson {
@@ -493,7 +525,7 @@ export class BancoDemo {
       .prepare('UPDATE acervo SET deleted_at = ?, updated_at = ?, version = ?, seq = ? WHERE id = ?')
       .run(agora, agora, versaoDe(id, seq), seq, id);
     this._historico(id, 'deleted', usuarioId, agora, { deleted_at: null }, { deleted_at: agora });
-    return this.registro(id)!;
+    return this._renovarJson(id);
   }
 
   restaurar(id: number, usuarioId: number | null): RegistroJson {
@@ -504,7 +536,7 @@ export class BancoDemo {
       .prepare('UPDATE acervo SET deleted_at = NULL, updated_at = ?, version = ?, seq = ? WHERE id = ?')
       .run(agora, versaoDe(id, seq), seq, id);
     this._historico(id, 'restored', usuarioId, agora, { deleted_at: antes.deleted_at }, { deleted_at: null });
-    return this.registro(id)!;
+    return this._renovarJson(id);
   }
 
   /** Removes a record for good; the change feed then lists its id among the removals. */
@@ -550,43 +582,52 @@ export class BancoDemo {
   }
 
   /** Changes after a sequence number, in order: records written and records removed. */
-  mudancas(
-    depoisDe: number,
-    limite: number,
-  ): { itens: RegistroJson[]; removidos: number[]; ultimo: number; haMais: boolean } {
-    // Two indexed range reads merged by sequence number; each is cut at limite + 1 to tell has_more.
-    const escritos = this.db
-      .prepare(`SELECT ${COLUNAS}, seq FROM acervo WHERE seq > ? ORDER BY seq LIMIT ?`)
-      .all(depoisDe, limite + 1) as (RegistroJson & { seq: number })[];
-    const removidos = this.db
-      .prepare('SELECT item_id, seq FROM remocoes WHERE seq > ? ORDER BY seq LIMIT ?')
-      .all(depoisDe, limite + 1) as { item_id: number; seq: number }[];
-    const itens: RegistroJson[] = [];
-    const ids: number[] = [];
-    let i = 0;
-    let j = 0;
-    let ultimo = depoisDe;
-    while (itens.length + ids.length < limite && (i < escritos.length || j < removidos.length)) {
-      if (j >= removidos.length || (i < escritos.length && escritos[i]!.seq < removidos[j]!.seq)) {
-        const { seq, ...r } = escritos[i++]!;
-        itens.push(r);
-        ultimo = seq;
-      } else {
-        const r = removidos[j++]!;
-        ids.push(r.item_id);
-        ultimo = r.seq;
-      }
-    }
-    return { itens, removidos: ids, ultimo, haMais: i < escritos.length || j < removidos.length };
+  mudancas(depoisDe: number, limite: number): PaginaDeMudancas {
+    // The page ends at the limite-th change after depoisDe (writes and removals merged by sequence
+    // number, along their indexes); the one after it, if any, tells has_more.
+    const corte = this._sql(
+      `SELECT seq FROM (SELECT seq FROM acervo WHERE seq > ? UNION ALL
+        SELECT seq FROM remocoes WHERE seq > ? ORDER BY seq) LIMIT 2 OFFSET ?`,
+    )
+      .pluck()
+      .all(depoisDe, depoisDe, limite - 1) as number[];
+    const haMais = corte.length === 2;
+    // Fewer changes than the limit: the page takes them all and ends at the last one.
+    const ultimo =
+      corte[0] ??
+      (this._sql(
+        `SELECT COALESCE(MAX(s), ?) FROM (SELECT MAX(seq) AS s FROM acervo WHERE seq > ? UNION ALL
+          SELECT MAX(seq) FROM remocoes WHERE seq > ?)`,
+      )
+        .pluck()
+        .get(depoisDe, depoisDe, depoisDe) as number);
+    // The records' stored texts joined in SQLite and read as bytes: no row becomes a JS value.
+    const [escritos, itensJson] = this._sql(
+      `SELECT COUNT(*), CAST(COALESCE(group_concat(json, ',' ORDER BY seq), '') AS BLOB)
+       FROM acervo WHERE seq > ? AND seq <= ?`,
+    )
+      .raw()
+      .get(depoisDe, ultimo) as [number, Buffer];
+    const removidos = this._sql('SELECT item_id FROM remocoes WHERE seq > ? AND seq <= ? ORDER BY seq')
+      .pluck()
+      .all(depoisDe, ultimo) as number[];
+    const r = this._restantes;
+    this._restantes =
+      r !== null && r.revisao === this._revisao && r.depoisDe === depoisDe
+        ? { revisao: r.revisao, depoisDe: ultimo, n: r.n - escritos - removidos.length }
+        : null;
+    return { itensJson, removidos, ultimo, haMais };
   }
 
   /** Changes (writes and removals) after sequence number `depoisDe`. */
   mudancasDepoisDe(depoisDe: number): number {
-    const { n } = this.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM acervo WHERE seq > ?) + (SELECT COUNT(*) FROM remocoes WHERE seq > ?) AS n',
-      )
-      .get(depoisDe, depoisDe) as { n: number };
+    const r = this._restantes;
+    // Following the cursors, each page's count is the one before less that page's changes.
+    if (r !== null && r.revisao === this._revisao && r.depoisDe === depoisDe) return r.n;
+    const { n } = this._sql(
+      'SELECT (SELECT COUNT(*) FROM acervo WHERE seq > ?) + (SELECT COUNT(*) FROM remocoes WHERE seq > ?) AS n',
+    ).get(depoisDe, depoisDe) as { n: number };
+    this._restantes = { revisao: this._revisao, depoisDe, n };
     return n;
   }
 

@@ -79,7 +79,17 @@ const cabecalhosJson = {
 };
 
 export function json(c: Ctx, corpo: unknown, status = 200, extra: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(corpo), {
+  return jsonPronto(c, JSON.stringify(corpo), status, extra);
+}
+
+/** A JSON answer whose text is already built. */
+export function jsonPronto(
+  c: Ctx,
+  texto: string | Uint8Array<ArrayBuffer>,
+  status = 200,
+  extra: Record<string, string> = {},
+): Response {
+  return new Response(texto, {
     status,
     headers: { ...cabecalhosJson, 'x-request-id': c.get('requestId'), ...extra },
   });

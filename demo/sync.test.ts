@@ -90,6 +90,33 @@ describe('change feed', () => {
     expect(completo.find((i) => i.id === 11)!.deleted_at).not.toBeNull();
   });
 
+  it('answers each page, full or empty, as the plain JSON text of its value', async () => {
+    const texto = async (cursor: string | null, limit: number) => {
+      const q = new URLSearchParams({ limit: String(limit), ...(cursor === null ? {} : { cursor }) });
+      const r = await fetch(`${cli.demo.apiBase}/reserva/sync?${q}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const t = await r.text();
+      expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(t));
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return t;
+    };
+    const { cursor } = await tudo(null);
+    await cli.painel('/acervo/30/editar', { campos: { observacao1: 'aspas " barra \\ linha\n ç 🦴' } });
+    await cli.painel('/acervo/31/remover');
+    for (const t of [await texto(null, 3), await texto(cursor, 500), await texto(cursor, 1)]) {
+      expect(t).toBe(JSON.stringify(JSON.parse(t)));
+    }
+    const comAsDuas = JSON.parse(await texto(cursor, 500));
+    expect(comAsDuas.data.items.map((i: { observacao1: string }) => i.observacao1)).toEqual([
+      'aspas " barra \\ linha\n ç 🦴',
+    ]);
+    expect(comAsDuas.data.deleted_ids).toEqual([31]);
+    const vazia = await texto(comAsDuas.meta.cursor, 500);
+    expect(JSON.parse(vazia).data).toEqual({ items: [], deleted_ids: [] });
+    expect(vazia).toBe(JSON.stringify(JSON.parse(vazia)));
+  });
+
   it('a cursor stays valid across pages written meanwhile', async () => {
     const primeira = await pagina(null, 100);
     await cli.painel('/acervo/1/editar', { campos: { observacao2: 'no meio' } });

@@ -1,10 +1,11 @@
 // The collection's change feed: pages of changes after an opaque cursor.
 import { Hono } from 'hono';
-import { type Ambiente, ErroApi, ehObjeto, erros, json } from '../comum';
+import { type Ambiente, ErroApi, ehObjeto, erros, jsonPronto } from '../comum';
 import type { Demo } from '../estado';
 import { autenticador } from './comum';
 
 const LIMITE_SYNC = 500;
+const INICIO_DA_PAGINA = Buffer.from('{"data":{"items":[');
 
 // --- cursors: opaque tokens over the change sequence, bound to the current epoch ---
 
@@ -62,7 +63,16 @@ export function rotasSync(demo: Demo): Hono<Ambiente> {
     };
     // Optional member: how many changes follow this page, so a first download can show how far it is.
     if (b.config().contar_restantes) meta.restantes = pagina.haMais ? b.mudancasDepoisDe(pagina.ultimo) : 0;
-    return json(c, { data: { items: pagina.itens, deleted_ids: pagina.removidos }, meta });
+    // The text JSON.stringify would give for { data: { items, deleted_ids }, meta }, with the
+    // records' texts as stored.
+    return jsonPronto(
+      c,
+      Buffer.concat([
+        INICIO_DA_PAGINA,
+        pagina.itensJson,
+        Buffer.from(`],"deleted_ids":${JSON.stringify(pagina.removidos)}},"meta":${JSON.stringify(meta)}}`),
+      ]),
+    );
   });
 
   return rotas;
