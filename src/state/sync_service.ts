@@ -321,7 +321,10 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
     this._indexarAoFim = false;
     const feito = this.db
       .criarIndices({ quais: indicesDasListas, aosPoucos: true })
-      .catch((e) => this._registrar(`[sync] Os índices da lista não foram criados: ${descreverFalha(e)}`))
+      .catch((e) => {
+        // Stopping the engine closes the database under it: nothing failed then.
+        if (this.ativo) this._registrar(`[sync] Os índices da lista não foram criados: ${descreverFalha(e)}`);
+      })
       .finally(() => {
         if (this.indexando === feito) this.indexando = null;
       });
