@@ -49,6 +49,24 @@ function arquivosMundo(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits for the world page inside the app's frame to report itself loaded. */
+async function esperarMundoCarregado(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('iframe')
+          .evaluate(
+            (f: HTMLIFrameElement) =>
+              (
+                f.contentWindow as unknown as { ZEVMundo?: { estado(): { carregado: boolean } } }
+              ).ZEVMundo?.estado().carregado ?? false,
+          ),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+}
+
 async function instalar(page: Page): Promise<void> {
   await cartao(page)
     .getByRole('button', { name: /Baixar para usar sem internet · \d+\.\d MB/ })
@@ -117,20 +135,7 @@ test('the download shows a moving progress bar, installs, and the world opens of
       },
     )
     .toBe('/app/mundo-local/tanque/index.html');
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('iframe')
-          .evaluate(
-            (f: HTMLIFrameElement) =>
-              (
-                f.contentWindow as unknown as { ZEVMundo?: { estado(): { carregado: boolean } } }
-              ).ZEVMundo?.estado().carregado ?? false,
-          ),
-      { timeout: 40_000 },
-    )
-    .toBe(true);
+  await esperarMundoCarregado(page);
   await expect(quadro.locator('canvas').first()).toBeVisible();
   // The device copy runs under the site's policy: nothing it does is refused, an inline script is.
   const violacoes = () =>
@@ -258,20 +263,7 @@ async function entrarOffline(page: Page, context: BrowserContext): Promise<void>
   await expect(cartao(page).getByText('Disponível sem internet')).toBeVisible({ timeout: 20_000 });
   await cartao(page).getByRole('button', { name: 'Entrar no mundo' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Usando a cópia do aparelho' })).toBeVisible();
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('iframe')
-          .evaluate(
-            (f: HTMLIFrameElement) =>
-              (
-                f.contentWindow as unknown as { ZEVMundo?: { estado(): { carregado: boolean } } }
-              ).ZEVMundo?.estado().carregado ?? false,
-          ),
-      { timeout: 40_000 },
-    )
-    .toBe(true);
+  await esperarMundoCarregado(page);
   await context.setOffline(false);
 }
 
