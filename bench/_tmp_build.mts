@@ -1,0 +1,2 @@
+import { construirApp } from './casca';
+await construirApp(process.argv[2]!);
