@@ -137,14 +137,10 @@ async function medirRolagem(p: Page, cdp: CDPSession): Promise<ResultadoRolagem>
             else if (Number.isNaN(fimDoDedo)) fimDoDedo = anterior;
             anterior = agora;
             const caixa = lista.getBoundingClientRect();
-            for (const li of lista.querySelectorAll('li')) {
+            // Only rows still without their record are measured: the check itself stays cheap.
+            for (const li of lista.querySelectorAll('li:not(:has(.zev-tile, [data-cabecalho]))')) {
               const r = li.getBoundingClientRect();
-              if (
-                r.bottom < caixa.top ||
-                r.top > caixa.bottom ||
-                li.querySelector('.zev-tile, [data-cabecalho]')
-              )
-                continue;
+              if (r.bottom < caixa.top || r.top > caixa.bottom) continue;
               vazios += Math.min(r.bottom, caixa.bottom) - Math.max(r.top, caixa.top);
             }
             // The momentum has ended once the offset holds still for 20 frames.
