@@ -280,7 +280,7 @@ const orc = (medida: string, valor: string, orcamento: string, resultado: string
 
 for (const n of tamanhos) {
   const t = navegador?.tamanhos.find((x) => x.carga.n === n);
-  if (!t) continue;
+  if (!t || t.consultas.length === 0) continue;
   const o = orcamentoConsulta(n);
   const acima = t.consultas.filter((c) => veredito(c.ms, o) === 'ACIMA');
   const pior = [...t.consultas].sort((a, b) => b.ms - a.ms)[0];
@@ -332,9 +332,16 @@ if (navegador && navegador.tamanhos.length > 0) {
   escrever();
   escrever('## Página de 500 registros no navegador');
   escrever();
-  const fontes: [string, Transacao[]][] = navegador.tamanhos.map((t) => [
-    `lote puro (transação com um lote), carga de ${milhar(t.carga.n)}`,
-    t.carga.transacoes,
+  const fontes: [string, Transacao[]][] = navegador.tamanhos.flatMap((t): [string, Transacao[]][] => [
+    [`lote puro (transação com um lote), carga de ${milhar(t.carga.n)}`, t.carga.transacoes],
+    [
+      `lote puro regravado na cópia cheia de ${milhar(t.carga.n)}: as 500 linhas numa instrução, como o pull`,
+      t.carga.regravadas.comoOPull,
+    ],
+    [
+      `lote puro regravado na cópia cheia de ${milhar(t.carga.n)}: 500 instruções de uma linha`,
+      t.carga.regravadas.porLinha,
+    ],
   ]);
   const paginasSync = navegador.downloads.flatMap((d) => d.transacoesDePagina);
   if (paginasSync.length > 0)
@@ -372,7 +379,8 @@ if (navegador && navegador.tamanhos.length > 0) {
   escrever(
     'Tempos do lado da página: pedido enviado ao worker → resposta recebida (cópia da mensagem, fila e execução no worker incluídas).',
   );
-  const alvo = resumos.at(-1)!;
+  // The budget is the pull's page; without a download, the load's pages (written as it writes them).
+  const alvo = paginasSync.length > 0 ? resumos.at(-1)! : resumos.at(-3)!;
   orc(
     `${alvo.rotulo}: idas ao worker que levam as 500 linhas`,
     `${alvo.r.lotes} (a transação inteira: ${alvo.r.mensagens} mensagens)`,
