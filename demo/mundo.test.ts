@@ -176,6 +176,33 @@ describe('the world package', () => {
     expect((await (await fetch(t.url)).arrayBuffer()).byteLength).toBe(t.bytes);
   });
 
+  it('can hold a download after its first half until the switch goes off', async () => {
+    const t = (await indice()).mundos.tanque!;
+    await cli.painel('/mundo', { segurar_download: true });
+    const leitor = (await fetch(t.url)).body!.getReader();
+    const partes: Uint8Array[] = [];
+    const primeira = await leitor.read();
+    partes.push(primeira.value!);
+    expect(primeira.value!.byteLength).toBe(Math.floor(t.bytes / 2));
+    let resto = leitor.read();
+    // Nothing more arrives while it is held.
+    expect(
+      await Promise.race([resto.then(() => 'chegou'), new Promise((r) => setTimeout(r, 200, 'parado'))]),
+    ).toBe('parado');
+    await cli.painel('/mundo', { segurar_download: false });
+    for (let r = await resto; !r.done; r = await resto) {
+      partes.push(r.value);
+      resto = leitor.read();
+    }
+    const tudo = new Uint8Array(partes.reduce((n, p) => n + p.byteLength, 0));
+    let i = 0;
+    for (const p of partes) {
+      tudo.set(p, i);
+      i += p.byteLength;
+    }
+    expect(sha(tudo)).toBe(t.sha256);
+  });
+
   it('refuses switch values that are not booleans', async () => {
     const r = await cli.painel('/mundo', { publicar: 'sim', republicar: 1, mb: -1 });
     expect(r.status).toBe(422);

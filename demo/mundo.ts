@@ -40,6 +40,10 @@ export interface EstadoMundo {
   cortarDownload: boolean;
   /** Sends the ZIP in small chunks with pauses (a slow network), so progress can be watched. */
   downloadLento: boolean;
+  /** Sends the first half of the ZIP and holds the rest until the switch goes off. */
+  segurarDownload: boolean;
+  /** The held downloads, let go when the switch goes off. */
+  soltar: (() => void)[];
   pacotes: Map<string, Promise<PacoteMundo>>;
 }
 
@@ -55,6 +59,8 @@ export function novoEstadoMundo(pasta: string | null, mb = 0): EstadoMundo {
     digestErrado: false,
     cortarDownload: false,
     downloadLento: false,
+    segurarDownload: false,
+    soltar: [],
     pacotes: new Map(),
   };
 }
@@ -212,6 +218,7 @@ export function rotasPacotes(m: EstadoMundo): Hono<Ambiente> {
     };
     if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: cabecalhos });
     if (m.cortarDownload) return cortarNaMetade(c, p.bytes, cabecalhos);
+    if (m.segurarDownload) return new Response(segurado(m, p.bytes), { status: 200, headers: cabecalhos });
     if (m.downloadLento) return new Response(devagar(p.bytes), { status: 200, headers: cabecalhos });
     return new Response(p.bytes, { status: 200, headers: cabecalhos });
   });
@@ -236,6 +243,27 @@ function devagar(bytes: Uint8Array): ReadableStream<Uint8Array> {
   });
 }
 
+/** Half the bytes now, the rest once the panel lets the download go. */
+function segurado(m: EstadoMundo, bytes: Uint8Array): ReadableStream<Uint8Array> {
+  const metade = Math.floor(bytes.length / 2);
+  const solto = new Promise<void>((r) => m.soltar.push(r));
+  return new ReadableStream({
+    start(controle) {
+      controle.enqueue(bytes.slice(0, metade));
+    },
+    async pull(controle) {
+      await solto;
+      controle.enqueue(bytes.slice(metade));
+      controle.close();
+    },
+  });
+}
+
+function soltarDownloads(m: EstadoMundo): void {
+  m.segurarDownload = false;
+  for (const r of m.soltar.splice(0)) r();
+}
+
 /** Announces the whole length, sends half of it and drops the connection. */
 function cortarNaMetade(c: Ctx, bytes: Uint8Array, cabecalhos: Record<string, string>): Response {
   const saida = c.env.outgoing;
@@ -258,6 +286,7 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
         digest_errado: m.digestErrado,
         cortar_download: m.cortarDownload,
         download_lento: m.downloadLento,
+        segurar_download: m.segurarDownload,
         mb: m.mb,
       },
     });
@@ -275,6 +304,7 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
       'digest_errado',
       'cortar_download',
       'download_lento',
+      'segurar_download',
     ] as const;
     for (const k of chaves) {
       if (k in corpo && typeof corpo[k] !== 'boolean') detalhes[k] = ['true ou false.'];
@@ -293,6 +323,8 @@ export function rotasPainelMundo(m: EstadoMundo): Hono<Ambiente> {
     if (typeof corpo.digest_errado === 'boolean') m.digestErrado = corpo.digest_errado;
     if (typeof corpo.cortar_download === 'boolean') m.cortarDownload = corpo.cortar_download;
     if (typeof corpo.download_lento === 'boolean') m.downloadLento = corpo.download_lento;
+    if (corpo.segurar_download === true) m.segurarDownload = true;
+    if (corpo.segurar_download === false) soltarDownloads(m);
     return estado(c);
   });
 
@@ -311,6 +343,7 @@ export function zerarMundo(m: EstadoMundo): void {
   m.digestErrado = false;
   m.cortarDownload = false;
   m.downloadLento = false;
+  soltarDownloads(m);
 }
 
 /** The world page on the site, /mundo/tanque/…, from the same built folder that goes into the ZIP. */

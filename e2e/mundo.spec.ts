@@ -3,6 +3,7 @@ import {
   abrirMundo,
   chamar,
   esperarMirante,
+  esperarTempoDoMundo,
   estado,
   type Mensagem,
   mensagens,
@@ -88,7 +89,9 @@ test('in the headset, holding the gaze on a viewpoint marker for 1.5 s goes ther
   await page.mouse.move(100 + dx, 600, { steps: 8 });
   await page.mouse.up();
   expect((await estado(frame)).mirante).toBe('lajedo');
-  await expect.poll(async () => (await estado(frame)).mirante, { timeout: 6_000 }).toBe('beira');
+  // The dwell runs on the world's clock, which a loaded machine's slow frames hold back.
+  await esperarTempoDoMundo(frame, 1.6);
+  expect((await estado(frame)).mirante).toBe('beira');
 });
 
 test('the stick walks: pushed up moves the visitor forward, released it stops', async ({ page }) => {
@@ -127,7 +130,7 @@ test('in a plain browser the keys walk and act; inside the app (input=app) the p
       document.body.focus();
     });
     await page.keyboard.down('ArrowUp');
-    await page.waitForTimeout(700);
+    await esperarTempoDoMundo(frame, 0.7);
     await page.keyboard.up('ArrowUp');
     await page.keyboard.press('n');
     await frame.waitForTimeout(200);

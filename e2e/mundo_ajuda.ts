@@ -23,6 +23,8 @@ export interface EstadoMundo {
   eyeShift: number;
   visita: string;
   eventosPendentes: number;
+  /** The world's own clock in seconds; a loaded machine's slow frames make it run behind real time. */
+  tempo: number;
   alvos: { tipo: 'animal' | 'mirante'; id: string; x: number; y: number; naTela: boolean }[];
 }
 
@@ -95,12 +97,24 @@ export function estado(frame: Frame): Promise<EstadoMundo> {
 
 /** Waits until the visitor stands at viewpoint `id` (the glide there has ended). */
 export async function esperarMirante(frame: Frame, id: string): Promise<void> {
+  // A glide takes 1.2 s of the world's clock: many seconds when a loaded machine draws few frames.
   await expect
-    .poll(async () => {
-      const e = await estado(frame);
-      return e.emVoo ? '' : e.mirante;
-    })
+    .poll(
+      async () => {
+        const e = await estado(frame);
+        return e.emVoo ? '' : e.mirante;
+      },
+      { timeout: 40_000 },
+    )
     .toBe(id);
+}
+
+/** Waits until `segundos` of the world's own time have passed (however slow its frames are). */
+export async function esperarTempoDoMundo(frame: Frame, segundos: number): Promise<void> {
+  const desde = (await estado(frame)).tempo;
+  await expect
+    .poll(async () => (await estado(frame)).tempo - desde >= segundos, { timeout: 40_000 })
+    .toBe(true);
 }
 
 /** Runs a call the way the app does: "window.ZEVMundo && " + call, in the frame. */

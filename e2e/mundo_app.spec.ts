@@ -248,6 +248,70 @@ test('an update replaces the version folder, and removal deletes the copy', asyn
   await expect(cartao(page).getByRole('button', { name: /Baixar para usar sem internet/ })).toBeVisible();
 });
 
+/** The version the registry in OPFS names for the world. */
+function versaoRegistrada(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const raiz = await navigator.storage.getDirectory();
+      const mundos = await (await raiz.getDirectoryHandle('suporte')).getDirectoryHandle('mundos');
+      const texto = await (await (await mundos.getFileHandle('instalados.json')).getFile()).text();
+      return (JSON.parse(texto) as { tanque?: { versao: string } }).tanque?.versao ?? null;
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** Status and body of a file of the world, asked for by the world's own document (its base). */
+function doMundo(page: Page, arquivo: string): Promise<[number, string]> {
+  return page.locator('iframe').evaluate(async (f: HTMLIFrameElement, a) => {
+    const w = f.contentWindow as Window & typeof globalThis;
+    const r = await w.fetch(new URL(a, w.location.href).href, { cache: 'no-store' });
+    return [r.status, r.ok ? (await r.text()).slice(0, 64) : ''] as [number, string];
+  }, arquivo);
+}
+
+test('an update finished while the visitor is inside keeps the open world whole until it is left', async ({
+  page,
+  request,
+}) => {
+  // The first copy carries filler tiles the next version has not: files only the open copy holds.
+  await request.post('/__painel/mundo', { data: { mb: 6 } });
+  await abrirApp(page);
+  await instalar(page);
+  await request.post('/__painel/mundo', { data: { publicar: true, mb: 0, segurar_download: true } });
+  await page.reload();
+  await cartao(page)
+    .getByRole('button', { name: /Atualizar o mundo · \d+\.\d MB/ })
+    .click();
+  await expect(cartao(page).getByText(/Baixando o mundo… \d+%/)).toBeVisible();
+  // In while the update downloads.
+  await cartao(page).getByRole('button', { name: 'Entrar no mundo' }).click();
+  await esperarMundoCarregado(page);
+  const ladrilho = 'texturas/detalhe/relevo-001.bin';
+  const [status, inicio] = await doMundo(page, ladrilho);
+  expect(status).toBe(200);
+  expect(JSON.parse((await doMundo(page, 'versao.json'))[1])).toEqual(V1);
+
+  await request.post('/__painel/mundo', { data: { segurar_download: false } });
+  await expect.poll(() => versaoRegistrada(page), { timeout: 30_000 }).toBe('1.0.1');
+  await expect(page.locator('.zev-mundo')).toHaveCount(1);
+  // Later requests of the open world still reach the copy it was opened from.
+  expect(await doMundo(page, ladrilho)).toEqual([200, inicio]);
+  expect(JSON.parse((await doMundo(page, 'versao.json'))[1])).toEqual(V1);
+  expect(await pastasDoMundo(page)).toEqual(['1.0.0', '1.0.1']);
+
+  // Left: the new copy is served and the old one goes.
+  await page.goBack();
+  await expect(page.locator('.zev-mundo')).toHaveCount(0);
+  await expect.poll(() => pastasDoMundo(page)).toEqual(['1.0.1']);
+  expect(await versaoLocal(page)).toEqual({ mundo: 'tanque', versao: '1.0.1' });
+  await cartao(page).getByRole('button', { name: 'Entrar no mundo' }).click();
+  await esperarMundoCarregado(page);
+  expect(JSON.parse((await doMundo(page, 'versao.json'))[1])).toEqual({ mundo: 'tanque', versao: '1.0.1' });
+  expect((await doMundo(page, ladrilho))[0]).toBe(404);
+});
+
 /** The version file the local server gives for the installed world, or its status. */
 function versaoLocal(page: Page): Promise<unknown> {
   return page.evaluate(async () => {

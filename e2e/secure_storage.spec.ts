@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 type Api = {
   gravar(k: string, v: string): Promise<void>;
   ler(k: string): Promise<string | null>;
+  lerTodos(ks: string[]): Promise<Record<string, string | null>>;
   apagar(k: string): Promise<void>;
   tudoGuardado(): Promise<string[]>;
   chave(): Promise<{ tipo: string; extraivel: boolean; exportou: boolean }>;
@@ -69,4 +70,26 @@ test('a damaged or moved ciphertext is refused, not read as something else', asy
     ),
   );
   expect(adulterado).toBe('recusado');
+});
+
+test('entries read together come back as written; one damaged entry refuses the whole read', async ({
+  page,
+}) => {
+  await abrir(page);
+  await page.evaluate((t) => zevSeguro.gravar('zev_token', t), TOKEN);
+  await page.evaluate(() => zevSeguro.gravar('zev_usuario', '{"id":7}'));
+  await page.reload();
+  await expect(page.locator('#estado')).toHaveText('pronto');
+  expect(
+    await page.evaluate(() => zevSeguro.lerTodos(['zev_token', 'zev_token_expires_at', 'zev_usuario'])),
+  ).toEqual({ zev_token: TOKEN, zev_token_expires_at: null, zev_usuario: '{"id":7}' });
+
+  await page.evaluate(() => zevSeguro.adulterar('zev_usuario'));
+  const lido = await page.evaluate(() =>
+    zevSeguro.lerTodos(['zev_token', 'zev_usuario']).then(
+      () => 'lido',
+      () => 'recusado',
+    ),
+  );
+  expect(lido).toBe('recusado');
 });

@@ -74,6 +74,7 @@ async function comLoja<T>(
 const api = {
   gravar: (k: string, v: string) => armazenamento.gravar(k, v),
   ler: (k: string) => armazenamento.ler(k),
+  lerTodos: (ks: string[]) => armazenamento.lerTodos(ks),
   apagar: (k: string) => armazenamento.apagar(k),
   tudoGuardado,
   /** What a script of the page can do with the stored key: describe it and try to export it. */

@@ -83,9 +83,11 @@ export class TokenStore {
     let expiracao: Date | null = null;
     let usuario: string | null = null;
     try {
-      token = await this._armazenamento.ler(CHAVE_TOKEN);
-      expiracao = lerDataHora((await this._armazenamento.ler(CHAVE_EXPIRACAO)) ?? '');
-      usuario = await this._armazenamento.ler(CHAVE_USUARIO);
+      // Read together: each read waits on the storage and a decryption, at start-up.
+      const lidos = await this._armazenamento.lerTodos([CHAVE_TOKEN, CHAVE_EXPIRACAO, CHAVE_USUARIO]);
+      token = lidos[CHAVE_TOKEN];
+      expiracao = lerDataHora(lidos[CHAVE_EXPIRACAO] ?? '');
+      usuario = lidos[CHAVE_USUARIO];
     } catch {
       // Unreadable storage (for instance a key that no longer decrypts) means no token.
       token = null;

@@ -4,7 +4,7 @@ import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from 
 import { FabricaBancoSqlNode } from '../platform/sql_node';
 import { exibir } from '../util/texto';
 import { AcervoLocal, CaixaResumo, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from './acervo_local';
-import { comandoGravarItem, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
+import { comandoGravarItem, comandoGravarItens, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
 
 type Linha = [
   id: number,
@@ -874,6 +874,68 @@ describe('painel: the home figures kept per revision of the records', () => {
     expect(p2.resumo.registros).toBe(p1.resumo.registros + 1);
     expect(p2.resumo).toEqual(await reaberto().resumo());
     expect(p2.facetas.projeto.find((v) => v.valor === 'Novo')?.registros).toBe(1);
+  });
+
+  it('worked out in one pass, equal to the statements of the summary and facets, with or without the indexes', async () => {
+    // Values that group or sort differently by one rule or another: case, spaces trimmed or
+    // not, blank, null, a character past U+FFFF beside U+E000–U+FFFF, accents; more rows than
+    // one read of the pass takes.
+    const valores = [
+      'Lapa',
+      'lapa',
+      ' LAPA ',
+      'Lapa\t',
+      '',
+      '   ',
+      null,
+      '😀 x',
+      '\ue000 y',
+      'área',
+      'Área',
+      'b',
+    ];
+    const caixasDe = ['12', ' 12', '12A', '', null, 'CX 7', 'grande', 'Grande', '007'];
+    const fab = new FabricaBancoSqlNode();
+    try {
+      const ldb = new LocalDb(fab);
+      const db = await ldb.db;
+      const itens = Array.from({ length: 10_750 }, (_, i) => {
+        const v = (k: number) => valores[(i * k + (i >> 4)) % valores.length]!;
+        return new AcervoItem(
+          i + 1,
+          {
+            caixa: caixasDe[(i >> 2) % caixasDe.length]!,
+            projeto: v(1),
+            sitio: v(5),
+            setor_area: v(7),
+            vestigios: v(11),
+          },
+          null,
+          null,
+          { deletedAt: i % 9 === 4 ? '2026-02-01T10:00:00Z' : null },
+        );
+      });
+      for (let i = 0; i < itens.length; i += 500)
+        await db.lote([comandoGravarItens(itens.slice(i, i + 500))]);
+      for (const semIndices of [false, true]) {
+        if (semIndices) {
+          await ldb.removerIndices();
+          // A change, so the figures kept from the first round are worked out again.
+          await db.lote([
+            comandoGravarItem(new AcervoItem(20_000, { caixa: '5', projeto: 'lapa' }, null, null)),
+          ]);
+        }
+        const local = new AcervoLocal(ldb);
+        // Neither kept yet at this revision: both from their statements.
+        const facetas = await local.facetas(f({}));
+        const resumo = await local.resumo();
+        const painel = await local.painel();
+        expect(painel.resumo).toEqual(resumo);
+        expect(painel.facetas).toEqual(facetas);
+      }
+    } finally {
+      fab.fechar();
+    }
   });
 
   it('callers asking together share one computation', async () => {

@@ -321,6 +321,57 @@ function chaveContagem(w: { sql: string; args: ValorSql[] }): string {
   return JSON.stringify([w.sql, w.args]);
 }
 
+/** One value's group as the single pass adds it up. */
+interface Acumulado {
+  registros: number;
+  caixas: Set<string>;
+  cmin: number | null;
+  cmax: number | null;
+}
+
+/** Rows per statement of the single pass over the table. */
+const LINHAS_POR_LEITURA = 10000;
+
+/**
+ * Texts compared as SQLite compares them: by code point (the order of their UTF-8 bytes, where
+ * JavaScript's own comparison puts characters past U+FFFF before U+E000–U+FFFF), with NOCASE
+ * folding ASCII letters only. NULL comes first.
+ */
+function compararSql(a: string | null, b: string | null, nocase: boolean): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (nocase) {
+      if (x >= 65 && x <= 90) x += 32;
+      if (y >= 65 && y <= 90) y += 32;
+      if (x === y) continue;
+    }
+    return pesoDeOrdem(x) - pesoDeOrdem(y);
+  }
+  return a.length - b.length;
+}
+
+/** A UTF-16 unit's place in code point order: surrogates (past U+FFFF) after the rest. */
+function pesoDeOrdem(u: number): number {
+  return u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u;
+}
+
+/** `ORDER BY valor IS NULL, valor COLLATE NOCASE, valor`, the facets' order. */
+function ordemDaFaceta(a: Faceta, b: Faceta): number {
+  if ((a.valor === null) !== (b.valor === null)) return a.valor === null ? 1 : -1;
+  return compararSql(a.valor, b.valor, true) || compararSql(a.valor, b.valor, false);
+}
+
+/** `ORDER BY registros DESC, valor COLLATE NOCASE`, the summary groups' order (ties by the text). */
+function ordemDoResumo(a: GrupoResumo, b: GrupoResumo): number {
+  return (
+    b.registros - a.registros || compararSql(a.valor, b.valor, true) || compararSql(a.valor, b.valor, false)
+  );
+}
+
 /** The kv key where the latest `PainelAcervo` is kept. */
 const KV_PAINEL = 'painel_acervo';
 
@@ -673,8 +724,7 @@ export class AcervoLocal {
 
   private async _calcularPainel(revisao: string): Promise<PainelAcervo> {
     // Labelled with the revision read before: a change meanwhile moves it, so these are redone.
-    const [resumo, facetas] = await Promise.all([this.resumo(), this._facetas(new FiltroAcervo())]);
-    const painel: PainelAcervo = { revisao, resumo, facetas };
+    const painel: PainelAcervo = { revisao, ...(await this._figurasNumaPassada()) };
     await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(painel));
     return painel;
   }
@@ -694,6 +744,89 @@ export class AcervoLocal {
       // Not ours to read (a damaged value): worked out again and replaced.
       return null;
     }
+  }
+
+  /**
+   * The summary and the default facets from one read of the table in id order, grouped here:
+   * SQLite groups by sorting, once per field, which at 100,000 records costs seconds without
+   * the figure indexes (a first copy builds them after its run) and still half a second with
+   * them. The same figures, in the same order, as `resumo` and the default filter's `facetas`.
+   */
+  private async _figurasNumaPassada(): Promise<Pick<PainelAcervo, 'resumo' | 'facetas'>> {
+    const db = await this._localDb.db;
+    const grupos = camposFaceta.map(() => new Map<string | null, Acumulado>());
+    const caixas = new Set<string>();
+    let registros = 0;
+    let arquivados = 0;
+    let depois: number | null = null;
+    for (;;) {
+      // In slices, so that each answer is a short task for the screen's thread.
+      const linhas = await db.consultar(
+        `SELECT id, deleted_at IS NOT NULL AS arquivado, ${camposFaceta.map((f) => `NULLIF(TRIM(${f}), '') AS ${f}`).join(', ')}, ` +
+          `NULLIF(TRIM(caixa), '') AS caixa, caixa_num FROM acervo ${depois === null ? '' : 'WHERE id > ? '}` +
+          'ORDER BY id LIMIT ?',
+        depois === null ? [LINHAS_POR_LEITURA] : [depois, LINHAS_POR_LEITURA],
+      );
+      for (const l of linhas) {
+        if (Number(l.arquivado) !== 0) {
+          arquivados++;
+          continue;
+        }
+        registros++;
+        const caixa = textoOuNulo(l.caixa);
+        const num = numeroOuNulo(l.caixa_num);
+        if (caixa !== null) caixas.add(caixa);
+        camposFaceta.forEach((f, i) => {
+          const valor = textoOuNulo(l[f]);
+          const grupo = grupos[i]!;
+          let a = grupo.get(valor);
+          if (a === undefined) {
+            a = { registros: 0, caixas: new Set(), cmin: null, cmax: null };
+            grupo.set(valor, a);
+          }
+          a.registros++;
+          if (caixa !== null) a.caixas.add(caixa);
+          if (num !== null) {
+            if (a.cmin === null || num < a.cmin) a.cmin = num;
+            if (a.cmax === null || num > a.cmax) a.cmax = num;
+          }
+        });
+      }
+      if (linhas.length < LINHAS_POR_LEITURA) break;
+      depois = numero(linhas[linhas.length - 1]!.id);
+    }
+    const listas = grupos.map((g) =>
+      [...g].map(
+        ([valor, a]): GrupoResumo => ({
+          valor,
+          registros: a.registros,
+          caixas: a.caixas.size,
+          cmin: a.cmin,
+          cmax: a.cmax,
+        }),
+      ),
+    );
+    const facetas = {} as Record<CampoFaceta, Faceta[]>;
+    camposFaceta.forEach((f, i) => {
+      facetas[f] = [...listas[i]!]
+        .sort(ordemDaFaceta)
+        .map(({ valor, registros, caixas }) => ({ valor, registros, caixas }));
+    });
+    const porProjeto = [...listas[camposFaceta.indexOf('projeto')]!].sort(ordemDoResumo);
+    const porVestigio = [...listas[camposFaceta.indexOf('vestigios')]!].sort(ordemDoResumo);
+    return {
+      resumo: {
+        registros,
+        caixas: caixas.size,
+        projetos: porProjeto.filter((g) => g.valor !== null).length,
+        sitios: facetas.sitio.filter((g) => g.valor !== null).length,
+        tipos: porVestigio.filter((g) => g.valor !== null).length,
+        arquivados,
+        porProjeto,
+        porVestigio,
+      },
+      facetas,
+    };
   }
 
   async resumo(): Promise<ResumoAcervo> {

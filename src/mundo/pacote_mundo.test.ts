@@ -209,6 +209,58 @@ describe('world packages', () => {
     expect(await (await arquivos.ler(REGISTRO))!.text()).toBe('{}');
   });
 
+  it('an update finished while the world is open keeps serving the open copy until the world is left', async () => {
+    const p = novoPacote();
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    const ladrilho = '/tanque/texturas/detalhe/relevo-001.bin';
+    const [, conteudo] = await servido(p, ladrilho);
+    expect(await p.urlLocal('tanque', {})).not.toBeNull();
+    // The next version has no filler tiles: a file only the open copy holds.
+    await cli.painel('/mundo', { publicar: true, mb: 0 });
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    expect(p.instalados.tanque?.versao).toBe('1.0.1');
+    expect(p.temAtualizacao).toBe(false);
+    expect(await versaoServida(p)).toEqual(V1);
+    expect(await servido(p, ladrilho)).toEqual([200, conteudo]);
+    expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.0', '1.0.1']);
+
+    // A second update while still inside: the open copy and the newest one, nothing more.
+    await cli.painel('/mundo', { republicar: true });
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    expect(await servido(p, ladrilho)).toEqual([200, conteudo]);
+    expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.0', '1.0.1~b']);
+
+    await p.sairDoLocal('tanque');
+    expect(await versaoServida(p)).toEqual({ mundo: 'tanque', versao: '1.0.1', revisao: 1 });
+    expect((await servido(p, ladrilho))[0]).toBe(404);
+    expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.1~b']);
+    // The next visit opens the new copy.
+    expect(await p.urlLocal('tanque', {})).not.toBeNull();
+    expect(p.raizes.get('tanque')).toBe('mundos/tanque/1.0.1~b');
+  });
+
+  it('an app closed inside the world after an update serves the new copy at the next start and deletes the old', async () => {
+    const p = novoPacote();
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    expect(await p.urlLocal('tanque', {})).not.toBeNull();
+    await cli.painel('/mundo', { publicar: true });
+    await p.atualizarIndice();
+    expect(await p.baixar()).toBe(true);
+    expect(await versaoServida(p)).toEqual(V1);
+
+    const reaberto = novoPacote();
+    await reaberto.iniciar();
+    expect(reaberto.instalados.tanque?.versao).toBe('1.0.1');
+    expect(await versaoServida(reaberto)).toEqual({ mundo: 'tanque', versao: '1.0.1' });
+    await vi.waitFor(() => expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.1']));
+    expect(await reaberto.urlLocal('tanque', {})).not.toBeNull();
+    expect(reaberto.raizes.get('tanque')).toBe('mundos/tanque/1.0.1');
+  });
+
   it.each([
     ['a damaged entry', { danificado: true }, undefined],
     ['a full disk', {}, () => Promise.reject(new Error('disk full'))],
@@ -271,6 +323,8 @@ describe('world packages', () => {
     expect(await versaoServida(reaberto)).toEqual(V1);
     expect(await reaberto.urlLocal('tanque', {})).not.toBeNull();
     expect(reaberto.raizes.get('tanque')).toBe('mundos/tanque/1.0.0');
+    // The visitor leaves that world before the next install.
+    await reaberto.sairDoLocal('tanque');
 
     await reaberto.atualizarIndice();
     expect(await reaberto.baixar()).toBe(true);
@@ -299,6 +353,19 @@ describe('world packages', () => {
     expect(await versaoServida(p)).toEqual({ pasta });
     expect(await p.urlLocal('tanque', {})).not.toBeNull();
     expect(p.raizes.get('tanque')).toBe(raiz);
+  });
+
+  it.each([
+    [
+      'naming the folder an open world reads from',
+      { pasta: '1.0.1', aberta: '1.0.0' },
+      'mundos/tanque/1.0.0',
+    ],
+    ['naming an open folder outside the slug', { pasta: '1.0.1', aberta: '../x' }, 'mundos/tanque/1.0.1'],
+  ])('the service worker serves a registry %s from the right folder', async (_n, extra, raiz) => {
+    const entrada = { slug: 'tanque', versao: '1.0.1', url: 'u', bytes: 1, sha256: 's', ...extra };
+    await arquivos.gravar(REGISTRO, JSON.stringify({ tanque: entrada }));
+    expect(await raizDoRegistro(arquivos, 'tanque')).toBe(raiz);
   });
 
   it('a second download while one runs yields false', async () => {

@@ -64,6 +64,13 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
   readonly raizes = new Map<string, string>();
   /** Slug to the folder of the installed copy (the registry's). */
   private _pastas: Record<string, string> = {};
+  /**
+   * Slug to the folder open worlds read from and how many screens show it. An update finished
+   * meanwhile leaves that folder in place until the last of them is left.
+   */
+  private readonly _abertas = new Map<string, { pasta: string; telas: number }>();
+  /** Registry writes and folder deletions, one after another. */
+  private _serie: Promise<unknown> = Promise.resolve();
   private _enviando = false;
   /** Why the last download failed (for the log and tests); null after a success. */
   ultimaFalha: unknown = null;
@@ -108,17 +115,24 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
   async iniciar(): Promise<void> {
     const instalados: Record<string, InfoPacote> = {};
     const pastas: Record<string, string> = {};
+    let aberta = false;
     try {
       for (const e of await lerRegistro(this._amb.arquivos)) {
         if (!(await this._amb.arquivos.existe(e.pasta))) continue;
         instalados[e.info.slug] = e.info;
         pastas[e.info.slug] = e.pasta;
+        if (e.aberta !== null) aberta = true;
       }
     } catch {
       // An unreadable registry lists nothing.
     }
     this._pastas = pastas;
+    // No world is open yet: the server serves the installed copies from now on.
+    if (aberta) await this._gravarRegistro(instalados, pastas).catch(() => {});
     this._publicarEAvisar({ instalados });
+    // The copy an earlier run kept for its open world, or an interrupted install's folder, goes
+    // in the background, before any install starts.
+    void this._emSerie(() => this._limparAoIniciar()).catch(() => {});
     void this.enviarFila().catch(() => {});
   }
 
@@ -156,10 +170,12 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     marcar('zev-mundo:inicio');
     let destino: string | null = null;
     try {
-      const emUso = await this._pastasEmUso(slug);
-      // What an interrupted or failed attempt left behind goes before anything new is written.
-      await this._limparSobras(slug, emUso);
-      destino = pastasCandidatas(slug, info.versao).find((p) => !emUso.has(p)) ?? null;
+      destino = await this._emSerie(async () => {
+        const emUso = await this._pastasEmUso(slug);
+        // What an interrupted or failed attempt left behind goes before anything new is written.
+        await this._limparSobras(slug, emUso);
+        return pastasCandidatas(slug, info.versao).find((p) => !emUso.has(p)) ?? null;
+      });
       if (destino === null) throw new Error('no free folder for the new copy');
       await arquivos.criarPasta(PASTA_MUNDOS);
       const escrita = await arquivos.abrirEscrita(parcial);
@@ -190,13 +206,20 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
       // Unpacked apart: the copy in use is served, whole, until the registry names the new one.
       await this._amb.extrator.extrair(parcial, destino);
       marcar('zev-mundo:extraido');
-      const instalados = { ...this.estado.instalados, [slug]: info };
-      const pastas = { ...this._pastas, [slug]: destino };
-      await this._gravarRegistro(instalados, pastas);
-      this._pastas = pastas;
-      destino = null;
-      this.publicar({ instalados });
-      await this._limparSobras(slug, new Set([pastas[slug]!]));
+      const novo = destino;
+      await this._emSerie(async () => {
+        const instalados = { ...this.estado.instalados, [slug]: info };
+        const pastas = { ...this._pastas, [slug]: novo };
+        await this._gravarRegistro(instalados, pastas);
+        this._pastas = pastas;
+        destino = null;
+        this.publicar({ instalados });
+        // The folder an open world reads from stays until that world is left.
+        const manter = new Set([novo]);
+        const aberta = this._abertas.get(slug);
+        if (aberta) manter.add(aberta.pasta);
+        await this._limparSobras(slug, manter);
+      });
       this.ultimaFalha = null;
       return true;
     } catch (e) {
@@ -212,29 +235,63 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
 
   async remover(): Promise<void> {
     const slug = SLUG_MUNDO;
-    const tinha = Object.hasOwn(this.estado.instalados, slug);
-    const { [slug]: _, ...instalados } = this.estado.instalados;
-    const { [slug]: __, ...pastas } = this._pastas;
-    await this._gravarRegistro(instalados, pastas);
-    this._pastas = pastas;
-    this.publicar({ instalados });
-    if (tinha) await this._amb.arquivos.remover(PASTA_MUNDOS + '/' + slug).catch(() => {});
+    await this._emSerie(async () => {
+      const tinha = Object.hasOwn(this.estado.instalados, slug);
+      const { [slug]: _, ...instalados } = this.estado.instalados;
+      const { [slug]: __, ...pastas } = this._pastas;
+      await this._gravarRegistro(instalados, pastas);
+      this._pastas = pastas;
+      this.publicar({ instalados });
+      if (tinha) await this._amb.arquivos.remover(PASTA_MUNDOS + '/' + slug).catch(() => {});
+    });
     this._publicarEAvisar({});
   }
 
-  /** The local address of an installed world, or null. */
+  /**
+   * The local address of an installed world, or null. The folder it serves is held for the
+   * world screen until `sairDoLocal`: while any world is open, the slug is served from it.
+   */
   async urlLocal(slug: string, params: Readonly<Record<string, string>>): Promise<string | null> {
-    const info = this.estado.instalados[slug];
-    if (!info) return null;
-    const raiz = this._pastas[slug] ?? pastaVersao(slug, info.versao);
+    if (!this.estado.instalados[slug]) return null;
     // Until the local server answers, these addresses would reach the network.
     if (!(await this._amb.servidor.pronto())) return null;
+    // After the registry writes under way: the server must serve the folder handed out here.
+    const raiz = await this._emSerie(async () => {
+      const info = this.estado.instalados[slug];
+      if (!info) return null;
+      const aberta = this._abertas.get(slug);
+      if (aberta) {
+        aberta.telas++;
+        return aberta.pasta;
+      }
+      const pasta = this._pastas[slug] ?? pastaVersao(slug, info.versao);
+      this._abertas.set(slug, { pasta, telas: 1 });
+      return pasta;
+    });
+    if (raiz === null) return null;
     this.raizes.set(slug, raiz);
     const base = this._amb.servidor.base;
     const q = new URLSearchParams(params);
     q.set('eventos', base + 'eventos');
     q.set('museu', this._amb.siteUrl() + '/viewer/');
     return base + encodeURIComponent(slug) + '/index.html?' + q.toString();
+  }
+
+  /**
+   * A world screen that had the local address is gone. When it was the last and an update
+   * installed another folder meanwhile, the registry stops naming the old one and it is deleted.
+   */
+  async sairDoLocal(slug: string): Promise<void> {
+    await this._emSerie(async () => {
+      const aberta = this._abertas.get(slug);
+      if (!aberta || --aberta.telas > 0) return;
+      this._abertas.delete(slug);
+      const atual = this._pastas[slug];
+      if (atual !== undefined) this.raizes.set(slug, atual);
+      if (atual === undefined || atual === aberta.pasta) return;
+      await this._gravarRegistro(this.estado.instalados, this._pastas);
+      await this._amb.arquivos.remover(aberta.pasta).catch(() => {});
+    });
   }
 
   /** One pass over the research events queue. */
@@ -258,14 +315,38 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     if (!this.publicar(mudancas)) this.notifyListeners();
   }
 
-  /** The folders of the slug's copy in use, as this service and the registry file know them. */
+  /** Runs `f` after every registry write and deletion started before it. */
+  private _emSerie<T>(f: () => Promise<T>): Promise<T> {
+    const r = this._serie.then(f, f);
+    this._serie = r.catch(() => {});
+    return r;
+  }
+
+  /**
+   * The folders of the slug's copy in use, as this service and the registry file know them,
+   * and the one an open world reads from.
+   */
   private async _pastasEmUso(slug: string): Promise<Set<string>> {
     const emUso = new Set<string>();
     const info = this.estado.instalados[slug];
     if (info) emUso.add(this._pastas[slug] ?? pastaVersao(slug, info.versao));
+    const aberta = this._abertas.get(slug);
+    if (aberta) emUso.add(aberta.pasta);
     // The registry is what the local server serves from, even when this service never read it.
-    for (const e of await lerRegistro(this._amb.arquivos)) if (e.info.slug === slug) emUso.add(e.pasta);
+    for (const e of await lerRegistro(this._amb.arquivos)) {
+      if (e.info.slug !== slug) continue;
+      emUso.add(e.pasta);
+      if (e.aberta !== null) emUso.add(e.aberta);
+    }
     return emUso;
+  }
+
+  /** At start-up each slug keeps only its installed copy. */
+  private async _limparAoIniciar(): Promise<void> {
+    for (const slug of Object.keys(this.estado.instalados)) {
+      const pasta = this._pastas[slug];
+      if (pasta !== undefined && !this._abertas.has(slug)) await this._limparSobras(slug, new Set([pasta]));
+    }
   }
 
   /** Deletes every folder of the slug but the ones kept; a failure leaves them for the next install. */
@@ -284,7 +365,12 @@ export class PacoteMundo extends NotificadorDeEstado<EstadoPacote> {
     const doc: Record<string, unknown> = {};
     for (const [slug, i] of Object.entries(instalados)) {
       const pasta = pastas[slug] ?? pastaVersao(slug, i.versao);
-      doc[slug] = { ...i.toJson(), pasta: pasta.slice(pastaSlug(slug).length + 1) };
+      const nome = (p: string) => p.slice(pastaSlug(slug).length + 1);
+      const entrada: Record<string, unknown> = { ...i.toJson(), pasta: nome(pasta) };
+      // The local server keeps serving an open world's folder while it is not the installed one.
+      const aberta = this._abertas.get(slug)?.pasta;
+      if (aberta !== undefined && aberta !== pasta) entrada.aberta = nome(aberta);
+      doc[slug] = entrada;
     }
     await this._amb.arquivos.gravar(REGISTRO, JSON.stringify(doc));
   }

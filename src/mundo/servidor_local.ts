@@ -108,6 +108,8 @@ export interface EntradaRegistro {
   readonly info: InfoPacote;
   /** The folder of the copy in use: the entry's "pasta" below the slug's folder, else the version folder. */
   readonly pasta: string;
+  /** The folder an open world still reads from after an update ("aberta"), else null. */
+  readonly aberta: string | null;
 }
 
 /** The installed entries of the registry file; an undecodable one gives none, a non-object entry ends the list. */
@@ -126,17 +128,16 @@ export async function lerRegistro(arquivos: Arquivos): Promise<EntradaRegistro[]
     if (typeof entrada !== 'object' || entrada === null || Array.isArray(entrada)) break;
     const info = InfoPacote.deJson(slug, entrada as Record<string, unknown>);
     // Registries written before updates kept the copy in use apart have no "pasta".
-    const nome = (entrada as { pasta?: unknown }).pasta;
-    const pasta =
-      typeof nome === 'string' && nomeDePastaValido(nome)
-        ? pastaSlug(slug) + '/' + nome
-        : pastaVersao(slug, info.versao);
-    saida.push({ info, pasta });
+    const pastaDe = (nome: unknown) =>
+      typeof nome === 'string' && nomeDePastaValido(nome) ? pastaSlug(slug) + '/' + nome : null;
+    const { pasta, aberta } = entrada as { pasta?: unknown; aberta?: unknown };
+    saida.push({ info, pasta: pastaDe(pasta) ?? pastaVersao(slug, info.versao), aberta: pastaDe(aberta) });
   }
   return saida;
 }
 
-/** The service worker's roots: the registry's folder of the slug. */
+/** The service worker's roots: the folder an open world reads from, else the installed copy's. */
 export async function raizDoRegistro(arquivos: Arquivos, slug: string): Promise<string | null> {
-  return (await lerRegistro(arquivos)).find((e) => e.info.slug === slug)?.pasta ?? null;
+  const e = (await lerRegistro(arquivos)).find((x) => x.info.slug === slug);
+  return e ? (e.aberta ?? e.pasta) : null;
 }

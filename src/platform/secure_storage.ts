@@ -2,6 +2,8 @@
 export interface ArmazenamentoSeguro {
   /** Null when the key is missing; rejects when the stored value cannot be read back. */
   ler(chave: string): Promise<string | null>;
+  /** Several entries read together (null for a missing one); rejects when any cannot be read back. */
+  lerTodos<K extends string>(chaves: readonly K[]): Promise<Record<K, string | null>>;
   gravar(chave: string, valor: string): Promise<void>;
   apagar(chave: string): Promise<void>;
   /**
@@ -32,18 +34,27 @@ export class ArmazenamentoSeguroNavegador implements ArmazenamentoSeguro {
   constructor(private readonly _nomeBanco = 'zev-seguro') {}
 
   async ler(chave: string): Promise<string | null> {
+    return (await this.lerTodos([chave]))[chave];
+  }
+
+  async lerTodos<K extends string>(chaves: readonly K[]): Promise<Record<K, string | null>> {
     const { banco, chave: mestra } = await this._abrir();
-    const registro = await pedido<unknown>(
-      banco.transaction(LOJA_VALORES).objectStore(LOJA_VALORES).get(chave),
+    // One transaction for all the entries, and their decryptions under way together.
+    const loja = banco.transaction(LOJA_VALORES).objectStore(LOJA_VALORES);
+    const valores = await Promise.all(
+      chaves.map(async (chave) => {
+        const registro = await pedido<unknown>(loja.get(chave));
+        if (registro === undefined) return null;
+        if (!ehCifrado(registro)) throw new Error('secure storage: malformed entry');
+        const claro = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: registro.iv as Uint8Array<ArrayBuffer>, additionalData: codificar(chave) },
+          mestra,
+          registro.dados,
+        );
+        return new TextDecoder().decode(claro);
+      }),
     );
-    if (registro === undefined) return null;
-    if (!ehCifrado(registro)) throw new Error('secure storage: malformed entry');
-    const claro = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: registro.iv as Uint8Array<ArrayBuffer>, additionalData: codificar(chave) },
-      mestra,
-      registro.dados,
-    );
-    return new TextDecoder().decode(claro);
+    return Object.fromEntries(chaves.map((chave, i) => [chave, valores[i]])) as Record<K, string | null>;
   }
 
   gravar(chave: string, valor: string): Promise<void> {
@@ -165,6 +176,12 @@ export class ArmazenamentoSeguroMemoria implements ArmazenamentoSeguro {
 
   async ler(chave: string): Promise<string | null> {
     return this.valores.get(chave) ?? null;
+  }
+
+  async lerTodos<K extends string>(chaves: readonly K[]): Promise<Record<K, string | null>> {
+    const lidos = {} as Record<K, string | null>;
+    for (const chave of chaves) lidos[chave] = await this.ler(chave);
+    return lidos;
   }
 
   async gravar(chave: string, valor: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimal, exibir, plural, tamanhoArquivo } from './texto';
+import { contagem, decimal, exibir, plural, tamanhoArquivo } from './texto';
 
 // Display formats. The search and box helpers are tested in texto_busca.test.ts.
 
@@ -12,6 +12,31 @@ describe('display formats: plural', () => {
     [1000, '1000 registros'],
   ])('%i → %s', (n, esperado) => {
     expect(plural(n, 'registro', 'registros')).toBe(esperado);
+  });
+});
+
+describe('display formats: contagem', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [999, '999'],
+    [1000, '1.000'],
+    [19393, '19.393'],
+    [100000, '100.000'],
+    [1234567, '1.234.567'],
+    [-1234, '-1.234'],
+    [Number.MAX_SAFE_INTEGER, '9.007.199.254.740.991'],
+  ])('%d → %s', (n, esperado) => {
+    expect(contagem(n)).toBe(esperado);
+  });
+
+  it("agrees with pt-BR's number format, whole numbers or not", () => {
+    const formato = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+    const valores = [-0, 2.5, -2.5, 1999.6, 1e21, -1e16, Number.NaN, Number.POSITIVE_INFINITY];
+    // Spread over every length of a safe integer, both signs.
+    for (let i = 0; i < 200; i++)
+      valores.push(Math.floor(((i * 0.618034) % 1) * 10 ** (i % 16)) * (i % 3 ? 1 : -1));
+    for (const n of valores) expect(contagem(n), String(n)).toBe(formato.format(n));
   });
 });
 

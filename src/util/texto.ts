@@ -11,6 +11,12 @@ let formatoContagem: Intl.NumberFormat | null = null;
 
 /** A whole count as the screens show it, with the thousands dot: 19393 → "19.393". */
 export function contagem(n: number): string {
+  // Whole numbers are grouped here: a page's first number format loads its locale data, about
+  // 140 ms at phone speed, paid by the collection home's first figures after every start.
+  if (Number.isSafeInteger(n) && !Object.is(n, -0)) {
+    const grupos = String(Math.abs(n)).replace(/\B(?=(\d{3})+$)/g, '.');
+    return n < 0 ? `-${grupos}` : grupos;
+  }
   // Made once: building a number format costs far more than using one (a progress line redraws often).
   formatoContagem ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
   return formatoContagem.format(n);

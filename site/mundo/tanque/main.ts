@@ -497,6 +497,8 @@ const ZEVMundo = {
       eyeShift: ajustes.eyeShift,
       visita,
       eventosPendentes: fila.aguardando.length,
+      /** The world's own clock in seconds (walking, glides and the gaze dwell follow it). */
+      tempo: tempoMundo,
       alvos: alvosNaTela(),
     };
   },
@@ -518,12 +520,15 @@ visitante.iniciar(canvas);
 const relogio = new THREE.Timer();
 const semGiro = new EixosControle();
 let primeiroQuadro: (() => void) | null = null;
+/** Seconds the world has run: each frame counts at most 0.1 s, so a stall is no jump. */
+let tempoMundo = 0;
 
 function quadro(): void {
   relogio.update();
   controleLocal?.quadro();
   const dt = Math.min(0.1, relogio.getDelta());
   const dtMs = dt * 1000;
+  tempoMundo += dt;
   if (mov.emVoo) {
     visitante.rumo = mov.yaw;
     visitante.inclinacao = mov.pitch;

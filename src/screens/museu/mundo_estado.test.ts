@@ -51,6 +51,10 @@ describe('world screen logic', () => {
   let tela: TelaCheiaMemoria;
   let eventos: string[];
   let urlLocal: string | null;
+  /** What the device copy's address waits for. */
+  let pedidoLocal: Promise<void>;
+  /** The screen taking and letting go of the device copy. */
+  let copia: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -58,6 +62,8 @@ describe('world screen logic', () => {
     tela = new TelaCheiaMemoria();
     eventos = [];
     urlLocal = local + 'tanque/index.html?lang=pt';
+    pedidoLocal = Promise.resolve();
+    copia = [];
   });
   afterEach(() => vi.useRealTimers());
 
@@ -69,7 +75,14 @@ describe('world screen logic', () => {
       preferencias: new PreferenciasMemoria(),
       siteUrl: site,
       baseLocal: local,
-      urlLocal: async () => urlLocal,
+      urlLocal: async () => {
+        await pedidoLocal;
+        if (urlLocal !== null) copia.push('segura');
+        return urlLocal;
+      },
+      sairDoLocal: async (s) => {
+        copia.push('solta ' + s);
+      },
       lang: () => 'pt',
       textoErro: () => 'erro',
       tituloWeb: 'Mundo',
@@ -94,6 +107,42 @@ describe('world screen logic', () => {
     expect(l.estado.aviso).toBe(true);
     vi.advanceTimersByTime(1);
     expect(l.estado.aviso).toBe(false);
+  });
+
+  it('holds the device copy while it shows it: a retry takes it again, closing lets it go', async () => {
+    const { l } = criar();
+    await l.carregar();
+    await l.carregar();
+    expect(copia).toEqual(['segura', 'solta tanque', 'segura']);
+    l.fechar();
+    await vi.runAllTimersAsync();
+    expect(copia).toEqual(['segura', 'solta tanque', 'segura', 'solta tanque']);
+    l.fechar();
+    await vi.runAllTimersAsync();
+    expect(copia).toHaveLength(4);
+  });
+
+  it('a screen closed before the copy answered lets it go; one on the site holds nothing', async () => {
+    let responder!: () => void;
+    pedidoLocal = new Promise((r) => {
+      responder = r;
+    });
+    const a = criar();
+    const carregando = a.l.carregar();
+    a.l.fechar();
+    responder();
+    await carregando;
+    await vi.runAllTimersAsync();
+    expect(copia).toEqual(['segura', 'solta tanque']);
+    expect(a.web.carregados).toEqual([]);
+
+    copia = [];
+    urlLocal = null;
+    const b = criar();
+    await b.l.carregar();
+    b.l.fechar();
+    await vi.runAllTimersAsync();
+    expect(copia).toEqual([]);
   });
 
   it('without a copy opens the site; with a given address uses it and shows no notice', async () => {

@@ -78,8 +78,10 @@ export interface AmbienteMundo {
   readonly siteUrl: string;
   /** The local server's root address. */
   readonly baseLocal: string;
-  /** The installed copy's address, or null. */
+  /** The installed copy's address, or null; its folder is kept for this screen until `sairDoLocal`. */
   urlLocal(slug: string, params: Readonly<Record<string, string>>): Promise<string | null>;
+  /** The screen no longer shows the address `urlLocal` gave. */
+  sairDoLocal(slug: string): Promise<void>;
   /** The current language code, read when needed. */
   lang(): string;
   /** Text of "erro_mundo" in the current language. */
@@ -113,6 +115,8 @@ export class LogicaMundo extends NotificadorDeEstado<EstadoMundo> {
   private _ponte: ControleVR | null = null;
   private _temporizador: ReturnType<typeof setTimeout> | null = null;
   private _fechada = false;
+  /** This screen holds the device copy it was given (see `AmbienteMundo.sairDoLocal`). */
+  private _comLocal = false;
 
   constructor(
     private readonly _amb: AmbienteMundo,
@@ -152,8 +156,18 @@ export class LogicaMundo extends NotificadorDeEstado<EstadoMundo> {
     let endereco: string;
     let local = false;
     if (this._opcoes.url === undefined) {
+      // A retry loads the copy installed now, not the one held before.
+      await this._soltarLocal();
       const daCopia = await this._amb.urlLocal(this.slug, { lang, input: 'app', voltar: 'zev://sair' });
-      if (!this._viva) return;
+      if (daCopia !== null) {
+        // Two loads under way hold the copy once.
+        if (this._comLocal) void this._amb.sairDoLocal(this.slug).catch(() => {});
+        this._comLocal = true;
+      }
+      if (!this._viva) {
+        void this._soltarLocal();
+        return;
+      }
       local = daCopia !== null;
       endereco =
         daCopia ??
@@ -234,6 +248,13 @@ export class LogicaMundo extends NotificadorDeEstado<EstadoMundo> {
     const ponte = this._ponte;
     this._ponte = null;
     liberarTelaImersiva(ponte, this.web, this._amb.telaCheia);
+    void this._soltarLocal();
+  }
+
+  private async _soltarLocal(): Promise<void> {
+    if (!this._comLocal) return;
+    this._comLocal = false;
+    await this._amb.sairDoLocal(this.slug).catch(() => {});
   }
 
   private async _aoCarregar(): Promise<void> {

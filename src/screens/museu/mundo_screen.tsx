@@ -43,6 +43,7 @@ export function MundoScreen({ slug, url, vr }: PropsMundo) {
         siteUrl: ZevConfig.siteUrl,
         baseLocal: pacoteMundo.baseLocal,
         urlLocal: (s, p) => pacoteMundo.urlLocal(s, p),
+        sairDoLocal: (s) => pacoteMundo.sairDoLocal(s),
         lang: () => idiomaAgora.current.lang,
         textoErro: () => idiomaAgora.current.t('erro_mundo'),
         tituloWeb: idioma.t('mundo_titulo'),
