@@ -23,7 +23,7 @@ import { LENTIDAO_CELULAR, medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
-import { INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
+import { GESTOS_ROLAGEM, INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
@@ -814,7 +814,13 @@ if (interfaceApp && interfaceApp.length > 0) {
         ],
         ['tarefas > 50 ms no toque', ...interfaceApp.map((u) => longas(u.longasNoToque))],
         ['busca, após a pausa de 250 ms ms', ...interfaceApp.map((u) => ms(u.buscaAposPausaMs))],
-        ['rolagem no celular: quadros/s', ...interfaceApp.map((u) => ms(u.rolagem.quadrosPorSegundo))],
+        [
+          `rolagem no celular: quadros/s (mediana de ${GESTOS_ROLAGEM} gestos; o pior e o melhor)`,
+          ...interfaceApp.map(
+            (u) =>
+              `${ms(u.rolagem.quadrosPorSegundo)} (${u.rolagem.quadrosPorSegundoFaixa.map(ms).join('–')})`,
+          ),
+        ],
         ['rolagem no celular: pior quadro ms', ...interfaceApp.map((u) => ms(u.rolagem.piorQuadroMs))],
         [
           'rolagem no celular: px de linhas vazias (soma dos quadros)',
@@ -835,7 +841,9 @@ if (interfaceApp && interfaceApp.length > 0) {
     ),
   );
   escrever();
-  escrever(`Rolagem: ${interfaceApp[0]!.rolagem.pxPorQuadro} px por quadro durante 4 s (um arrasto rápido).`);
+  escrever(
+    `Rolagem: um dedo que sobe ${interfaceApp[0]!.rolagem.pxPorQuadro} px por quadro durante 4 s (um gesto rápido), por toque, sem mouse sobre a página; depois o dedo sai e a inércia corre até parar.`,
+  );
   for (const u of interfaceApp) {
     const n = milhar(u.n);
     orc(
@@ -875,7 +883,7 @@ if (interfaceApp && interfaceApp.length > 0) {
       veredito(u.buscaAposPausaMs, orcamentoConsulta(u.n)),
     );
     orc(
-      `interface ${n}: rolagem no celular`,
+      `interface ${n}: rolagem no celular (mediana de ${GESTOS_ROLAGEM} gestos)`,
       `${ms(u.rolagem.quadrosPorSegundo)} quadros/s, ${u.rolagem.pxVazios} px vazios`,
       '≥ 50 quadros/s, 0 px vazios',
       u.rolagem.quadrosPorSegundo >= 50 && u.rolagem.pxVazios === 0 ? 'ok' : 'ACIMA',

@@ -12,7 +12,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { useServicos, useSessao, useValorDe } from '../../app/contexto';
+import { type ServicosApp, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -149,14 +149,26 @@ function Corpo({ resumo, emDia }: { resumo: ResumoAcervo; emDia: boolean }) {
   );
 }
 
-function abrirLista(tela: Tela, opcoes: Parameters<typeof AcervoListScreen.abrir>[1] = {}) {
-  void AcervoListScreen.abrir(tela, opcoes);
+/** A list on its way (its first read under way): further taps do not open another. */
+let abrindoLista = false;
+
+function abrirLista(
+  tela: Tela,
+  servicos: Pick<ServicosApp, 'acervo' | 'sync'>,
+  opcoes: Parameters<typeof AcervoListScreen.abrir>[1] = {},
+) {
+  if (abrindoLista) return;
+  abrindoLista = true;
+  void AcervoListScreen.abrirLido(tela, servicos, opcoes).finally(() => {
+    abrindoLista = false;
+  });
 }
 
 function Painel({ resumo }: { resumo: ResumoAcervo }) {
   const tela = useTela();
   const session = useSessao();
-  const { sync } = useServicos();
+  const servicos = useServicos();
+  const { sync } = servicos;
   // Until a whole copy has come in, the figures count only what came so far.
   const copiando = useValorDe(sync, (s) => s.estado.primeiraCopia !== null);
   const parciais = useValorDe(sync, (s) => !s.temCopia) || copiando;
@@ -168,7 +180,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
       <button
         type="button"
         className="zev-campo-busca-falso ion-activatable"
-        onClick={() => abrirLista(tela, { focarBusca: true })}
+        onClick={() => abrirLista(tela, servicos, { focarBusca: true })}
       >
         <IonIcon icon={searchOutline} aria-hidden="true" />
         Buscar caixa, sítio, vestígio…
@@ -193,7 +205,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
           icone={layersOutline}
           titulo="Todo o acervo"
           subtitulo={subtituloTodoAcervo(resumo.registros, resumo.arquivados)}
-          aoTocar={() => abrirLista(tela)}
+          aoTocar={() => abrirLista(tela, servicos)}
         />
         <LinhaAcao
           icone={iconeCaixaContorno}
@@ -258,9 +270,10 @@ function LinhaGrupo({
   maior: number;
 }) {
   const tela = useTela();
+  const servicos = useServicos();
   const rotulo = grupo.valor ?? 'Não informado';
   const abrir = () =>
-    abrirLista(tela, {
+    abrirLista(tela, servicos, {
       filtro: new FiltroAcervo().comValor(campo, grupo.valor ?? VAZIO),
       titulo: rotulo,
     });
