@@ -1,2 +1,0 @@
-import { construirApp } from './casca';
-await construirApp(process.argv[2]!);
