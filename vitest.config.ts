@@ -28,6 +28,7 @@ export default defineConfig({
       'demo/**/*.test.ts',
       'site/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'forks',

@@ -8,7 +8,7 @@ export interface Comando {
   params: readonly ValorSql[];
 }
 
-/** Passes everything on; while `gravando` is a list, every query statement is added to it. */
+/** Passes everything on; while `gravando` is a list, every query statement that succeeds is in it. */
 export class FabricaEspiada implements FabricaBancoSql {
   gravando: Comando[] | null = null;
   /** The real connection of the last database opened, for replaying statements unrecorded. */
@@ -24,9 +24,19 @@ export class FabricaEspiada implements FabricaBancoSql {
       lote: (comandos) => banco.lote(comandos),
       transacao: (corpo) => banco.transacao(corpo),
       loteSe: (condicao, comandos, aoComecar) => banco.loteSe(condicao, comandos, aoComecar),
-      consultar: (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> => {
-        this.gravando?.push({ sql, params });
-        return banco.consultar(sql, params);
+      consultar: async (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> => {
+        const lista = this.gravando;
+        const comando = { sql, params };
+        lista?.push(comando);
+        try {
+          return await banco.consultar(sql, params);
+        } catch (e) {
+          // A statement that failed is not part of the answer (a call that falls back when an
+          // index is missing sends another one): replaying it would only fail again.
+          const i = lista?.indexOf(comando) ?? -1;
+          if (i >= 0) lista!.splice(i, 1);
+          throw e;
+        }
       },
     };
   }

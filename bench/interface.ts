@@ -33,8 +33,7 @@ export interface ResultadoInterface {
   toqueAtePrimeirasLinhasMs: number;
   longasNoToque: number[];
   buscaAposPausaMs: number;
-  /** At phone speed, a fling of `pxPorQuadro` per frame. */
-  rolagem: { quadrosPorSegundo: number; piorQuadroMs: number; pxVazios: number; pxPorQuadro: number };
+  rolagem: ResultadoRolagem;
   heapInicioBytes: number;
   heapListaBytes: number;
   /** Elements inside the list while it is open. */
@@ -78,6 +77,129 @@ async function heap(cdp: CDPSession): Promise<number> {
 }
 
 const topo = '.zev-camada.zev-topo';
+
+/** Flings of the list, each measured alone; the median is the figure. */
+export const GESTOS_ROLAGEM = 5;
+/** A brisk fling: the finger moves 100 px per frame of 60 Hz, for 4 s. */
+const PX_POR_QUADRO = 100;
+const ARRASTO_MS = 4000;
+
+/** At phone speed, `gestos` flings of `pxPorQuadro` per frame. */
+export interface ResultadoRolagem {
+  /** Median of the flings' frames per second while the finger moved. */
+  quadrosPorSegundo: number;
+  /** The slowest and the fastest fling. */
+  quadrosPorSegundoFaixa: [number, number];
+  /** The longest frame of all flings. */
+  piorQuadroMs: number;
+  /** Pixels of rows on screen without their record, summed over every frame (momentum included). */
+  pxVazios: number;
+  pxPorQuadro: number;
+  gestos: number;
+}
+
+/**
+ * Flings the open list as a finger on a phone does: touch events (so the compositor scrolls the
+ * list and the page gets its scroll events, as on a touch screen), no mouse over the page (a
+ * phone has no pointer to hit-test after every scroll step), the finger's place following the
+ * clock (a slow frame does not slow the finger), then lifted, and the momentum left to end.
+ * Frames are timed while the finger moves; blank rows are counted until the list stops.
+ */
+async function medirRolagem(p: Page, cdp: CDPSession): Promise<ResultadoRolagem> {
+  // The pointer that tapped the buttons before leaves the page.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10 });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const { x, y } = await p.evaluate((sel) => {
+    const r = (document.querySelector(`${sel} .zev-virtual`) as HTMLElement).getBoundingClientRect();
+    return { x: Math.round(r.left + r.width / 2), y: Math.round(r.bottom - 80) };
+  }, topo);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
+  const medidas: { quadrosPorSegundo: number; piorQuadroMs: number; pxVazios: number }[] = [];
+  try {
+    for (let g = 0; g < GESTOS_ROLAGEM; g++) {
+      // Every frame, in the page: its time and the rows on screen still empty.
+      await p.evaluate((sel) => {
+        const w = window as unknown as {
+          __zevRolagem: { dedo: boolean; fim: boolean; feito: Promise<unknown> };
+        };
+        const lista = document.querySelector(`${sel} .zev-virtual`) as HTMLElement;
+        const estado = { dedo: true, fim: false, feito: Promise.resolve() as Promise<unknown> };
+        estado.feito = new Promise((ok) => {
+          const quadros: number[] = [];
+          let vazios = 0;
+          let anterior = performance.now();
+          let fimDoDedo = Number.NaN;
+          let parada = 0;
+          let ultimoTopo = lista.scrollTop;
+          const inicio = anterior;
+          const passo = (agora: number) => {
+            if (estado.dedo) quadros.push(agora - anterior);
+            else if (Number.isNaN(fimDoDedo)) fimDoDedo = anterior;
+            anterior = agora;
+            const caixa = lista.getBoundingClientRect();
+            // Only rows still without their record are measured: the check itself stays cheap.
+            for (const li of lista.querySelectorAll('li:not(:has(.zev-tile, [data-cabecalho]))')) {
+              const r = li.getBoundingClientRect();
+              if (r.bottom < caixa.top || r.top > caixa.bottom) continue;
+              vazios += Math.min(r.bottom, caixa.bottom) - Math.max(r.top, caixa.top);
+            }
+            // The momentum has ended once the offset holds still for 20 frames.
+            parada = lista.scrollTop === ultimoTopo ? parada + 1 : 0;
+            ultimoTopo = lista.scrollTop;
+            if (!estado.fim || parada < 20) requestAnimationFrame(passo);
+            else {
+              const s = quadros.slice(1);
+              ok({
+                quadrosPorSegundo: (s.length * 1000) / (fimDoDedo - inicio),
+                piorQuadroMs: Math.max(...s),
+                pxVazios: Math.round(vazios),
+              });
+            }
+          };
+          requestAnimationFrame(passo);
+        });
+        w.__zevRolagem = estado;
+      }, topo);
+      // The finger: down on the list, up the screen at the fling's pace, sent about once a frame
+      // without waiting for each answer, its place taken from the clock.
+      const envios: Promise<unknown>[] = [];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      const inicio = performance.now();
+      for (let t = 0; t < ARRASTO_MS; t = performance.now() - inicio) {
+        const dy = (t * PX_POR_QUADRO * 60) / 1000;
+        envios.push(
+          cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] }),
+        );
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      await Promise.all(envios);
+      await p.evaluate(() => {
+        (window as unknown as { __zevRolagem: { dedo: boolean } }).__zevRolagem.dedo = false;
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await p.evaluate(() => {
+        (window as unknown as { __zevRolagem: { fim: boolean } }).__zevRolagem.fim = true;
+      });
+      medidas.push(
+        (await p.evaluate(
+          () => (window as unknown as { __zevRolagem: { feito: Promise<unknown> } }).__zevRolagem.feito,
+        )) as (typeof medidas)[number],
+      );
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  }
+  const qps = medidas.map((m) => m.quadrosPorSegundo);
+  return {
+    quadrosPorSegundo: mediana(qps),
+    quadrosPorSegundoFaixa: [Math.min(...qps), Math.max(...qps)],
+    piorQuadroMs: Math.max(...medidas.map((m) => m.piorQuadroMs)),
+    pxVazios: medidas.reduce((soma, m) => soma + m.pxVazios, 0),
+    pxPorQuadro: PX_POR_QUADRO,
+    gestos: medidas.length,
+  };
+}
 
 async function medirTamanho(contexto: BrowserContext, url: string, n: number): Promise<ResultadoInterface> {
   const p = await contexto.newPage();
@@ -185,50 +307,8 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
     topo,
   );
 
-  // A brisk fling at phone speed: frame times and rows on screen still without their record.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CELULAR });
-  const pxPorQuadro = 100;
-  const rolagem = await p.evaluate(
-    ({ sel, px }) =>
-      new Promise<{ quadrosPorSegundo: number; piorQuadroMs: number; pxVazios: number; pxPorQuadro: number }>(
-        (ok) => {
-          const lista = document.querySelector(`${sel} .zev-virtual`) as HTMLElement;
-          const quadros: number[] = [];
-          let vazios = 0;
-          let anterior = performance.now();
-          const inicio = anterior;
-          const passo = (agora: number) => {
-            quadros.push(agora - anterior);
-            anterior = agora;
-            const caixa = lista.getBoundingClientRect();
-            for (const li of lista.querySelectorAll('li')) {
-              const r = li.getBoundingClientRect();
-              if (
-                r.bottom < caixa.top ||
-                r.top > caixa.bottom ||
-                li.querySelector('.zev-tile, [data-cabecalho]')
-              )
-                continue;
-              vazios += Math.min(r.bottom, caixa.bottom) - Math.max(r.top, caixa.top);
-            }
-            lista.scrollTop += px;
-            if (agora - inicio < 4000) requestAnimationFrame(passo);
-            else {
-              const s = quadros.slice(1);
-              ok({
-                quadrosPorSegundo: (s.length * 1000) / (agora - inicio),
-                piorQuadroMs: Math.max(...s),
-                pxVazios: Math.round(vazios),
-                pxPorQuadro: px,
-              });
-            }
-          };
-          requestAnimationFrame(passo);
-        },
-      ),
-    { sel: topo, px: pxPorQuadro },
-  );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Brisk flings at phone speed: frame times and rows on screen still without their record.
+  const rolagem = await medirRolagem(p, cdp);
 
   // A search: from the last keystroke to the list showing its answer, less the pause.
   const busca = t.getByRole('searchbox');

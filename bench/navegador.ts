@@ -191,11 +191,12 @@ export async function medirNavegador(o: OpcoesNavegador): Promise<ResultadoNaveg
 
     const tamanhos: ResultadoTamanhoNavegador[] = [];
     let memoria: MemoriaNavegador | null = null;
-    if (o.comConsultas) {
+    // The load's page writes are reported with the download's; the queries run on what it loaded.
+    if (o.comConsultas || o.comDownload) {
       const pagina = await paginaDoBench(contexto, demo.url);
       const maior = Math.max(...o.tamanhos);
       for (const n of o.tamanhos) {
-        const comMemoria = n === maior;
+        const comMemoria = o.comConsultas && n === maior;
         const heapAntes = comMemoria ? await heapDaPagina(contexto, pagina) : 0;
         const rssAntes = comMemoria ? rssDoRenderizador() : null;
         o.aoProgresso(`navegador: gravando ${n} registros`);
@@ -205,6 +206,10 @@ export async function medirNavegador(o: OpcoesNavegador): Promise<ResultadoNaveg
         if (comMemoria) {
           heapCarregado = await heapDaPagina(contexto, pagina);
           rssCarregado = rssDoRenderizador();
+        }
+        if (!o.comConsultas) {
+          tamanhos.push({ carga, consultas: [] });
+          continue;
         }
         o.aoProgresso(`navegador: consultas em ${n} registros`);
         const consultas = await chamar(pagina, 'consultas', o.repeticoes);

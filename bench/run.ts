@@ -23,7 +23,7 @@ import { LENTIDAO_CELULAR, medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
-import { INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
+import { GESTOS_ROLAGEM, INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
@@ -280,7 +280,7 @@ const orc = (medida: string, valor: string, orcamento: string, resultado: string
 
 for (const n of tamanhos) {
   const t = navegador?.tamanhos.find((x) => x.carga.n === n);
-  if (!t) continue;
+  if (!t || t.consultas.length === 0) continue;
   const o = orcamentoConsulta(n);
   const acima = t.consultas.filter((c) => veredito(c.ms, o) === 'ACIMA');
   const pior = [...t.consultas].sort((a, b) => b.ms - a.ms)[0];
@@ -332,9 +332,16 @@ if (navegador && navegador.tamanhos.length > 0) {
   escrever();
   escrever('## Página de 500 registros no navegador');
   escrever();
-  const fontes: [string, Transacao[]][] = navegador.tamanhos.map((t) => [
-    `lote puro (transação com um lote), carga de ${milhar(t.carga.n)}`,
-    t.carga.transacoes,
+  const fontes: [string, Transacao[]][] = navegador.tamanhos.flatMap((t): [string, Transacao[]][] => [
+    [`lote puro (transação com um lote), carga de ${milhar(t.carga.n)}`, t.carga.transacoes],
+    [
+      `lote puro regravado na cópia cheia de ${milhar(t.carga.n)}: as 500 linhas numa instrução, como o pull`,
+      t.carga.regravadas.comoOPull,
+    ],
+    [
+      `lote puro regravado na cópia cheia de ${milhar(t.carga.n)}: 500 instruções de uma linha`,
+      t.carga.regravadas.porLinha,
+    ],
   ]);
   const paginasSync = navegador.downloads.flatMap((d) => d.transacoesDePagina);
   if (paginasSync.length > 0)
@@ -372,7 +379,8 @@ if (navegador && navegador.tamanhos.length > 0) {
   escrever(
     'Tempos do lado da página: pedido enviado ao worker → resposta recebida (cópia da mensagem, fila e execução no worker incluídas).',
   );
-  const alvo = resumos.at(-1)!;
+  // The budget is the pull's page; without a download, the load's pages (written as it writes them).
+  const alvo = paginasSync.length > 0 ? resumos.at(-1)! : resumos.at(-3)!;
   orc(
     `${alvo.rotulo}: idas ao worker que levam as 500 linhas`,
     `${alvo.r.lotes} (a transação inteira: ${alvo.r.mensagens} mensagens)`,
@@ -806,7 +814,13 @@ if (interfaceApp && interfaceApp.length > 0) {
         ],
         ['tarefas > 50 ms no toque', ...interfaceApp.map((u) => longas(u.longasNoToque))],
         ['busca, após a pausa de 250 ms ms', ...interfaceApp.map((u) => ms(u.buscaAposPausaMs))],
-        ['rolagem no celular: quadros/s', ...interfaceApp.map((u) => ms(u.rolagem.quadrosPorSegundo))],
+        [
+          `rolagem no celular: quadros/s (mediana de ${GESTOS_ROLAGEM} gestos; o pior e o melhor)`,
+          ...interfaceApp.map(
+            (u) =>
+              `${ms(u.rolagem.quadrosPorSegundo)} (${u.rolagem.quadrosPorSegundoFaixa.map(ms).join('–')})`,
+          ),
+        ],
         ['rolagem no celular: pior quadro ms', ...interfaceApp.map((u) => ms(u.rolagem.piorQuadroMs))],
         [
           'rolagem no celular: px de linhas vazias (soma dos quadros)',
@@ -827,7 +841,9 @@ if (interfaceApp && interfaceApp.length > 0) {
     ),
   );
   escrever();
-  escrever(`Rolagem: ${interfaceApp[0]!.rolagem.pxPorQuadro} px por quadro durante 4 s (um arrasto rápido).`);
+  escrever(
+    `Rolagem: um dedo que sobe ${interfaceApp[0]!.rolagem.pxPorQuadro} px por quadro durante 4 s (um gesto rápido), por toque, sem mouse sobre a página; depois o dedo sai e a inércia corre até parar.`,
+  );
   for (const u of interfaceApp) {
     const n = milhar(u.n);
     orc(
@@ -867,7 +883,7 @@ if (interfaceApp && interfaceApp.length > 0) {
       veredito(u.buscaAposPausaMs, orcamentoConsulta(u.n)),
     );
     orc(
-      `interface ${n}: rolagem no celular`,
+      `interface ${n}: rolagem no celular (mediana de ${GESTOS_ROLAGEM} gestos)`,
       `${ms(u.rolagem.quadrosPorSegundo)} quadros/s, ${u.rolagem.pxVazios} px vazios`,
       '≥ 50 quadros/s, 0 px vazios',
       u.rolagem.quadrosPorSegundo >= 50 && u.rolagem.pxVazios === 0 ? 'ok' : 'ACIMA',

@@ -72,6 +72,33 @@ test.describe('the page stack and the back gesture', () => {
     await expect.poll(() => profundidade(page)).toBe(0);
   });
 
+  test('a caret left in a page is dropped once a page covers it; a selected range stays', async ({
+    page,
+  }) => {
+    const selecao = () =>
+      page.evaluate(() => {
+        const s = document.getSelection();
+        const camada = s?.anchorNode?.parentElement?.closest<HTMLElement>('.zev-camada');
+        return { tipo: s?.type, pagina: camada?.querySelector('h1')?.textContent ?? null };
+      });
+    await abrirHarness(page);
+    await abrirPagina(page, 'A');
+    // A field that had the focus leaves a collapsed selection where it was.
+    await page.getByLabel('Anotação').fill('caixa 12');
+    expect(await selecao()).toEqual({ tipo: 'Caret', pagina: 'Página A' });
+    await page.getByRole('button', { name: 'Abrir próxima' }).click();
+    await expect(titulo(page, 'A+')).toBeVisible();
+    await expect.poll(selecao).toEqual({ tipo: 'None', pagina: null });
+
+    // Text the user selected is theirs: it is still selected under the next page.
+    await page.evaluate(() => {
+      const texto = [...document.querySelectorAll('[data-retorno="A+"]')].at(-1)!;
+      document.getSelection()!.selectAllChildren(texto);
+    });
+    await abrirPagina(page, 'B');
+    expect(await selecao()).toEqual({ tipo: 'Range', pagina: 'Página A+' });
+  });
+
   test('a page with typed text asks before it goes, and a refused back keeps it', async ({ page }) => {
     await abrirHarness(page);
     await abrirPagina(page, 'F');

@@ -7,7 +7,7 @@ import { FabricaEspiada } from '../../bench/espiao';
 import { gerarAcervo } from '../../bench/gerar';
 import { type Mensagem, mensagemDe, porOperacao, type Transacao, transacoes } from '../../bench/mensagens';
 import { AcervoLocal, FiltroAcervo, StatusFiltro } from '../../src/data/acervo_local';
-import { comandoGravarItem, LocalDb } from '../../src/data/local_db';
+import { comandoGravarItem, comandoGravarItens, LocalDb } from '../../src/data/local_db';
 import type { AcervoItem } from '../../src/models/acervo_item';
 import { FabricaBancoSqlNavegador } from '../../src/platform/sql_navegador';
 
@@ -80,12 +80,21 @@ export interface ResultadoCarga {
   n: number;
   /** All pages, one transaction each. */
   ms: number;
-  /** One page of 500 rows written as one batch in one transaction, as the caller waits for it. */
+  /** One page of 500 rows written as the pull writes it, as the caller waits for it. */
   msPagina: number;
   msPaginaMax: number;
   /** The page's transactions as the worker messages show them. */
   transacoes: Transacao[];
+  /**
+   * The last pages written again into the full copy (changes to stored records, as an
+   * incremental pull of a big change brings them), taking turns: as the pull writes a page
+   * (its rows in one statement) and as 500 statements of one row each, each after a checkpoint.
+   */
+  regravadas: { comoOPull: Transacao[]; porLinha: Transacao[] };
 }
+
+/** Pages written again both ways after the load. */
+const PAGINAS_REGRAVADAS = 10;
 
 let localDb: LocalDb | null = null;
 let local: AcervoLocal | null = null;
@@ -97,22 +106,41 @@ async function carregar(n: number): Promise<ResultadoCarga> {
   const db = await localDb.db;
   await localDb.apagarTudo();
   const itens = gerarAcervo(n);
+  const paginas: AcervoItem[][] = [];
+  for (let i = 0; i < itens.length; i += 500) paginas.push(itens.slice(i, i + 500));
   const tempos: number[] = [];
   const inicio = registro.length;
   const t0 = performance.now();
-  for (let i = 0; i < itens.length; i += 500) {
-    const pagina = itens.slice(i, i + 500).map(comandoGravarItem);
+  for (const pagina of paginas) {
     const tp = performance.now();
-    await db.transacao((tx) => tx.lote(pagina));
+    await db.transacao((tx) => tx.lote([comandoGravarItens(pagina)]));
     tempos.push(performance.now() - tp);
-    if (tempos.length % 20 === 0) mostrar(`${n}: ${i + 500} gravados`);
+    if (tempos.length % 20 === 0) mostrar(`${n}: ${tempos.length * 500} gravados`);
+  }
+  const ms = performance.now() - t0;
+  const transacoesDaCarga = transacoes(registro.slice(inicio));
+
+  const comoOPull: Transacao[] = [];
+  const porLinha: Transacao[] = [];
+  for (const pagina of paginas.slice(-PAGINAS_REGRAVADAS)) {
+    for (const [lista, comandos] of [
+      [comoOPull, [comandoGravarItens(pagina)]],
+      [porLinha, pagina.map(comandoGravarItem)],
+    ] as const) {
+      // Each from an empty log, so neither way pays for the checkpoint of the other's pages.
+      await db.consultar('PRAGMA wal_checkpoint(TRUNCATE)');
+      const antes = registro.length;
+      await db.transacao((tx) => tx.lote(comandos));
+      lista.push(...transacoes(registro.slice(antes)));
+    }
   }
   return {
     n,
-    ms: performance.now() - t0,
+    ms,
     msPagina: mediana(tempos),
     msPaginaMax: Math.max(...tempos),
-    transacoes: transacoes(registro.slice(inicio)),
+    transacoes: transacoesDaCarga,
+    regravadas: { comoOPull, porLinha },
   };
 }
 

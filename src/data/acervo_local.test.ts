@@ -4,7 +4,7 @@ import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from 
 import { FabricaBancoSqlNode } from '../platform/sql_node';
 import { exibir } from '../util/texto';
 import { AcervoLocal, CaixaResumo, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from './acervo_local';
-import { comandoGravarItem, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
+import { comandoGravarItem, comandoGravarItens, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
 
 type Linha = [
   id: number,
@@ -640,20 +640,48 @@ describe('windowed lists read ids, then rows by id', () => {
     expect(await local.caixasDaLista(filtro)).toBe(await contar());
   });
 
-  it('without the list indexes (dropped for a first download) the lists come out the same', async () => {
+  it('without the indexes (dropped for a first download) lists, box counts and figures come out the same', async () => {
     const filtros = OrdemAcervo.valores.flatMap((ordem) => [
       f({ comObservacao: true, ordem }),
       f({ q: 'lagoa', ordem }),
-      f({ ordem }),
+      ...StatusFiltro.valores.map((status) => f({ status, ordem })),
     ]);
     const esperado = await Promise.all(filtros.map(async (filtro) => ids(await local.listar(filtro))));
+    const contar = async () => Promise.all(filtros.map((filtro) => local.caixasDaLista(filtro)));
+    const caixas = await contar();
+    const resumo = await local.resumo();
     await localDb.removerIndices();
     try {
       for (const [i, filtro] of filtros.entries()) {
         expect((await local.idsDaLista(filtro)).ids).toEqual(esperado[i]);
       }
+      expect(await contar()).toEqual(caixas);
+      expect(await local.resumo()).toEqual(resumo);
     } finally {
       await localDb.criarIndices();
+    }
+  });
+
+  it('ids past 2^50, which cannot carry their row shape in one number, keep their order and shape', async () => {
+    // Twins of records 1 (site and squares) and 10 (no box, squares only).
+    const grandes = [
+      { id: 2 ** 52 + 3, de: fixture[0]! },
+      { id: -(2 ** 51 + 5), de: fixture[9]! },
+    ];
+    await db.lote(grandes.map(({ id, de }) => comandoGravarItem(item([id, ...de.slice(1)] as Linha))));
+    try {
+      for (const filtro of [
+        f({}),
+        f({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes }),
+        f({ q: 'q1' }),
+      ]) {
+        const { ids: ordem, formas } = await local.idsDaLista(filtro);
+        expect(ordem).toEqual(ids(await local.listar(filtro)));
+        for (const { id, de } of grandes)
+          expect(formas[ordem.indexOf(id)]).toBe(formas[ordem.indexOf(de[0])]);
+      }
+    } finally {
+      await db.lote([{ sql: 'DELETE FROM acervo WHERE id NOT BETWEEN 1 AND 1000' }]);
     }
   });
 
@@ -678,10 +706,12 @@ describe('row shapes and white space as the screens trim it', () => {
 
   let fabricaBordas: FabricaBancoSqlNode;
   let bordas: AcervoLocal;
+  let dbBordas: BancoSql;
   beforeAll(async () => {
     fabricaBordas = new FabricaBancoSqlNode();
     const localDb = new LocalDb(fabricaBordas);
-    await (await localDb.db).lote([
+    dbBordas = await localDb.db;
+    await dbBordas.lote([
       ...casos.map(([, campos, arquivado], i) =>
         comandoGravarItem(new AcervoItem(i + 1, campos, null, null, { deletedAt: arquivado })),
       ),
@@ -716,6 +746,25 @@ describe('row shapes and white space as the screens trim it', () => {
     expect(ids(await bordas.daCaixa('a'))).toEqual([]);
     expect(ids(await bordas.daCaixa('A'))).toEqual([104]);
   });
+
+  it.each(StatusFiltro.valores.map((s) => [s.nome, s] as const))(
+    'archived boxes, alone or sharing a key with active ones, are counted once: %s',
+    async (_nome, status) => {
+      const filtro = f({ status });
+      const arquivados = ['\t12', 'A', 'Z\u00a0', ' Z', ''].map((caixa, i) =>
+        comandoGravarItem(
+          new AcervoItem(200 + i, { caixa }, null, null, { deletedAt: '2026-01-01T00:00:00Z' }),
+        ),
+      );
+      await dbBordas.lote(arquivados);
+      try {
+        const rotulos = (await bordas.listar(filtro)).map((i) => exibir(i.caixa)).filter((c) => c !== null);
+        expect(await bordas.caixasDaLista(filtro)).toBe(new Set(rotulos).size);
+      } finally {
+        await dbBordas.executar('DELETE FROM acervo WHERE id >= 200');
+      }
+    },
+  );
 
   it('labels differing only by white space are one box, counted and grouped once', async () => {
     expect(await bordas.caixasDaLista(f({}))).toBe(2);
@@ -825,6 +874,68 @@ describe('painel: the home figures kept per revision of the records', () => {
     expect(p2.resumo.registros).toBe(p1.resumo.registros + 1);
     expect(p2.resumo).toEqual(await reaberto().resumo());
     expect(p2.facetas.projeto.find((v) => v.valor === 'Novo')?.registros).toBe(1);
+  });
+
+  it('worked out in one pass, equal to the statements of the summary and facets, with or without the indexes', async () => {
+    // Values that group or sort differently by one rule or another: case, spaces trimmed or
+    // not, blank, null, a character past U+FFFF beside U+E000–U+FFFF, accents; more rows than
+    // one read of the pass takes.
+    const valores = [
+      'Lapa',
+      'lapa',
+      ' LAPA ',
+      'Lapa\t',
+      '',
+      '   ',
+      null,
+      '😀 x',
+      '\ue000 y',
+      'área',
+      'Área',
+      'b',
+    ];
+    const caixasDe = ['12', ' 12', '12A', '', null, 'CX 7', 'grande', 'Grande', '007'];
+    const fab = new FabricaBancoSqlNode();
+    try {
+      const ldb = new LocalDb(fab);
+      const db = await ldb.db;
+      const itens = Array.from({ length: 10_750 }, (_, i) => {
+        const v = (k: number) => valores[(i * k + (i >> 4)) % valores.length]!;
+        return new AcervoItem(
+          i + 1,
+          {
+            caixa: caixasDe[(i >> 2) % caixasDe.length]!,
+            projeto: v(1),
+            sitio: v(5),
+            setor_area: v(7),
+            vestigios: v(11),
+          },
+          null,
+          null,
+          { deletedAt: i % 9 === 4 ? '2026-02-01T10:00:00Z' : null },
+        );
+      });
+      for (let i = 0; i < itens.length; i += 500)
+        await db.lote([comandoGravarItens(itens.slice(i, i + 500))]);
+      for (const semIndices of [false, true]) {
+        if (semIndices) {
+          await ldb.removerIndices();
+          // A change, so the figures kept from the first round are worked out again.
+          await db.lote([
+            comandoGravarItem(new AcervoItem(20_000, { caixa: '5', projeto: 'lapa' }, null, null)),
+          ]);
+        }
+        const local = new AcervoLocal(ldb);
+        // Neither kept yet at this revision: both from their statements.
+        const facetas = await local.facetas(f({}));
+        const resumo = await local.resumo();
+        const painel = await local.painel();
+        expect(painel.resumo).toEqual(resumo);
+        expect(painel.facetas).toEqual(facetas);
+      }
+    } finally {
+      fab.fechar();
+    }
   });
 
   it('callers asking together share one computation', async () => {

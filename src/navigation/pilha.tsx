@@ -77,6 +77,27 @@ function useFocoDeVolta(topo: boolean): {
   };
 }
 
+/**
+ * Drops a caret (a collapsed selection, drawn nowhere) left by a tap or a field, when it lies
+ * inside `dentro` (anywhere when absent). The browser works out the caret's place again after
+ * every change of the page, and from inside content that does not paint (a covered layer, a
+ * heading only screen readers see) it walks far to find one: on a long list, a cost in every
+ * scroll frame. A selected range is the user's and stays.
+ */
+export function soltarCursor(dentro?: Node | null): void {
+  const selecao = document.getSelection();
+  if (!selecao?.isCollapsed || !selecao.anchorNode) return;
+  if (dentro && !dentro.contains(selecao.anchorNode)) return;
+  selecao.removeAllRanges();
+}
+
+/** A layer that goes under another lets go of the caret left in it. */
+function useSoltarCursorAoCobrir(ref: RefObject<HTMLElement | null>, coberta: boolean): void {
+  useEffect(() => {
+    if (coberta && ref.current) soltarCursor(ref.current);
+  }, [ref, coberta]);
+}
+
 /** How long a layer may take to animate before it is settled anyway (animations can be off). */
 const folgaAnimacaoMs = 450;
 
@@ -109,6 +130,7 @@ function Camada({
   }, [navegador, chave, saindo, entrou]);
 
   const foco = useFocoDeVolta(topo);
+  useSoltarCursorAoCobrir(foco.ref, !topo);
   const classes = ['zev-camada', 'ion-page'];
   if (saindo) classes.push('zev-saindo');
   else if (!entrou) classes.push('zev-entrando');
@@ -146,6 +168,7 @@ export function PilhaPaginas({ navegador, raiz }: { navegador: Navegador; raiz: 
   // Everything strictly below the highest page that has fully entered is covered.
   const cobertura = abertas.findLast((p) => p.entrou)?.chave ?? -1;
   const foco = useFocoDeVolta(topo === undefined);
+  useSoltarCursorAoCobrir(foco.ref, topo !== undefined);
 
   return (
     <div className="zev-pilha">

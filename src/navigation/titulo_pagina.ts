@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useChavePagina, useNavegador } from './pilha';
+import { soltarCursor, useChavePagina, useNavegador } from './pilha';
 
 /** The document's title for a screen: its own title and the app's name. */
 export function tituloDocumento(titulo: string): string {
@@ -41,8 +41,11 @@ export function useTituloEFoco(titulo: string | null, cabecalho: RefObject<HTMLE
         return;
       }
       if (ativo !== el) el.focus({ preventScroll: true });
-      if (document.activeElement === el) focado.current = true;
-      else if (++quadro < 30) pedido = requestAnimationFrame(tentar);
+      if (document.activeElement === el) {
+        focado.current = true;
+        // The previous screen's caret means nothing here and would cost every frame of this one.
+        soltarCursor();
+      } else if (++quadro < 30) pedido = requestAnimationFrame(tentar);
     };
     // From the next frame, not the opening's own task: focusing lays the new page out at once,
     // and the frame would lay it out anyway.

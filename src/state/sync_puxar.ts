@@ -3,7 +3,6 @@
  * written with its cursor in one transaction and the unsent changes laid over it again.
  */
 import { ApiException } from '../api/api_exception';
-import { indiceDaCaixa, indicesDasFiguras } from '../data/local_db';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
 import type { ComandoSql, ExecutorSql } from '../platform/sql';
@@ -38,11 +37,10 @@ export interface Pagina {
  * applied (a failure, a stop, a fresh copy asked for meanwhile), so nothing is ever written after
  * a page that was not.
  *
- * A download of a copy not yet complete (from the start, or resumed) writes without the list
- * indexes, which cost more kept up to date row by row than built once. Those of the home's
- * figures are built at its end, before the run counts as done (the figures the home then works
- * out read them); those of the list orders after the run, while the screens may already read
- * the copy (the lists are the same without them, only slower).
+ * A download of a copy not yet complete (from the start, or resumed) writes without the
+ * indexes, which cost more kept up to date row by row than built once. They are built after the
+ * run, while the screens may already read the copy (the same answers without them, only
+ * slower; the home's figures are worked out in one pass that needs none).
  */
 export async function puxar(m: MotorSync, geracao: number): Promise<void> {
   await m.db.db;
@@ -146,7 +144,6 @@ async function puxarPaginas(
   }
   if (semIndices) {
     m.checar(geracao);
-    await m.db.criarIndices({ quais: [indiceDaCaixa, ...indicesDasFiguras] });
     m.indexarAoFim();
   }
 }

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { indicesDasListas, type LocalDb } from '../data/local_db';
+import { indiceDaCaixa, indicesDasFiguras, indicesDasListas, type LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
@@ -313,17 +313,18 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   }
 
   /**
-   * Builds the list-order indexes a download went without, after its run: the screens read the
-   * new copy (the home's figures first) while they are built, each in a quiet moment. A failure
-   * leaves them to the next open of the database, which builds whatever is missing.
+   * Builds the indexes a download went without, after its run: the screens read the new copy
+   * (the home's figures first) while they are built, each in a quiet moment, the lists' first
+   * (the collection opens on them). A failure leaves them to the next open of the database,
+   * which builds whatever is missing.
    */
   private _indexar(): void {
     this._indexarAoFim = false;
     const feito = this.db
-      .criarIndices({ quais: indicesDasListas, aosPoucos: true })
+      .criarIndices({ quais: [...indicesDasListas, indiceDaCaixa, ...indicesDasFiguras], aosPoucos: true })
       .catch((e) => {
         // Stopping the engine closes the database under it: nothing failed then.
-        if (this.ativo) this._registrar(`[sync] Os índices da lista não foram criados: ${descreverFalha(e)}`);
+        if (this.ativo) this._registrar(`[sync] Os índices não foram criados: ${descreverFalha(e)}`);
       })
       .finally(() => {
         if (this.indexando === feito) this.indexando = null;
