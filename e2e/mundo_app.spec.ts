@@ -480,7 +480,7 @@ test('research events posted offline are queued and reach the laboratory once wh
 test.describe('in the harness page', () => {
   async function abrirHarness(page: Page): Promise<void> {
     await page.goto('/app/harness/mundo.html');
-    await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+    await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   }
 
   test('the OPFS adapter meets the files port contract', async ({ page }) => {

@@ -30,7 +30,7 @@ const textoExpirada = 'Sua sessão expirou ou foi encerrada no painel. Entre de 
 
 async function abrirHarness(page: Page): Promise<void> {
   await page.goto('/app/harness/navegacao.html');
-  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
 }
 

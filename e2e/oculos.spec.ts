@@ -84,7 +84,7 @@ test.describe('at phone size', () => {
 
     // Kept for the next visit.
     await page.reload();
-    await expect(page.locator('body[data-pronto="1"]')).toBeAttached();
+    await expect(page.locator('body[data-pronto="1"]')).toBeAttached({ timeout: 30_000 });
     await zev(page, (z) => z.oculos());
     await expect(codigos(page, 'Selecionar')).toHaveText('96, 99, 66, 23, 85');
     await expect(page.getByRole('switch', { name: 'Inverter frente e trás do analógico' })).toBeChecked();

@@ -12,7 +12,7 @@ declare const zevSql: Api;
 
 async function abrirPagina(page: Page): Promise<void> {
   await page.goto('/app/harness/sql.html');
-  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
 }
 
 test('the worker adapter meets the SQL port contract', async ({ page }) => {
@@ -29,7 +29,7 @@ test('the app database keeps its data across a reload', async ({ page }) => {
   await page.evaluate(() => zevSql.gravarKv('cursor', 'c-9'));
 
   await page.reload();
-  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
   expect(await page.evaluate(() => zevSql.lerKv('dono'))).toBe('42');
   expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-9');
@@ -50,7 +50,7 @@ test('the app database keeps a write-ahead log; only a download lets its commits
   expect(await page.evaluate(() => zevSql.pragma('synchronous'))).toBe('2');
 
   await page.reload();
-  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-1');
   expect(await page.evaluate(() => zevSql.pragma('journal_mode'))).toBe('wal');
 });
@@ -71,7 +71,7 @@ test('a second tab cannot open the database and says so; it can once the first i
 
   await page.close();
   await segunda.reload();
-  await expect(segunda.locator('body')).toHaveAttribute('data-pronto', '1');
+  await expect(segunda.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   expect(await segunda.evaluate(() => zevSql.abrir())).toBe('aberto');
   expect(await segunda.evaluate(() => zevSql.lerKv('dono'))).toBe('7');
 });

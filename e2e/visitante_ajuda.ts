@@ -3,7 +3,8 @@ import { expect, type Frame, type Page } from '@playwright/test';
 /** The visitor test page, once its services and the app's service worker are ready. */
 export async function abrirVisitante(page: Page): Promise<void> {
   await page.goto('/app/harness/visitante.html');
-  await expect(page.locator('body[data-pronto="1"]')).toBeAttached();
+  // The page loads the app's modules, wasm and three.js: seconds on a loaded machine.
+  await expect(page.locator('body[data-pronto="1"]')).toBeAttached({ timeout: 30_000 });
   await page.evaluate(() =>
     (
       window as unknown as { zevTeste: { trabalhadorPronto(): Promise<boolean> } }
