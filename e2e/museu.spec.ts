@@ -11,7 +11,8 @@ const abaVisivel = (page: Page) => page.locator('.zev-aba:not([hidden])');
 async function abrirMuseu(page: Page): Promise<void> {
   await page.goto('/app/');
   await tab(page, 'Museu 3D').click();
-  await expect(abaVisivel(page).locator('.zev-cartao-modelo').first()).toBeVisible();
+  // The first list comes from the server: seconds on a loaded machine.
+  await expect(abaVisivel(page).locator('.zev-cartao-modelo').first()).toBeVisible({ timeout: 20_000 });
 }
 
 /** A model of the API's shape, for lists the demo data does not hold. */

@@ -31,8 +31,8 @@ async function verEm3d(page: Page, nome: string): Promise<void> {
 /** Waits for the viewer page's model:loaded (the loading overlay goes, the page says loaded). */
 async function carregado(page: Page): Promise<void> {
   const quadro = topo(page).frameLocator('iframe.zev-web-view');
-  await expect(topo(page).locator('.zev-viewer-carregando')).toBeHidden({ timeout: 20_000 });
-  await expect(topo(page).locator('.zev-viewer-falha')).toHaveCount(0);
+  // The page first: right after the tap the overlay may not be drawn yet, nor the viewer's page
+  // in the frame.
   await expect
     .poll(
       () =>
@@ -40,12 +40,14 @@ async function carregado(page: Page): Promise<void> {
           .locator('body')
           .evaluate(
             () =>
-              (window as unknown as { ZEVViewer: { getState(): { loaded: boolean } } }).ZEVViewer.getState()
-                .loaded,
+              (window as unknown as { ZEVViewer?: { getState(): { loaded: boolean } } }).ZEVViewer?.getState()
+                .loaded ?? false,
           ),
       { timeout: 20_000 },
     )
     .toBe(true);
+  await expect(topo(page).locator('.zev-viewer-carregando')).toBeHidden({ timeout: 20_000 });
+  await expect(topo(page).locator('.zev-viewer-falha')).toHaveCount(0);
 }
 
 async function reabrirSemRede(page: Page, context: BrowserContext): Promise<void> {

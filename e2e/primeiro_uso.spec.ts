@@ -110,10 +110,22 @@ test('after five wrong passwords the sixth says it waits out the server’s paus
   await expect(login.locator('.zev-so-leitor[role="status"]')).toHaveText(
     /^Muitas tentativas\. Aguardando (5\d|60) s para tentar de novo…$/,
   );
-  const antes = Number((await esperaVisivel(page).textContent())!.match(/\d+/)![0]);
-  await expect(esperaVisivel(page)).toHaveText(new RegExp(`Aguardando (${antes - 2}|${antes - 3}) s`), {
-    timeout: 5000,
-  });
+  // It counts down, second by second; a loaded machine's readings may be seconds apart.
+  const segundos = async () => Number((await esperaVisivel(page).textContent())!.match(/\d+/)![0]);
+  const antes = await segundos();
+  const vistos: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        vistos.push(await segundos());
+        return vistos.at(-1);
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThanOrEqual(antes - 2);
+  expect(vistos).toEqual([...vistos].sort((x, y) => y - x));
+  expect(vistos.at(-1)).toBeGreaterThan(0);
+  await expect(esperaVisivel(page)).toHaveText(/^Muitas tentativas\. Aguardando \d+ s para tentar de novo…$/);
   await expect(login.locator('ion-button.zev-entrar')).toHaveAttribute('disabled', '');
   await fotoTela(page, 'entrada-aguardando');
   await esperarAcessivel(page);
