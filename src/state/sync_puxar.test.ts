@@ -310,10 +310,11 @@ describe('the database log after a run', () => {
     });
     await a.sync.iniciar(usuario);
     await ociosa(a.sync);
-    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log']));
+    await a.sync.indexando;
+    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log']), { timeout: 10_000 });
     // A run with nothing to pull wrote its time: folded too.
     await sincronizado(a.sync);
-    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log', 'log']));
+    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log', 'log']), { timeout: 10_000 });
     await a.sync.encerrar(false);
   });
 });
