@@ -415,6 +415,49 @@ test('the long list renders only the rows near the screen and scrolls to its las
   await fotoTela(page, 'acervo-lista-fim');
 });
 
+test('a list opened from the home shows its rows from its first frame, with no spinner before them', async ({
+  page,
+}) => {
+  await entrar(page);
+  for (const abrir of ['Todo o acervo', 'Por projeto']) {
+    // Each frame from the tap on: the page on top, and whether its list shows a spinner or rows.
+    const quadros = await page.evaluate(
+      (qual) =>
+        new Promise<string[]>((pronto) => {
+          const home = document.querySelector('.zev-camada.zev-topo')!;
+          const alvo =
+            qual === 'Todo o acervo'
+              ? [...home.querySelectorAll('*')].find(
+                  (e) => e.children.length === 0 && e.textContent?.trim() === qual,
+                )
+              : home.querySelector('[data-grupos="projeto"] button');
+          const vistos: string[] = [];
+          (alvo as HTMLElement).click();
+          const ver = () => {
+            const corpo = document.querySelector('.zev-camada.zev-topo .zev-corpo-lista');
+            const estado = !corpo
+              ? 'home'
+              : corpo.querySelector('ion-spinner')
+                ? 'spinner'
+                : corpo.querySelector('.zev-virtual .zev-tile')
+                  ? 'linhas'
+                  : 'vazia';
+            vistos.push(estado);
+            if (estado === 'linhas' || vistos.length > 600) pronto(vistos);
+            else requestAnimationFrame(ver);
+          };
+          requestAnimationFrame(ver);
+        }),
+      abrir,
+    );
+    expect(quadros.at(-1)).toBe('linhas');
+    expect(quadros.filter((q) => q !== 'home')).toEqual(['linhas']);
+    await voltar(page);
+    await expect(page.locator('.zev-camada.zev-entrando, .zev-camada.zev-saindo')).toHaveCount(0);
+    await expect(topo(page).getByText('Todo o acervo')).toBeVisible();
+  }
+});
+
 test('wherever the list is scrolled, its rows follow one another over the whole screen, in reading order', async ({
   page,
 }) => {

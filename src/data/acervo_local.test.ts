@@ -640,20 +640,48 @@ describe('windowed lists read ids, then rows by id', () => {
     expect(await local.caixasDaLista(filtro)).toBe(await contar());
   });
 
-  it('without the list indexes (dropped for a first download) the lists come out the same', async () => {
+  it('without the indexes (dropped for a first download) lists, box counts and figures come out the same', async () => {
     const filtros = OrdemAcervo.valores.flatMap((ordem) => [
       f({ comObservacao: true, ordem }),
       f({ q: 'lagoa', ordem }),
-      f({ ordem }),
+      ...StatusFiltro.valores.map((status) => f({ status, ordem })),
     ]);
     const esperado = await Promise.all(filtros.map(async (filtro) => ids(await local.listar(filtro))));
+    const contar = async () => Promise.all(filtros.map((filtro) => local.caixasDaLista(filtro)));
+    const caixas = await contar();
+    const resumo = await local.resumo();
     await localDb.removerIndices();
     try {
       for (const [i, filtro] of filtros.entries()) {
         expect((await local.idsDaLista(filtro)).ids).toEqual(esperado[i]);
       }
+      expect(await contar()).toEqual(caixas);
+      expect(await local.resumo()).toEqual(resumo);
     } finally {
       await localDb.criarIndices();
+    }
+  });
+
+  it('ids past 2^50, which cannot carry their row shape in one number, keep their order and shape', async () => {
+    // Twins of records 1 (site and squares) and 10 (no box, squares only).
+    const grandes = [
+      { id: 2 ** 52 + 3, de: fixture[0]! },
+      { id: -(2 ** 51 + 5), de: fixture[9]! },
+    ];
+    await db.lote(grandes.map(({ id, de }) => comandoGravarItem(item([id, ...de.slice(1)] as Linha))));
+    try {
+      for (const filtro of [
+        f({}),
+        f({ status: StatusFiltro.todos, ordem: OrdemAcervo.recentes }),
+        f({ q: 'q1' }),
+      ]) {
+        const { ids: ordem, formas } = await local.idsDaLista(filtro);
+        expect(ordem).toEqual(ids(await local.listar(filtro)));
+        for (const { id, de } of grandes)
+          expect(formas[ordem.indexOf(id)]).toBe(formas[ordem.indexOf(de[0])]);
+      }
+    } finally {
+      await db.lote([{ sql: 'DELETE FROM acervo WHERE id NOT BETWEEN 1 AND 1000' }]);
     }
   });
 
@@ -678,10 +706,12 @@ describe('row shapes and white space as the screens trim it', () => {
 
   let fabricaBordas: FabricaBancoSqlNode;
   let bordas: AcervoLocal;
+  let dbBordas: BancoSql;
   beforeAll(async () => {
     fabricaBordas = new FabricaBancoSqlNode();
     const localDb = new LocalDb(fabricaBordas);
-    await (await localDb.db).lote([
+    dbBordas = await localDb.db;
+    await dbBordas.lote([
       ...casos.map(([, campos, arquivado], i) =>
         comandoGravarItem(new AcervoItem(i + 1, campos, null, null, { deletedAt: arquivado })),
       ),
@@ -716,6 +746,25 @@ describe('row shapes and white space as the screens trim it', () => {
     expect(ids(await bordas.daCaixa('a'))).toEqual([]);
     expect(ids(await bordas.daCaixa('A'))).toEqual([104]);
   });
+
+  it.each(StatusFiltro.valores.map((s) => [s.nome, s] as const))(
+    'archived boxes, alone or sharing a key with active ones, are counted once: %s',
+    async (_nome, status) => {
+      const filtro = f({ status });
+      const arquivados = ['\t12', 'A', 'Z\u00a0', ' Z', ''].map((caixa, i) =>
+        comandoGravarItem(
+          new AcervoItem(200 + i, { caixa }, null, null, { deletedAt: '2026-01-01T00:00:00Z' }),
+        ),
+      );
+      await dbBordas.lote(arquivados);
+      try {
+        const rotulos = (await bordas.listar(filtro)).map((i) => exibir(i.caixa)).filter((c) => c !== null);
+        expect(await bordas.caixasDaLista(filtro)).toBe(new Set(rotulos).size);
+      } finally {
+        await dbBordas.executar('DELETE FROM acervo WHERE id >= 200');
+      }
+    },
+  );
 
   it('labels differing only by white space are one box, counted and grouped once', async () => {
     expect(await bordas.caixasDaLista(f({}))).toBe(2);

@@ -215,23 +215,70 @@ function textoOuNulo(v: ValorSql | undefined): string | null {
 }
 
 /**
- * COUNT(DISTINCT NULLIF(TRIM(f), '')) over the active records, as a count of groups: each one
- * then streams along the field's index instead of sorting every value.
+ * One row per distinct non-blank value of `expressao` over the records of `condicao`: the groups
+ * stream along an index that begins with the expression instead of sorting every value (the
+ * value itself is not selected, which would read it from the row).
  */
-function distintosAtivos(expressao: string): string {
-  return (
-    `(SELECT COUNT(*) FROM (SELECT 1 FROM acervo WHERE deleted_at IS NULL AND ${expressao} <> '' ` +
-    `GROUP BY ${expressao}))`
-  );
+function gruposDe(expressao: string, condicao: string): string {
+  return `SELECT 1 FROM acervo WHERE ${condicao} AND ${expressao} <> '' GROUP BY ${expressao}`;
 }
 
-/** The ids and row shapes of a list from the one row its statement returns. */
-function idsDe(linha: LinhaSql | undefined): IdsDaLista {
-  const ids = textoOuNulo(linha?.ids);
-  const formas = textoOuNulo(linha?.formas) ?? '';
-  const bits = new Uint8Array(formas.length);
-  for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
-  const lidos = { ids: ids === null ? [] : (JSON.parse(`[${ids}]`) as number[]), formas: bits };
+/** COUNT(DISTINCT NULLIF(TRIM(f), '')) over the active records, as a count of groups. */
+function distintosAtivos(expressao: string): string {
+  return `(SELECT COUNT(*) FROM (${gruposDe(expressao, 'deleted_at IS NULL')}))`;
+}
+
+/**
+ * The box count of a list that only filters by status: the keys of the active and of the
+ * archived records are grouped along their own indexes (the whole collection's are the union of
+ * both), where COUNT(DISTINCT) would sort every row's key.
+ */
+function caixasDoStatus(status: StatusFiltro): string {
+  const ativas = 'deleted_at IS NULL';
+  const arquivadas = 'deleted_at IS NOT NULL';
+  if (status !== StatusFiltro.todos)
+    return `SELECT COUNT(*) AS n FROM (${gruposDe(sqlChaveCaixa, status === StatusFiltro.ativos ? ativas : arquivadas)})`;
+  // Both indexes walked in key order, merged.
+  const chaves = (condicao: string) =>
+    `SELECT ${sqlChaveCaixa} FROM acervo WHERE ${condicao} AND ${sqlChaveCaixa} <> ''`;
+  return `SELECT COUNT(*) AS n FROM (${chaves(ativas)} UNION ${chaves(arquivadas)})`;
+}
+
+/**
+ * How a list statement hands over its ids and row shapes, read from a subquery of `id` and
+ * `forma`: one number per row, the shape in its low three bits (one aggregate, not two).
+ */
+const IDS_COM_FORMAS = 'group_concat(id * 8 + forma) AS ids';
+/** The same as two lists, for ids too large to carry their shape as one exact number. */
+const IDS_E_FORMAS = "group_concat(id) AS ids, group_concat(forma, '') AS formas";
+type SelecaoDeIds = typeof IDS_COM_FORMAS | typeof IDS_E_FORMAS;
+
+/**
+ * The ids and row shapes of a list from the one row its statement returns; null when an id was
+ * too large for its shape beside it (then the statement is asked again with `IDS_E_FORMAS`).
+ */
+function idsDe(linha: LinhaSql | undefined): IdsDaLista | null {
+  const texto = textoOuNulo(linha?.ids);
+  const valores = texto === null ? [] : (JSON.parse(`[${texto}]`) as number[]);
+  let lidos: IdsDaLista;
+  if (linha?.formas !== undefined) {
+    const formas = textoOuNulo(linha.formas) ?? '';
+    const bits = new Uint8Array(formas.length);
+    for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
+    lidos = { ids: valores, formas: bits };
+  } else {
+    const ids = new Array<number>(valores.length);
+    const bits = new Uint8Array(valores.length);
+    for (let i = 0; i < valores.length; i++) {
+      const v = valores[i]!;
+      // Past 2^53 the number came back rounded.
+      if (!Number.isSafeInteger(v)) return null;
+      const id = Math.floor(v / 8);
+      ids[i] = id;
+      bits[i] = v - id * 8;
+    }
+    lidos = { ids, formas: bits };
+  }
   return linha?.caixas === undefined ? lidos : { ...lidos, caixas: numero(linha.caixas) };
 }
 
@@ -283,7 +330,7 @@ interface Acumulado {
 }
 
 /** Rows per statement of the single pass over the table. */
-const LINHAS_POR_LEITURA = 10000;
+const LINHAS_POR_LEITURA = 5000;
 
 /**
  * Texts compared as SQLite compares them: by code point (the order of their UTF-8 bytes, where
@@ -357,15 +404,18 @@ export class AcervoLocal {
     const w = this._where(filtro);
     const caminho = this._caminho(filtro);
     if (caminho === 'indice') {
-      // One row of two texts: far cheaper to hand over than one row per record.
-      const [linha] = await db.consultar(
-        "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas FROM " +
-          `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
-        w.args,
-      );
-      return idsDe(linha);
+      // One row of one text: far cheaper to hand over than one row per record.
+      const ler = async (selecao: SelecaoDeIds) => {
+        const [linha] = await db.consultar(
+          `SELECT ${selecao} FROM ` +
+            `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+          w.args,
+        );
+        return idsDe(linha);
+      };
+      return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
     }
-    const leitura = this._idsComCaixas(db, filtro, w, caminho);
+    const leitura = this._idsComCaixas(db, filtro, w, caminho, IDS_COM_FORMAS);
     // Kept before the answer comes, so a count asked meanwhile waits for this one.
     this._contagem = {
       chave: chaveContagem(w),
@@ -374,7 +424,7 @@ export class AcervoLocal {
         () => null,
       ),
     };
-    return idsDe(await leitura);
+    return idsDe(await leitura) ?? idsDe(await this._idsComCaixas(db, filtro, w, caminho, IDS_E_FORMAS))!;
   }
 
   /**
@@ -408,6 +458,10 @@ export class AcervoLocal {
         if (numero(agora?.n) === contagem.mudancas) return contagem.caixas;
       }
     }
+    if (this._caminho(filtro) === 'indice') {
+      const [linha] = await db.consultar(caixasDoStatus(filtro.status));
+      return numero(linha?.n);
+    }
     // The active records' keys are in their index; others are worked out from each row.
     const chave = filtro.status === StatusFiltro.ativos ? sqlChaveCaixa : sqlChaveCaixaRapida;
     const [linha] = await db.consultar(
@@ -423,6 +477,7 @@ export class AcervoLocal {
     filtro: FiltroAcervo,
     w: { sql: string; args: ValorSql[] },
     caminho: 'varredura' | 'marcados',
+    selecao: SelecaoDeIds,
   ): Promise<LinhaSql | undefined> {
     if (caminho === 'marcados') {
       try {
@@ -430,7 +485,7 @@ export class AcervoLocal {
         // their ids and boxes are read from it, not from the rows.
         const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
         const [linha] = await db.consultar(
-          "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, " +
+          `SELECT ${selecao}, ` +
             `(SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ${sqlChaveCaixa} <> '' ` +
             `GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
             `FROM (SELECT id, ${sqlForma} AS forma FROM acervo INDEXED BY acervo_ordem_${filtro.ordem.nome} ` +
@@ -444,7 +499,7 @@ export class AcervoLocal {
       }
     }
     const [linha] = await db.consultar(
-      "SELECT group_concat(id) AS ids, group_concat(forma, '') AS formas, " +
+      `SELECT ${selecao}, ` +
         "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
         `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
         `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
@@ -485,15 +540,19 @@ export class AcervoLocal {
     const w = this._where(f);
     // Grouped by the key along its index; every record of a box has the same number (it comes
     // from the trimmed label), so the groups sort as their first records do in the box order.
+    // The key is trimmed here from a label of the box the index holds: selected as it is, each
+    // box would read one of its rows.
     const linhas = await db.consultar(
-      `SELECT ${sqlChaveCaixa} AS chave, COUNT(*) AS registros FROM ${this._fonte(f)} ` +
+      `SELECT MIN(TRIM(caixa)) AS rotulo, COUNT(*) AS registros FROM ${this._fonte(f)} ` +
         `WHERE ${w.sql} AND ${sqlChaveCaixa} <> '' GROUP BY ${sqlChaveCaixa} ` +
         'ORDER BY MIN(caixa_num) IS NULL, MIN(caixa_num), MIN(TRIM(caixa))',
       w.args,
     );
     const porChave = new Map<string, { caixa: string; registros: number }>();
-    for (const l of linhas)
-      porChave.set(String(l.chave), { caixa: String(l.chave), registros: numero(l.registros) });
+    for (const l of linhas) {
+      const chave = String(l.rotulo).trim();
+      porChave.set(chave, { caixa: chave, registros: numero(l.registros) });
+    }
     return [...porChave.values()];
   }
 
@@ -699,15 +758,20 @@ export class AcervoLocal {
     const caixas = new Set<string>();
     let registros = 0;
     let arquivados = 0;
-    let depois: number | null = null;
-    for (;;) {
-      // In slices, so that each answer is a short task for the screen's thread.
-      const linhas = await db.consultar(
+    // In slices, each a short task for the screen's thread; the next slice is read while this
+    // one is added up.
+    const ler = (depois: number | null) =>
+      db.consultar(
         `SELECT id, deleted_at IS NOT NULL AS arquivado, ${camposFaceta.map((f) => `NULLIF(TRIM(${f}), '') AS ${f}`).join(', ')}, ` +
           `NULLIF(TRIM(caixa), '') AS caixa, caixa_num FROM acervo ${depois === null ? '' : 'WHERE id > ? '}` +
           'ORDER BY id LIMIT ?',
         depois === null ? [LINHAS_POR_LEITURA] : [depois, LINHAS_POR_LEITURA],
       );
+    let lendo = ler(null);
+    for (;;) {
+      const linhas = await lendo;
+      const haMais = linhas.length === LINHAS_POR_LEITURA;
+      if (haMais) lendo = ler(numero(linhas[linhas.length - 1]!.id));
       for (const l of linhas) {
         if (Number(l.arquivado) !== 0) {
           arquivados++;
@@ -717,8 +781,8 @@ export class AcervoLocal {
         const caixa = textoOuNulo(l.caixa);
         const num = numeroOuNulo(l.caixa_num);
         if (caixa !== null) caixas.add(caixa);
-        camposFaceta.forEach((f, i) => {
-          const valor = textoOuNulo(l[f]);
+        for (let i = 0; i < camposFaceta.length; i++) {
+          const valor = textoOuNulo(l[camposFaceta[i]!]);
           const grupo = grupos[i]!;
           let a = grupo.get(valor);
           if (a === undefined) {
@@ -731,10 +795,9 @@ export class AcervoLocal {
             if (a.cmin === null || num < a.cmin) a.cmin = num;
             if (a.cmax === null || num > a.cmax) a.cmax = num;
           }
-        });
+        }
       }
-      if (linhas.length < LINHAS_POR_LEITURA) break;
-      depois = numero(linhas[linhas.length - 1]!.id);
+      if (!haMais) break;
     }
     const listas = grupos.map((g) =>
       [...g].map(
@@ -790,9 +853,8 @@ export class AcervoLocal {
     // Sent together: the engine runs them in turn, the waits overlap.
     const [[totais], [arquivados], porProjeto, porVestigio] = await Promise.all([
       db.consultar(
-        'SELECT (SELECT COUNT(*) FROM acervo WHERE deleted_at IS NULL) AS registros, ' +
-          // The trimmed label rides along the box key index: read from there, not from each row.
-          "(SELECT COUNT(DISTINCT NULLIF(TRIM(caixa), '')) FROM acervo WHERE deleted_at IS NULL) AS caixas, " +
+        // The trimmed label rides along the box key index: read from there, not from each row.
+        "SELECT (SELECT COUNT(DISTINCT NULLIF(TRIM(caixa), '')) FROM acervo WHERE deleted_at IS NULL) AS caixas, " +
           `${distintosAtivos("NULLIF(TRIM(sitio), '')")} AS sitios`,
       ),
       db.consultar('SELECT COUNT(*) AS n FROM acervo WHERE deleted_at IS NOT NULL'),
@@ -800,7 +862,8 @@ export class AcervoLocal {
       grupo('vestigios'),
     ]);
     return {
-      registros: numero(totais?.registros),
+      // The project groups, the one without a project included, hold every active record once.
+      registros: porProjeto.reduce((n, g) => n + g.registros, 0),
       caixas: numero(totais?.caixas),
       // Each group of a value is one distinct value; the null group holds the records without one.
       projetos: porProjeto.filter((g) => g.valor !== null).length,

@@ -174,7 +174,9 @@ export const indicesDasListas: readonly string[] = [
 /**
  * The indexes of the home's figures: one per facet field over the active records (covering the
  * facet and summary groups), one on the box key of the active records (the summary's box count,
- * a list's box count, the records of a box).
+ * a list's box count, the records of a box), and one on the box key of the archived records (the
+ * summary's archived count, the box count of the archived and of the whole collection's lists;
+ * only archived rows pay for it on a write).
  */
 export const indicesDasFiguras: readonly string[] = [
   ...['projeto', 'sitio', 'setor_area', 'vestigios'].map(
@@ -184,6 +186,7 @@ export const indicesDasFiguras: readonly string[] = [
   ),
   `CREATE INDEX IF NOT EXISTS acervo_chave_caixa ON acervo (${sqlChaveCaixa}, caixa_num, TRIM(caixa)) ` +
     'WHERE deleted_at IS NULL',
+  `CREATE INDEX IF NOT EXISTS acervo_arquivados ON acervo (${sqlChaveCaixa}) WHERE deleted_at IS NOT NULL`,
 ];
 
 /**

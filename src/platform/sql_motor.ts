@@ -25,8 +25,14 @@ interface Envelope {
   colunas: string[];
 }
 
+/** Read statements kept prepared: about as many as the screens' queries (least recent go first). */
+const PREPARADAS = 64;
+
 export class MotorSql {
   private readonly _envelopes = new Map<string, Envelope>();
+  /** Prepared once, reset after each use: preparing a list's long statement costs like a small query. */
+  private readonly _preparadas = new Map<string, PreparedStatement>();
+  private _versao: PreparedStatement | null = null;
   private _versaoEsquema = -1;
   private readonly _codificador = new TextEncoder();
   private _area = 0;
@@ -96,10 +102,13 @@ export class MotorSql {
    * ordered subquery keeps that order (SQLite never flattens it away, for group_concat's sake).
    */
   private _envelope(sql: string): Envelope {
-    // Column lists are only good for the schema they were read under.
-    const versao = Number(this._db.selectValue('PRAGMA schema_version'));
+    // Column lists are only good for the schema they were read under (and statements, which
+    // SQLite would prepare again itself, are let go with them).
+    const versao = this._lerVersao();
     if (versao !== this._versaoEsquema) {
       this._envelopes.clear();
+      for (const stmt of this._preparadas.values()) stmt.finalize();
+      this._preparadas.clear();
       this._versaoEsquema = versao;
     }
     let envelope = this._envelopes.get(sql);
@@ -129,14 +138,41 @@ export class MotorSql {
     return envelope;
   }
 
+  private _lerVersao(): number {
+    this._versao ??= this._db.prepare('PRAGMA schema_version');
+    try {
+      this._versao.step();
+      return Number(this._versao.get(0));
+    } finally {
+      this._versao.resetNoThrow();
+    }
+  }
+
+  private _preparada(sql: string): PreparedStatement {
+    let stmt = this._preparadas.get(sql);
+    if (stmt !== undefined) {
+      this._preparadas.delete(sql);
+    } else {
+      stmt = this._db.prepare(sql);
+      if (this._preparadas.size >= PREPARADAS) {
+        const [antiga, velha] = this._preparadas.entries().next().value!;
+        this._preparadas.delete(antiga);
+        velha.finalize();
+      }
+    }
+    this._preparadas.set(sql, stmt);
+    return stmt;
+  }
+
   private _textoUnico(sql: string, params: readonly ValorSql[]): string {
-    const stmt = this._db.prepare(sql);
+    const stmt = this._preparada(sql);
     try {
       if (params.length > 0) stmt.bind(params as ValorSql[]);
       stmt.step();
       return stmt.getString(0) ?? '[]';
     } finally {
-      stmt.finalize();
+      // Reset at once: a statement left mid-way would keep its read open.
+      stmt.resetNoThrow(true);
     }
   }
 

@@ -24,7 +24,7 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useServicos, useValorDe } from '../../app/contexto';
+import { type ServicosApp, useServicos, useValorDe } from '../../app/contexto';
 import {
   type CampoFaceta,
   camposFaceta,
@@ -101,10 +101,24 @@ function LinhaDoAnuncio({ anuncio }: { anuncio: Anuncio }) {
   );
 }
 
+/** How long a tap that opens a list waits for its first read before the page is pushed. */
+export const ESPERA_PRIMEIRA_LEITURA_MS = 150;
+
+/** The first read of a list, begun before its page is pushed (`AcervoListScreen.abrirLido`). */
+export interface LeituraDaLista {
+  filtro: FiltroAcervo;
+  /** The copy's revision as the read began. */
+  revisao: number;
+  promessa: Promise<CargaLista>;
+  /** What it read, once it has ended with a list. */
+  carga: CargaLista | null;
+}
+
 export interface OpcoesLista {
   filtro?: FiltroAcervo;
   focarBusca?: boolean;
   titulo?: string;
+  leitura?: LeituraDaLista;
 }
 
 /**
@@ -112,11 +126,15 @@ export interface OpcoesLista {
  * `FiltroAcervo`: the title-bar search (debounced), the filter sheet, the removable chips and the
  * sort menu each replace it with a new one, which reloads the list.
  */
-export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }: OpcoesLista) {
+export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo, leitura }: OpcoesLista) {
   const { acervo, session, sync } = useServicos();
   const tela = useTela();
   const podeCriar = useValorDe(session, (s) => s.pode('acervo.create'));
-  const [filtro, setFiltro] = useState(() => inicial ?? new FiltroAcervo());
+  const [filtro, setFiltro] = useState(() => leitura?.filtro ?? inicial ?? new FiltroAcervo());
+  // A read that ended before the page was pushed is its first load, on screen from the first frame.
+  const [lidaAoAbrir] = useState(() =>
+    leitura?.carga ? { valor: leitura.carga, revisao: leitura.revisao, chave: filtro } : undefined,
+  );
   // The first read goes to the database as the page begins to render, not after: the worker
   // answers while the page is still being built. Taken by the first load if nothing changed.
   const adiantada = useRef<{ promessa: Promise<CargaLista>; filtro: FiltroAcervo; revisao: number } | null>(
@@ -125,10 +143,12 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
   const filtroLido = useRef<FiltroAcervo | null>(null);
   if (filtroLido.current === null) {
     filtroLido.current = filtro;
-    const promessa = CargaLista.ler(acervo, filtro, true);
-    // Not taken (the copy changed meanwhile): its failure is nobody's to report.
-    promessa.catch(() => undefined);
-    adiantada.current = { promessa, filtro, revisao: sync.revisao };
+    if (lidaAoAbrir === undefined) {
+      const promessa = leitura?.promessa ?? CargaLista.ler(acervo, filtro, true);
+      // Not taken (the copy changed meanwhile): its failure is nobody's to report.
+      promessa.catch(() => undefined);
+      adiantada.current = { promessa, filtro, revisao: leitura?.revisao ?? sync.revisao };
+    }
   }
   const [busca, setBusca] = useState(filtro.q);
   const espera = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -242,6 +262,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo }
           <AoMudarAcervo<CargaLista>
             carregar={carregar}
             chave={filtro}
+            inicial={lidaAoAbrir}
             construir={(carga) => <Resultado carga={carga} anunciar={anuncio.anunciar} />}
           />
           <LinhaDoAnuncio anuncio={anuncio} />
@@ -289,6 +310,40 @@ AcervoListScreen.abrir = (tela: Tela, opcoes: OpcoesLista = {}): Promise<unknown
       <AcervoListScreen {...opcoes} />
     </EmPortugues>,
   );
+
+/**
+ * Opens the list once its first read has ended (waiting `ESPERA_PRIMEIRA_LEITURA_MS` at most),
+ * so its page's first frame shows the first rows rather than a spinner; a slower read goes on
+ * in the page. Resolves once the page is pushed (or not, when the screen is gone meanwhile).
+ */
+AcervoListScreen.abrirLido = async (
+  tela: Tela,
+  { acervo, sync }: Pick<ServicosApp, 'acervo' | 'sync'>,
+  opcoes: OpcoesLista = {},
+): Promise<void> => {
+  const filtro = opcoes.filtro ?? new FiltroAcervo();
+  const leitura: LeituraDaLista = {
+    filtro,
+    revisao: sync.revisao,
+    promessa: CargaLista.ler(acervo, filtro, true),
+    carga: null,
+  };
+  leitura.promessa.then(
+    (carga) => {
+      leitura.carga = carga;
+    },
+    () => undefined, // the page shows it
+  );
+  let tempo: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    leitura.promessa.catch(() => undefined),
+    new Promise((pronto) => {
+      tempo = setTimeout(pronto, ESPERA_PRIMEIRA_LEITURA_MS);
+    }),
+  ]);
+  clearTimeout(tempo);
+  if (tela.montada) void AcervoListScreen.abrir(tela, { ...opcoes, leitura });
+};
 
 // ---------------------------------------------------------------- criteria strip
 

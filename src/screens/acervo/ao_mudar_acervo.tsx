@@ -21,16 +21,19 @@ export function AoMudarAcervo<T>({
   carregar,
   construir,
   chave,
+  inicial,
   moldura = (conteudo) => conteudo,
 }: {
   carregar: () => Promise<T>;
   /** `emDia`: the value was read at the copy's current revision (no reload still owed). */
   construir: (valor: T, emDia: boolean) => ReactNode;
   chave?: unknown;
+  /** A first load that ended before the screen was shown, for `chave` at `revisao`. */
+  inicial?: LeituraFeita<T>;
   /** Frames the spinner and the error state, for a screen whose whole page is built from the value. */
   moldura?: (conteudo: ReactNode) => ReactNode;
 }) {
-  const { desfecho, tentarDeNovo, emDia } = useCarregarAoMudar(carregar, chave);
+  const { desfecho, tentarDeNovo, emDia } = useCarregarAoMudar(carregar, chave, inicial);
   if (desfecho === null) {
     return moldura(
       <div className="zev-carregando-acervo">
@@ -43,19 +46,33 @@ export function AoMudarAcervo<T>({
   return <>{construir(desfecho.valor, emDia)}</>;
 }
 
+/** A load that ended with `valor`, begun at the copy's revision `revisao` for the key `chave`. */
+export interface LeituraFeita<T> {
+  valor: T;
+  revisao: number;
+  chave: unknown;
+}
+
 /**
  * The outcome of the latest load of `carregar`, reloaded on every new revision and new `chave`;
- * `emDia` while that outcome was read at the current revision and for the current key.
+ * `emDia` while that outcome was read at the current revision and for the current key. With
+ * `inicial` that load is the first one: shown from the first frame, and loaded again at once
+ * only if it no longer holds.
  */
 export function useCarregarAoMudar<T>(
   carregar: () => Promise<T>,
   chave: unknown,
+  inicial?: LeituraFeita<T>,
 ): { desfecho: Desfecho<T> | null; tentarDeNovo: () => void; emDia: boolean } {
   const { sync } = useServicos();
   // Only the revision: other notifications of the engine do not reload (or rebuild) this.
   const revisao = useValorDe(sync, (s) => s.revisao);
   const [tentativa, tentarDeNovo] = useReducer((n: number) => n + 1, 0);
-  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number; chave: unknown } | null>(null);
+  const [lido, setLido] = useState<{ desfecho: Desfecho<T>; revisao: number; chave: unknown } | null>(() =>
+    inicial
+      ? { desfecho: { tipo: 'valor', valor: inicial.valor }, revisao: inicial.revisao, chave: inicial.chave }
+      : null,
+  );
   const carregarAtual = useRef(carregar);
   carregarAtual.current = carregar;
   const chaveAtual = useRef(chave);
@@ -99,10 +116,15 @@ export function useCarregarAoMudar<T>(
   }, [sync, agenda]);
 
   const pedidoAnterior = useRef({ chave, tentativa });
+  // The first load is the given one while it holds.
+  const primeiroPedido = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a load is asked for a new revision, key or retry only
   useEffect(() => {
     const anterior = pedidoAnterior.current;
     pedidoAnterior.current = { chave, tentativa };
+    const primeiro = primeiroPedido.current;
+    primeiroPedido.current = false;
+    if (primeiro && inicial && inicial.revisao === revisao && Object.is(inicial.chave, chave)) return;
     agenda.pedir(!Object.is(anterior.chave, chave) || anterior.tentativa !== tentativa);
   }, [revisao, chave, tentativa]);
 
