@@ -108,3 +108,15 @@ describe('without the panel', () => {
     }
   });
 });
+
+describe('connections', () => {
+  it('a client whose process stalled longer than an idle connection used to live still gets its answer', async () => {
+    expect((await cli.pedir('GET', '/reserva/sync?limit=1', { token })).status).toBe(200);
+    // The event loop held, as a starved test process is: the client then reuses its idle socket.
+    const ate = Date.now() + 6500;
+    while (Date.now() < ate) {
+      // busy
+    }
+    expect((await cli.pedir('GET', '/reserva/sync?limit=1', { token })).status).toBe(200);
+  }, 20_000);
+});

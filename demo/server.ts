@@ -248,6 +248,10 @@ export async function iniciarDemo(opcoes: OpcoesDemo = {}): Promise<DemoEmExecuc
         },
         (info: AddressInfo) => ok({ servidor: s, porta: info.port }),
       );
+      // Idle connections stay open for long: after the default 5 s, a client whose process was
+      // stalled that long (a loaded machine) reuses a socket the server has just closed and gets
+      // ECONNRESET instead of an answer.
+      if ('keepAliveTimeout' in s) s.keepAliveTimeout = 55_000;
       s.once('error', falha);
     },
   );

@@ -330,7 +330,7 @@ interface Acumulado {
 }
 
 /** Rows per statement of the single pass over the table. */
-const LINHAS_POR_LEITURA = 10000;
+const LINHAS_POR_LEITURA = 2500;
 
 /**
  * Texts compared as SQLite compares them: by code point (the order of their UTF-8 bytes, where
@@ -758,15 +758,20 @@ export class AcervoLocal {
     const caixas = new Set<string>();
     let registros = 0;
     let arquivados = 0;
-    let depois: number | null = null;
-    for (;;) {
-      // In slices, so that each answer is a short task for the screen's thread.
-      const linhas = await db.consultar(
+    // In slices, each a short task for the screen's thread; the next slice is read while this
+    // one is added up.
+    const ler = (depois: number | null) =>
+      db.consultar(
         `SELECT id, deleted_at IS NOT NULL AS arquivado, ${camposFaceta.map((f) => `NULLIF(TRIM(${f}), '') AS ${f}`).join(', ')}, ` +
           `NULLIF(TRIM(caixa), '') AS caixa, caixa_num FROM acervo ${depois === null ? '' : 'WHERE id > ? '}` +
           'ORDER BY id LIMIT ?',
         depois === null ? [LINHAS_POR_LEITURA] : [depois, LINHAS_POR_LEITURA],
       );
+    let lendo = ler(null);
+    for (;;) {
+      const linhas = await lendo;
+      const haMais = linhas.length === LINHAS_POR_LEITURA;
+      if (haMais) lendo = ler(numero(linhas[linhas.length - 1]!.id));
       for (const l of linhas) {
         if (Number(l.arquivado) !== 0) {
           arquivados++;
@@ -776,8 +781,8 @@ export class AcervoLocal {
         const caixa = textoOuNulo(l.caixa);
         const num = numeroOuNulo(l.caixa_num);
         if (caixa !== null) caixas.add(caixa);
-        camposFaceta.forEach((f, i) => {
-          const valor = textoOuNulo(l[f]);
+        for (let i = 0; i < camposFaceta.length; i++) {
+          const valor = textoOuNulo(l[camposFaceta[i]!]);
           const grupo = grupos[i]!;
           let a = grupo.get(valor);
           if (a === undefined) {
@@ -790,10 +795,9 @@ export class AcervoLocal {
             if (a.cmin === null || num < a.cmin) a.cmin = num;
             if (a.cmax === null || num > a.cmax) a.cmax = num;
           }
-        });
+        }
       }
-      if (linhas.length < LINHAS_POR_LEITURA) break;
-      depois = numero(linhas[linhas.length - 1]!.id);
+      if (!haMais) break;
     }
     const listas = grupos.map((g) =>
       [...g].map(

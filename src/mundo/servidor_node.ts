@@ -35,6 +35,8 @@ export function hospedarNode(atender: (req: Request) => Promise<Response>): Prom
       res.end();
     });
   });
+  // A client stalled past the default 5 s would reuse a socket the server has just closed.
+  servidor.keepAliveTimeout = 55_000;
   return new Promise((resolver) => {
     servidor.listen(0, '127.0.0.1', () => {
       const porta = (servidor.address() as AddressInfo).port;

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppConfig, useEstadoSync, useServicos, useValorDe } from '../app/contexto';
+import { useAppConfig, useServicos, useValorDe } from '../app/contexto';
 import { useDepoisDoPrimeiroQuadro } from '../app/primeiro_quadro';
 import type { ChaveTexto } from '../l10n/textos';
 import { useTr } from '../l10n/tr';
@@ -182,14 +182,18 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
 
 /** The collection tab's mark while changes need the user; it alone follows the sync status. */
 function MarcaAtencao() {
-  const { conflitos, erros } = useEstadoSync();
-  return conflitos + erros >= 1 ? <span className="zev-ponto" data-atencao="" /> : null;
+  return useAtencao() ? <span className="zev-ponto" data-atencao="" /> : null;
 }
 
 /** The same state in the tab's name, for those who cannot see the dot. */
 function AtencaoFalada() {
-  const { conflitos, erros } = useEstadoSync();
-  return conflitos + erros >= 1 ? <span className="zev-so-leitor">, precisa de atenção</span> : null;
+  return useAtencao() ? <span className="zev-so-leitor">, precisa de atenção</span> : null;
+}
+
+/** Whether changes need the user: redrawn when that changes, not on every status news. */
+function useAtencao(): boolean {
+  const { sync } = useServicos();
+  return useValorDe(sync, (s) => s.estado.conflitos + s.estado.erros >= 1);
 }
 
 /** Everything the app shows while the server refuses this version. */

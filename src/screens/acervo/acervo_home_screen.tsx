@@ -12,7 +12,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { type ServicosApp, useEstadoSync, useServicos, useSessao, useValorDe } from '../../app/contexto';
+import { type ServicosApp, useServicos, useSessao, useValorDe } from '../../app/contexto';
 import { FiltroAcervo, type GrupoResumo, type ResumoAcervo, VAZIO } from '../../data/acervo_local';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
@@ -51,7 +51,9 @@ const GRUPOS_DE_VESTIGIOS = 10;
 export function AcervoHomeScreen() {
   const session = useSessao();
   const { acervo, sync } = useServicos();
-  const { emCurso } = useEstadoSync();
+  // Only what this screen shows: each page of a first copy announces its progress, which the
+  // status card alone follows.
+  const emCurso = useValorDe(sync, (s) => s.estado.emCurso);
   const tela = useTela();
   const temCopia = useValorDe(sync, (s) => s.temCopia);
   // The figures are kept with the revision they belong to, so they are worked out once per
@@ -124,7 +126,7 @@ export function AcervoHomeScreen() {
 function Corpo({ resumo, emDia }: { resumo: ResumoAcervo; emDia: boolean }) {
   const session = useSessao();
   const { sync } = useServicos();
-  const { emCurso } = useEstadoSync();
+  const emCurso = useValorDe(sync, (s) => s.estado.emCurso);
   const temCopia = useValorDe(sync, (s) => s.temCopia);
   const usuario = session.usuario;
   const primeiroDownload = resumo.registros === 0 && resumo.arquivados === 0 && !temCopia;
@@ -168,7 +170,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
   const servicos = useServicos();
   const { sync } = servicos;
   // Until a whole copy has come in, the figures count only what came so far.
-  const copiando = useEstadoSync().primeiraCopia !== null;
+  const copiando = useValorDe(sync, (s) => s.estado.primeiraCopia !== null);
   const parciais = useValorDe(sync, (s) => !s.temCopia) || copiando;
   const maiorProjeto = resumo.porProjeto[0]?.registros ?? 0;
   const vestigios = resumo.porVestigio.slice(0, GRUPOS_DE_VESTIGIOS);
