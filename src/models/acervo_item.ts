@@ -95,11 +95,25 @@ export class AcervoItem {
 
   /** The one way rows are written: the derived box number and search text always match the fields. */
   toRow(): LinhaAcervo {
-    const preenchidos = chavesAcervo.map((k) => this.campos[k]).filter((v): v is string => v !== null);
+    // Built field by field: a pull turns every record it receives into a row, 500 a page.
+    const campos = this.campos;
+    let preenchidos = '';
+    let algum = false;
+    for (const k of chavesAcervo) {
+      const v = campos[k];
+      if (v === null) continue;
+      preenchidos = algum ? `${preenchidos} ${v}` : v;
+      algum = true;
+    }
     return {
-      ...this.toJson(),
-      caixa_num: numeroDaCaixa(this.caixa),
-      busca: normalizar(preenchidos.join(' ')),
+      id: this.id,
+      ...campos,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+      deleted_at: this.deletedAt,
+      version: this.version,
+      caixa_num: numeroDaCaixa(campos.caixa),
+      busca: normalizar(preenchidos),
     };
   }
 

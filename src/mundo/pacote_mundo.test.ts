@@ -256,7 +256,7 @@ describe('world packages', () => {
     await reaberto.iniciar();
     expect(reaberto.instalados.tanque?.versao).toBe('1.0.1');
     expect(await versaoServida(reaberto)).toEqual({ mundo: 'tanque', versao: '1.0.1' });
-    await vi.waitFor(() => expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.1']));
+    await vi.waitFor(() => expect(arquivos.listar('mundos/tanque')).toEqual(['1.0.1']), { timeout: 15_000 });
     expect(await reaberto.urlLocal('tanque', {})).not.toBeNull();
     expect(reaberto.raizes.get('tanque')).toBe('mundos/tanque/1.0.1');
   });

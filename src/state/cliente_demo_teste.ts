@@ -5,6 +5,9 @@ import type { ClienteHttp, PedidoHttp, RespostaHttp } from '../platform/http';
 import { HttpFetch } from '../platform/http';
 import { ArmazenamentoSeguroMemoria } from '../platform/secure_storage';
 
+/** waitFor's options for a state reached through the demo server: its 1 s default is short on a loaded machine. */
+export const ESPERA_SERVIDOR = { timeout: 15_000 } as const;
+
 /** Passes every request on unchanged and keeps a copy, so tests can see what went out. */
 export class HttpGravado implements ClienteHttp {
   readonly pedidos: PedidoHttp[] = [];

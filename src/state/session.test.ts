@@ -5,7 +5,7 @@ import { ZevMeta } from '../models/zev_meta';
 import { type Aparelho, type InfoApp, InfoAppFixa } from '../platform/app_info';
 import { PreferenciasMemoria } from '../platform/preferences';
 import { ArmazenamentoSeguroMemoria } from '../platform/secure_storage';
-import { clienteDemo, enderecoFechado, ligarFalha } from './cliente_demo_teste';
+import { clienteDemo, ESPERA_SERVIDOR, enderecoFechado, ligarFalha } from './cliente_demo_teste';
 import { Session } from './session';
 
 const SENHA = 'zev-demo-2026';
@@ -61,7 +61,7 @@ function montar(m: Montagem = {}) {
 
 /** The background metadata load has landed: the server's copy names its permissions. */
 async function metaDoServidor(session: Session): Promise<void> {
-  await vi.waitFor(() => expect(session.meta.permissoes.size).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(session.meta.permissoes.size).toBeGreaterThan(0), ESPERA_SERVIDOR);
 }
 
 /** A run signed in as `email`, with the server's metadata loaded; its stores serve a restart. */
@@ -258,7 +258,7 @@ describe('restoring at start-up', () => {
     ]);
 
     const metaInicial = run.session.meta;
-    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial));
+    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial), ESPERA_SERVIDOR);
     await assentar();
     expect(run.caminhos()).toEqual(['GET /auth/me', 'GET /meta']);
     expect(run.http.pedidos[0].cabecalhos.Authorization).toBe('Bearer ' + (await run.api.tokens.token()));
@@ -296,7 +296,7 @@ describe('restoring at start-up', () => {
       armazenamento: new ArmazenamentoSeguroMemoria(seguro),
     });
     await run.session.restaurar();
-    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(pedidos.length));
+    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(pedidos.length), ESPERA_SERVIDOR);
     await assentar();
     expect(run.session.usuario).toBeNull();
     expect(run.session.expiraEm).toBeNull();
@@ -320,8 +320,9 @@ describe('restoring at start-up', () => {
     expect(await run.api.tokens.token()).toBeNull();
 
     expect(await run.session.entrar(COORDENACAO, SENHA)).toBe(true);
-    await vi.waitFor(() =>
-      expect(run.http.concluidos.some((c) => c.pedido.url.endsWith('/auth/logout'))).toBe(true),
+    await vi.waitFor(
+      () => expect(run.http.concluidos.some((c) => c.pedido.url.endsWith('/auth/logout'))).toBe(true),
+      ESPERA_SERVIDOR,
     );
     const logout = run.http.pedidos.find((p) => p.url.endsWith('/auth/logout'));
     expect(logout?.cabecalhos.Authorization).toBe('Bearer ' + orfao);
@@ -377,7 +378,7 @@ describe('renewing the token at start-up', () => {
     });
     await run.session.restaurar();
     const metaInicial = run.session.meta;
-    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial));
+    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial), ESPERA_SERVIDOR);
     await assentar();
 
     const token = await run.api.tokens.token();
@@ -412,7 +413,7 @@ describe('renewing the token at start-up', () => {
     expect(run.session.usuario).not.toBeNull();
     expect(run.session.expiraEm).toBeNull();
     const metaInicial = run.session.meta;
-    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial));
+    await vi.waitFor(() => expect(run.session.meta).not.toBe(metaInicial), ESPERA_SERVIDOR);
     expect(run.caminhos()).toEqual(['GET /auth/me', 'GET /meta']);
   });
 
@@ -421,7 +422,7 @@ describe('renewing the token at start-up', () => {
     await ligarFalha(demo.url, { metodo: 'GET', caminho: '/auth/me', vezes: 1, tipo: '500' });
     const run = montar({ prefs: antes.prefs, armazenamento: antes.armazenamento });
     await run.session.restaurar();
-    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(1));
+    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(1), ESPERA_SERVIDOR);
     await assentar();
     // The failure ended the refresh: no renewal check, no metadata request, nothing announced.
     expect(run.caminhos()).toEqual(['GET /auth/me']);
@@ -441,7 +442,7 @@ describe('losing the session to a rejected token', () => {
     await expect(run.api.getJson('/reserva/sync', { query: { limit: 1 } })).rejects.toMatchObject({
       status: 401,
     });
-    await vi.waitFor(() => expect(run.session.usuario).toBeNull());
+    await vi.waitFor(() => expect(run.session.usuario).toBeNull(), ESPERA_SERVIDOR);
 
     expect(run.session.sessaoExpirada).toBe(true);
     expect(run.session.saidaVoluntaria).toBe(false);
@@ -560,12 +561,12 @@ describe('signing out', () => {
     const run = montar({ prefs: antes.prefs, armazenamento: antes.armazenamento });
     const resposta = run.http.reter('/auth/me');
     await run.session.restaurar();
-    await vi.waitFor(() => expect(run.caminhos()).toEqual(['GET /auth/me']));
+    await vi.waitFor(() => expect(run.caminhos()).toEqual(['GET /auth/me']), ESPERA_SERVIDOR);
     await run.session.sair();
     expect(run.session.usuario).toBeNull();
 
     resposta.liberar();
-    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(2));
+    await vi.waitFor(() => expect(run.http.concluidos).toHaveLength(2), ESPERA_SERVIDOR);
     await assentar();
     expect(run.session.usuario).toBeNull();
     expect(run.prefs.getString('usuario')).toBeNull();

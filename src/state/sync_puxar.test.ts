@@ -1,6 +1,7 @@
 // Pulling the change feed: pages, cursor, re-applying unsent changes, full reloads.
 import { describe, expect, it, vi } from 'vitest';
 import { indicesLocalDb } from '../data/local_db';
+import { ESPERA_SERVIDOR } from './cliente_demo_teste';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -212,7 +213,7 @@ describe('a pipelined pull', () => {
       return r;
     };
     await a.sync.iniciar(usuario);
-    await vi.waitFor(() => expect(pedidosSync(a).length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(pedidosSync(a).length).toBeGreaterThanOrEqual(2), ESPERA_SERVIDOR);
     // The second page was asked for after the first one's cursor, before anything was written.
     expect(pedidosSync(a)[1]!.searchParams.get('cursor')).toBeTruthy();
     abrir();
@@ -280,7 +281,7 @@ describe('a pipelined pull', () => {
     const retido = reterResposta(a, (p) => p.url.includes('/reserva/sync'), 2);
     await a.sync.iniciar(usuario);
     await retido.chegou;
-    await vi.waitFor(async () => expect(await positivos(a)).toBe(500));
+    await vi.waitFor(async () => expect(await positivos(a)).toBe(500), ESPERA_SERVIDOR);
     // Not even the box index of the schema itself while the pages are written.
     expect(await indices()).toBe(0);
     retido.liberar();

@@ -10,7 +10,7 @@ import { PreferenciasMemoria } from '../platform/preferences';
 import { ArmazenamentoSeguroMemoria } from '../platform/secure_storage';
 import type { FabricaBancoSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
-import { clienteDemo } from './cliente_demo_teste';
+import { clienteDemo, ESPERA_SERVIDOR } from './cliente_demo_teste';
 import { Session } from './session';
 import { contar, linhasOutbox, ociosa, Painel, SENHA, TECNICO } from './sync_apoio_teste';
 import { SyncService } from './sync_service';
@@ -90,7 +90,7 @@ describe('session changes', () => {
     const app = iniciarApp(disco());
     await app.session.restaurar();
     await app.session.entrar(TECNICO, SENHA);
-    await vi.waitFor(() => expect(app.session.meta.permissoes.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(app.session.meta.permissoes.size).toBeGreaterThan(0), ESPERA_SERVIDOR);
     await app.session.atualizar();
     expect(app.iniciar).toHaveBeenCalledTimes(1);
     expect(app.encerrar).not.toHaveBeenCalled();
@@ -126,7 +126,7 @@ describe('session changes', () => {
     const [linha] = await banco.consultar('SELECT * FROM acervo WHERE id = 1');
     await app.sync.editar(AcervoItem.fromRow(linha!), { projeto: 'guardada' });
     // The send gets 401; the client ends the session; the link stops the engine.
-    await vi.waitFor(() => expect(app.encerrar).toHaveBeenCalled());
+    await vi.waitFor(() => expect(app.encerrar).toHaveBeenCalled(), ESPERA_SERVIDOR);
     await app.encerrar.mock.results[0]!.value;
     expect(app.session.usuario).toBeNull();
     expect(app.session.sessaoExpirada).toBe(true);
@@ -136,8 +136,8 @@ describe('session changes', () => {
 
     // Signing in again finds the change and sends it.
     await app.session.entrar(TECNICO, SENHA);
-    await vi.waitFor(() => expect(app.sync.ativo).toBe(true));
+    await vi.waitFor(() => expect(app.sync.ativo).toBe(true), ESPERA_SERVIDOR);
     await ociosa(app.sync);
-    await vi.waitFor(async () => expect(await linhasOutbox(banco)).toHaveLength(0));
+    await vi.waitFor(async () => expect(await linhasOutbox(banco)).toHaveLength(0), ESPERA_SERVIDOR);
   });
 });

@@ -89,6 +89,8 @@ const maiorInt64 = 9223372036854775807n;
 export function numeroDaCaixa(texto: string | null | undefined): number | null {
   const m = /^[0-9]+/.exec((texto ?? '').trim());
   if (m === null) return null;
+  // Up to 15 digits a double holds the number exactly (every record's label is written with it).
+  if (m[0].length <= 15) return Number(m[0]);
   const n = BigInt(m[0]);
   // Past 2^53 the number loses precision; it still orders those labels near enough.
   return n > maiorInt64 ? null : Number(n);
