@@ -317,6 +317,7 @@ function resumirPaginas(ts: readonly Transacao[]) {
   return {
     paginas: ts.length,
     ms: mediana(ts.map((t) => t.ms)),
+    msSoma: ts.reduce((s, t) => s + t.ms, 0),
     msMax: Math.max(...ts.map((t) => t.ms)),
     mensagens: mediana(ts.map((t) => t.mensagens)),
     lotes: Math.max(...ts.map((t) => t.ops.filter((o) => o === 'batch').length)),
@@ -354,6 +355,7 @@ if (navegador && navegador.tamanhos.length > 0) {
         'páginas',
         'mediana ms',
         'máx. ms',
+        'soma ms',
         'batch ms',
         'commit ms',
         'demais ms',
@@ -366,6 +368,7 @@ if (navegador && navegador.tamanhos.length > 0) {
         String(r.paginas),
         ms(r.ms),
         ms(r.msMax),
+        ms(r.msSoma),
         ms(r.msLote),
         ms(r.msCommit),
         ms(r.msOutras),

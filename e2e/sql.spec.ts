@@ -5,6 +5,8 @@ type Api = {
   abrir(): Promise<string>;
   pragma(nome: 'journal_mode' | 'synchronous'): Promise<string>;
   esperarODisco(esperar: boolean): Promise<void>;
+  quadrosNoLog(): Promise<number>;
+  dobrarLog(): Promise<void>;
   gravarKv(k: string, v: string | null): Promise<void>;
   lerKv(k: string): Promise<string | null>;
 };
@@ -53,6 +55,24 @@ test('the app database keeps a write-ahead log; only a download lets its commits
   await expect(page.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   expect(await page.evaluate(() => zevSql.lerKv('cursor'))).toBe('c-1');
   expect(await page.evaluate(() => zevSql.pragma('journal_mode'))).toBe('wal');
+});
+
+test('the log is folded into the file once the database is quiet; what it held stays', async ({ page }) => {
+  await abrirPagina(page);
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  await page.evaluate(async () => {
+    for (let i = 0; i < 40; i++) await zevSql.gravarKv(`k${i}`, `${i}:${'x'.repeat(4000)}`);
+  });
+  expect(await page.evaluate(() => zevSql.quadrosNoLog())).toBeGreaterThan(0);
+  await page.evaluate(() => zevSql.dobrarLog());
+  expect(await page.evaluate(() => zevSql.quadrosNoLog())).toBe(0);
+
+  // The worker goes without closing the file: the next open reads it all from the file itself.
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-pronto', '1');
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  expect(await page.evaluate(() => zevSql.lerKv('k39'))).toBe(`39:${'x'.repeat(4000)}`);
+  expect(await page.evaluate(() => zevSql.lerKv('k0'))).toBe(`0:${'x'.repeat(4000)}`);
 });
 
 test('a second tab cannot open the database and says so; it can once the first is gone', async ({

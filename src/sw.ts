@@ -33,6 +33,10 @@ interface EventoBusca extends EventoEstendivel {
   readonly clientId: string;
   respondWith(r: Response | Promise<Response>): void;
 }
+/** The install event where the browser can route requests past this worker (static routing). */
+interface EventoInstalacao extends EventoEstendivel {
+  addRoutes?(regras: { condition: { urlPattern: unknown }; source: 'network' }): Promise<void>;
+}
 interface EscopoSw {
   readonly location: Location;
   readonly clients: {
@@ -41,7 +45,8 @@ interface EscopoSw {
   };
   readonly navigator: Navigator;
   skipWaiting(): Promise<void>;
-  addEventListener(tipo: 'install' | 'activate', f: (e: EventoEstendivel) => void): void;
+  addEventListener(tipo: 'install', f: (e: EventoInstalacao) => void): void;
+  addEventListener(tipo: 'activate', f: (e: EventoEstendivel) => void): void;
   addEventListener(tipo: 'fetch', f: (e: EventoBusca) => void): void;
 }
 
@@ -75,6 +80,17 @@ const servidorMundo = servidorLocal({
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
+      // The change feed is never answered here: its pages (a first copy asks for hundreds, each
+      // after the one before) go straight to the network instead of through this thread.
+      const Padrao = (globalThis as { URLPattern?: new (p: { pathname: string }) => unknown }).URLPattern;
+      if (e.addRoutes && Padrao) {
+        await e
+          .addRoutes({
+            condition: { urlPattern: new Padrao({ pathname: '*/reserva/sync' }) },
+            source: 'network',
+          })
+          .catch(() => undefined);
+      }
       const cache = await caches.open(cacheShell);
       // Straight from the server: an HTTP-cached copy could mix two builds.
       await cache.addAll(manifesto.arquivos.map((a) => new Request(base + a, { cache: 'reload' })));

@@ -59,7 +59,14 @@ const api = {
     return String(Object.values(linha ?? {})[0]);
   },
 
+  /** Frames in the app database's write-ahead log (read without copying any back). */
+  async quadrosNoLog(): Promise<number> {
+    const [linha] = await (await local.db).consultar('PRAGMA wal_checkpoint(NOOP)');
+    return Number(linha?.log);
+  },
+
   esperarODisco: (esperar: boolean) => local.esperarODisco(esperar),
+  dobrarLog: () => local.dobrarLog(),
   gravarKv: (k: string, v: string | null) => local.gravarKv(k, v),
   lerKv: (k: string) => local.lerKv(k),
 };

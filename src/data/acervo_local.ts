@@ -330,7 +330,7 @@ interface Acumulado {
 }
 
 /** Rows per statement of the single pass over the table. */
-const LINHAS_POR_LEITURA = 5000;
+const LINHAS_POR_LEITURA = 2500;
 
 /**
  * Texts compared as SQLite compares them: by code point (the order of their UTF-8 bytes, where

@@ -233,6 +233,11 @@ const nomesDosIndices = [indiceDaCaixa, ...indicesLocalDb].map(
 
 /** How long the database must have had no request before background work sends one. */
 const QUIETO_MS = 60;
+/**
+ * How long it must have had none before the log is folded into the file: longer, so a pull
+ * whose pages come slowly or an index build is not cut in by it.
+ */
+const QUIETO_LOG_MS = 1000;
 
 /**
  * The database as `LocalDb` hands it out, noting when it was last asked for anything, so that
@@ -290,8 +295,11 @@ export class LocalDb {
   static readonly versao = 1;
 
   private _dbAberto: Promise<BancoVigiado> | null = null;
+  /** Whether the file keeps a write-ahead log, read when it opens. */
+  private _comLog = false;
   /** Moves whenever the list indexes are dropped: a build begun before that stops. */
   private _quedasDosIndices = 0;
+  private _dobrando: Promise<void> | null = null;
 
   constructor(private readonly _fabrica: FabricaBancoSql) {}
 
@@ -311,9 +319,12 @@ export class LocalDb {
     });
     // A download cut short goes on without indexes and builds them at its end: building them
     // here would only hold up the first reads for as long and be undone by its next page.
-    const [marca] = await db.consultar('SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta', [
-      KV_COPIA_INCOMPLETA,
-    ]);
+    const [marca] = await db.consultar(
+      'SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta, ' +
+        '(SELECT journal_mode FROM pragma_journal_mode) AS diario',
+      [KV_COPIA_INCOMPLETA],
+    );
+    this._comLog = String(marca?.diario).toLowerCase() === 'wal';
     const indices = Number(marca?.incompleta) === 1 ? [] : [indiceDaCaixa, ...indicesLocalDb];
     await db.lote([...indices, ...gatilhosLocalDb].map((sql) => ({ sql })));
     return new BancoVigiado(db);
@@ -394,11 +405,29 @@ export class LocalDb {
    */
   async esperarODisco(esperar: boolean): Promise<void> {
     const db = await this.db;
-    if (!esperar) {
-      const [linha] = await db.consultar('PRAGMA journal_mode');
-      if (String(linha?.journal_mode).toLowerCase() !== 'wal') return;
-    }
+    if (!esperar && !this._comLog) return;
     await db.executar(`PRAGMA synchronous = ${esperar ? 'FULL' : 'NORMAL'}`);
+  }
+
+  /**
+   * Folds the write-ahead log into the file once the database has had no request for a while,
+   * and empties it: the next writes do not pay for copying back the pages of the ones before,
+   * the space is given back, and an open finds no log to read through. Every caller until the
+   * fold ends shares it. Nothing to do under a rollback journal.
+   */
+  dobrarLog(): Promise<void> {
+    this._dobrando ??= (async () => {
+      try {
+        const db = await this._vigiado();
+        if (!this._comLog) return;
+        await db.quieto(QUIETO_LOG_MS);
+        // Copying back is safe at any moment: the log is only emptied once the file holds it all.
+        await db.consultar('PRAGMA wal_checkpoint(TRUNCATE)');
+      } finally {
+        this._dobrando = null;
+      }
+    })();
+    return this._dobrando;
   }
 
   /** Writes one value (null removes it), in `executor` when given, e.g. a page's transaction. */

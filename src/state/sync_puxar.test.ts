@@ -295,6 +295,30 @@ describe('a pipelined pull', () => {
   });
 });
 
+describe('the database log after a run', () => {
+  it('is folded into the file after every run, once the index build after a download is over', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    const ordem: string[] = [];
+    const criar = a.localDb.criarIndices.bind(a.localDb);
+    vi.spyOn(a.localDb, 'criarIndices').mockImplementation(async (o) => {
+      await criar(o);
+      if (o?.aosPoucos) ordem.push('índices');
+    });
+    vi.spyOn(a.localDb, 'dobrarLog').mockImplementation(async () => {
+      ordem.push('log');
+    });
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    await a.sync.indexando;
+    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log']), { timeout: 10_000 });
+    // A run with nothing to pull wrote its time: folded too.
+    await sincronizado(a.sync);
+    await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log', 'log']), { timeout: 10_000 });
+    await a.sync.encerrar(false);
+  });
+});
+
 describe('writes slower than the feed', () => {
   const longa = servidorDaSuite(3200);
 

@@ -306,6 +306,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       } finally {
         this.publicar({ emCurso: null });
         if (this._indexarAoFim) this._indexar();
+        this._dobrarLog();
       }
     })();
     this.publicar({ emCurso: run });
@@ -330,6 +331,19 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
         if (this.indexando === feito) this.indexando = null;
       });
     this.indexando = feito;
+  }
+
+  /**
+   * Folds the database's log into its file once the run's writes, and the index build after
+   * them, are done and the database is quiet. A failure leaves the log as it is: the engine
+   * copies it back by itself as it grows.
+   */
+  private _dobrarLog(): void {
+    (this.indexando ?? Promise.resolve())
+      .then(() => this.db.dobrarLog())
+      .catch((e) => {
+        if (this.ativo) this._registrar(`[sync] O log do banco não foi incorporado: ${descreverFalha(e)}`);
+      });
   }
 
   /** Triggers that do not wait: a failed run shows in the status, the next trigger tries again. */
