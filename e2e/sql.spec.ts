@@ -3,10 +3,11 @@ import { expect, type Page, test } from '@playwright/test';
 type Api = {
   rodarContrato(): Promise<{ nome: string; ok: boolean; erro?: string }[]>;
   abrir(): Promise<string>;
-  pragma(nome: 'journal_mode' | 'synchronous'): Promise<string>;
+  pragma(nome: 'journal_mode' | 'synchronous' | 'wal_autocheckpoint'): Promise<string>;
   esperarODisco(esperar: boolean): Promise<void>;
   quadrosNoLog(): Promise<number>;
   dobrarLog(): Promise<void>;
+  logLongo(longo: boolean): Promise<void>;
   gravarKv(k: string, v: string | null): Promise<void>;
   lerKv(k: string): Promise<string | null>;
 };
@@ -60,12 +61,18 @@ test('the app database keeps a write-ahead log; only a download lets its commits
 test('the log is folded into the file once the database is quiet; what it held stays', async ({ page }) => {
   await abrirPagina(page);
   expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  // SQLite's own size, and a longer log while a pull writes into a full copy.
+  expect(await page.evaluate(() => zevSql.pragma('wal_autocheckpoint'))).toBe('1000');
+  await page.evaluate(() => zevSql.logLongo(true));
+  expect(await page.evaluate(() => zevSql.pragma('wal_autocheckpoint'))).toBe('10000');
   await page.evaluate(async () => {
     for (let i = 0; i < 40; i++) await zevSql.gravarKv(`k${i}`, `${i}:${'x'.repeat(4000)}`);
   });
   expect(await page.evaluate(() => zevSql.quadrosNoLog())).toBeGreaterThan(0);
   await page.evaluate(() => zevSql.dobrarLog());
   expect(await page.evaluate(() => zevSql.quadrosNoLog())).toBe(0);
+  await page.evaluate(() => zevSql.logLongo(false));
+  expect(await page.evaluate(() => zevSql.pragma('wal_autocheckpoint'))).toBe('1000');
 
   // The worker goes without closing the file: the next open reads it all from the file itself.
   await page.reload();

@@ -109,6 +109,8 @@ async function carregar(n: number): Promise<ResultadoCarga> {
   const paginas: AcervoItem[][] = [];
   for (let i = 0; i < itens.length; i += 500) paginas.push(itens.slice(i, i + 500));
   const tempos: number[] = [];
+  // The log as a pull into a full copy keeps it.
+  await localDb.logLongo(true);
   const inicio = registro.length;
   const t0 = performance.now();
   for (const pagina of paginas) {
@@ -134,6 +136,9 @@ async function carregar(n: number): Promise<ResultadoCarga> {
       lista.push(...transacoes(registro.slice(antes)));
     }
   }
+  // Then as the app leaves it at rest, for the queries.
+  await localDb.logLongo(false);
+  await db.consultar('PRAGMA wal_checkpoint(TRUNCATE)');
   return {
     n,
     ms,

@@ -54,7 +54,7 @@ const api = {
   },
 
   /** The first value of a PRAGMA read on the app's database. */
-  async pragma(nome: 'journal_mode' | 'synchronous'): Promise<string> {
+  async pragma(nome: 'journal_mode' | 'synchronous' | 'wal_autocheckpoint'): Promise<string> {
     const [linha] = await (await local.db).consultar(`PRAGMA ${nome}`);
     return String(Object.values(linha ?? {})[0]);
   },
@@ -67,6 +67,7 @@ const api = {
 
   esperarODisco: (esperar: boolean) => local.esperarODisco(esperar),
   dobrarLog: () => local.dobrarLog(),
+  logLongo: (longo: boolean) => local.logLongo(longo),
   gravarKv: (k: string, v: string | null) => local.gravarKv(k, v),
   lerKv: (k: string) => local.lerKv(k),
 };

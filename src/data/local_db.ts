@@ -231,6 +231,19 @@ const nomesDosIndices = [indiceDaCaixa, ...indicesLocalDb].map(
   (sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!,
 );
 
+/**
+ * Frames the write-ahead log holds before SQLite copies it back into the file by itself. A page
+ * of 500 records written into a full copy changes a third of the file's pages (each index takes
+ * the rows in other places): with SQLite's 1000 the log was copied back after every page; with
+ * 10,000 (80 MB at 8 KB pages) the pages several commits changed are copied once.
+ */
+const QUADROS_DO_LOG = 10_000;
+/**
+ * SQLite's own size, kept the rest of the time: a first copy appends its pages, with nothing to
+ * merge, and measured slower to its end with the longer log.
+ */
+const QUADROS_DO_LOG_DO_SQLITE = 1000;
+
 /** How long the database must have had no request before background work sends one. */
 const QUIETO_MS = 60;
 /**
@@ -407,6 +420,16 @@ export class LocalDb {
     const db = await this.db;
     if (!esperar && !this._comLog) return;
     await db.executar(`PRAGMA synchronous = ${esperar ? 'FULL' : 'NORMAL'}`);
+  }
+
+  /**
+   * Whether the write-ahead log holds many commits before SQLite copies it back into the file
+   * (`QUADROS_DO_LOG`), as a pull into a full copy wants, or SQLite's own 1000 frames.
+   */
+  async logLongo(longo: boolean): Promise<void> {
+    const db = await this.db;
+    if (!this._comLog) return;
+    await db.executar(`PRAGMA wal_autocheckpoint = ${longo ? QUADROS_DO_LOG : QUADROS_DO_LOG_DO_SQLITE}`);
   }
 
   /**

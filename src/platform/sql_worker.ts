@@ -102,14 +102,8 @@ async function abrir(nome: string): Promise<void> {
   // pages are read) holds a copy of 100,000 records with its indexes, about 70 MB: a search
   // scans the table, and with a smaller cache each scan read the file again (2x the time of the
   // same engine in memory).
-  // A page of 500 records written into a full copy changes a third of the file's pages (every
-  // index takes its rows in other places), more than the default 1000 frames: the log was then
-  // copied back into the file after every page. Copied back after about 10,000 frames (80 MB),
-  // the pages that several commits changed are copied once; the app folds the log into the file
-  // in a quiet moment after its writes (LocalDb.dobrarLog), so it is empty at rest.
   db.exec(
-    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 10000; ' +
-      'PRAGMA temp_store = MEMORY; PRAGMA cache_size = -65536;',
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA temp_store = MEMORY; PRAGMA cache_size = -65536;',
   );
   motores.set(nome, new MotorSql(sqlite3!, db));
 }

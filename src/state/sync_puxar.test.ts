@@ -317,6 +317,22 @@ describe('the database log after a run', () => {
     await vi.waitFor(() => expect(ordem).toEqual(['índices', 'log', 'log']), { timeout: 10_000 });
     await a.sync.encerrar(false);
   });
+
+  it('grows longer while a pull writes into a full copy, not while a first copy does', async () => {
+    const a = await novoAparelho(suite.demo.apiBase);
+    const usuario = await entrar(a.api, 'tecnico@zev.demo');
+    const longo: boolean[] = [];
+    vi.spyOn(a.localDb, 'logLongo').mockImplementation(async (l) => {
+      longo.push(l);
+    });
+    await a.sync.iniciar(usuario);
+    await ociosa(a.sync);
+    expect(longo).toEqual([]);
+    await suite.painel.editar(21, { projeto: 'outra' });
+    await sincronizado(a.sync);
+    expect(longo).toEqual([true, false]);
+    await a.sync.encerrar(false);
+  });
 });
 
 describe('writes slower than the feed', () => {

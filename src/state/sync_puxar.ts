@@ -85,6 +85,9 @@ async function puxarPaginas(
     if (semIndices) {
       await m.db.removerIndices();
       await m.db.esperarODisco(false);
+    } else {
+      // Into a full copy each page changes pages of every index: copied back once for many.
+      await m.db.logLongo(true);
     }
     for (;;) {
       m.checar(geracao);
@@ -141,6 +144,7 @@ async function puxarPaginas(
     // makes the pages before it durable.
     // A failure here is the database's: the one that ended the pull, if any, is the one to tell.
     if (semIndices) await m.db.esperarODisco(true).catch(() => undefined);
+    else await m.db.logLongo(false).catch(() => undefined);
   }
   if (semIndices) {
     m.checar(geracao);
