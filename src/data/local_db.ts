@@ -201,6 +201,12 @@ export const indicesLocalDb: readonly string[] = [...indicesDasListas, ...indice
  */
 export const indiceDaCaixa = 'CREATE INDEX IF NOT EXISTS acervo_caixa ON acervo (caixa_num)';
 
+/**
+ * Every index a download goes without, in the order a build after it makes them: the lists'
+ * first (the collection opens on them), then the box index and the figures'.
+ */
+const todosOsIndices: readonly string[] = [...indicesDasListas, indiceDaCaixa, ...indicesDasFiguras];
+
 /** The kv key present while a download from the start is under way (see `copiaCompleta`). */
 export const KV_COPIA_INCOMPLETA = 'copia_incompleta';
 
@@ -226,10 +232,8 @@ export function faltouIndice(e: unknown): boolean {
   return e instanceof ErroSql && /no such index/i.test(e.message);
 }
 
-/** The names of `indicesLocalDb` and of the box index, fixed texts. */
-const nomesDosIndices = [indiceDaCaixa, ...indicesLocalDb].map(
-  (sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!,
-);
+/** The names of `todosOsIndices`, fixed texts. */
+const nomesDosIndices = todosOsIndices.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
 
 /**
  * Frames the write-ahead log holds before SQLite copies it back into the file by itself. A page
@@ -338,7 +342,7 @@ export class LocalDb {
       [KV_COPIA_INCOMPLETA],
     );
     this._comLog = String(marca?.diario).toLowerCase() === 'wal';
-    const indices = Number(marca?.incompleta) === 1 ? [] : [indiceDaCaixa, ...indicesLocalDb];
+    const indices = Number(marca?.incompleta) === 1 ? [] : todosOsIndices;
     await db.lote([...indices, ...gatilhosLocalDb].map((sql) => ({ sql })));
     return new BancoVigiado(db);
   }
@@ -379,7 +383,7 @@ export class LocalDb {
    * slower); a drop of the indexes meanwhile (a new download) ends that build.
    */
   async criarIndices({
-    quais = [indiceDaCaixa, ...indicesLocalDb],
+    quais = todosOsIndices,
     aosPoucos = false,
   }: {
     quais?: readonly string[];

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { indiceDaCaixa, indicesDasFiguras, indicesDasListas, type LocalDb } from '../data/local_db';
+import type { LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
@@ -322,7 +322,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   private _indexar(): void {
     this._indexarAoFim = false;
     const feito = this.db
-      .criarIndices({ quais: [...indicesDasListas, indiceDaCaixa, ...indicesDasFiguras], aosPoucos: true })
+      .criarIndices({ aosPoucos: true })
       .catch((e) => {
         // Stopping the engine closes the database under it: nothing failed then.
         if (this.ativo) this._registrar(`[sync] Os índices não foram criados: ${descreverFalha(e)}`);
