@@ -219,14 +219,18 @@ class PaginasAdiante {
   private _pedirApos(enviado: string | null): void {
     const vez = this._vez;
     const pedida: PaginaPedida = { promessa: Promise.resolve(null as never), pronta: null };
-    pedida.promessa = this._pedir(enviado).then((resposta) => {
+    pedida.promessa = this._pedir(enviado).then(async (resposta) => {
       // The next page is asked for before this one's records are read: the feed is a chain of
       // requests, each after the cursor of the one before, and this keeps the chain short. If
       // this page turns out unreadable, the next is dropped with it.
       const { cursor, haMais } = lerPosicao(resposta);
       if (haMais && vez === this._vez) {
-        if (this._fila.length < PAGINAS_ADIANTE) this._pedirApos(cursor);
-        else this._retido = { vez, cursor };
+        if (this._fila.length < PAGINAS_ADIANTE) {
+          this._pedirApos(cursor);
+          // The request goes out only once the client's own awaits have run: reading the
+          // records here first held every request back by a page's worth of work.
+          await outraTarefa();
+        } else this._retido = { vez, cursor };
       }
       const pagina = lerPagina(resposta);
       const comandos = comandosDaPagina(pagina.itens, pagina.removidos, {
@@ -241,6 +245,11 @@ class PaginasAdiante {
     pedida.promessa.catch(() => undefined);
     this._fila.push(pedida);
   }
+}
+
+/** Resolves in a later task of the event loop, after the microtasks queued before it. */
+function outraTarefa(): Promise<void> {
+  return new Promise((fim) => setTimeout(fim, 0));
 }
 
 /** A page asked for: its outcome, and the page itself once it is read. */

@@ -62,6 +62,17 @@ const ESTADO_INICIAL: EstadoSync = {
   primeiraCopia: null,
 };
 
+/**
+ * Whether `agora` differs from `antes` only in how far a first copy is (a count that moves with
+ * every page): a screen may show that part less often than the rest.
+ */
+export function soAvancoDaCopia(antes: EstadoSync, agora: EstadoSync): boolean {
+  if (antes.primeiraCopia === null || agora.primeiraCopia === null) return false;
+  for (const k of Object.keys(agora) as (keyof EstadoSync)[])
+    if (k !== 'primeiraCopia' && !Object.is(antes[k], agora[k])) return false;
+  return true;
+}
+
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
   relogio?: () => Date;
