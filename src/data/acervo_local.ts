@@ -325,11 +325,32 @@ interface ContagemGuardada {
   readonly pronta: Promise<{ mudancas: number; caixas: number } | null>;
 }
 
-/** What the home screen shows, and the default filter's facets, at one revision of the records. */
+/** How many of the default list's first rows are kept with the home figures. */
+export const LINHAS_DO_INICIO = 50;
+
+/**
+ * What the home screen shows, the default filter's facets and the default list's first rows, at
+ * one revision of the records.
+ */
 export interface PainelAcervo {
   readonly revisao: string;
   readonly resumo: ResumoAcervo;
   readonly facetas: Record<CampoFaceta, Faceta[]>;
+  /**
+   * `inicioDaLista(new FiltroAcervo(), LINHAS_DO_INICIO)`: a tap on the whole collection shows
+   * them without asking the database, which may be busy building an index.
+   */
+  readonly inicio: InicioDaLista;
+}
+
+/** A `PainelAcervo` as kept in kv: the first rows as the statement gave them. */
+interface PainelGuardado extends Omit<PainelAcervo, 'inicio'> {
+  readonly inicio: LinhaSql[];
+}
+
+function inicioDeLinhas(linhas: readonly LinhaSql[]): InicioDaLista {
+  const itens = linhas.map(AcervoItem.fromRow);
+  return { ids: itens.map((i) => i.id), formas: Uint8Array.from(linhas, (l) => numero(l.forma)), itens };
 }
 
 /** No search and no filter: the list the filter sheet opens on, whose facets are kept. */
@@ -384,6 +405,81 @@ function compararSql(a: string | null, b: string | null, nocase: boolean): numbe
 /** A UTF-16 unit's place in code point order: surrogates (past U+FFFF) after the rest. */
 function pesoDeOrdem(u: number): number {
   return u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u;
+}
+
+/**
+ * The default list's order (`ordensAcervo.caixa`) without its last keys: box number, numbered
+ * boxes first, then the trimmed label, where a blank label counts as none. A row that comes after
+ * another here comes after it in the list too.
+ */
+function ordemAproximadaDaCaixa(
+  aNum: number | null,
+  aCaixa: string | null,
+  bNum: number | null,
+  bCaixa: string | null,
+): number {
+  if ((aNum === null) !== (bNum === null)) return aNum === null ? 1 : -1;
+  if (aNum !== null && bNum !== null && aNum !== bNum) return aNum - bNum;
+  return compararSql(aCaixa, bCaixa, false);
+}
+
+interface Candidata {
+  readonly id: number;
+  readonly num: number | null;
+  readonly caixa: string | null;
+}
+
+/** Candidates past this many (a collection of few boxes): the first rows are read as a list reads them. */
+const MAXIMO_DE_CANDIDATAS = 20_000;
+
+/**
+ * Picks, from active rows seen in any order, every row that may be among the default list's
+ * first `n`: those not after the n-th by `ordemAproximadaDaCaixa`, ties included. The statement
+ * over just these ids then gives the same first rows as over the whole table.
+ */
+class CandidatasDoInicio {
+  private _linhas: Candidata[] = [];
+  private _limite: Candidata | null = null;
+  private _podarEm: number;
+  private _demais = false;
+
+  constructor(private readonly _n: number) {
+    this._podarEm = 4 * _n;
+  }
+
+  somar(id: number, num: number | null, caixa: string | null): void {
+    if (this._demais) return;
+    const l = this._limite;
+    if (l !== null && ordemAproximadaDaCaixa(num, caixa, l.num, l.caixa) > 0) return;
+    this._linhas.push({ id, num, caixa });
+    if (this._linhas.length >= this._podarEm) this._podar();
+  }
+
+  /** The candidates' ids; null when there were too many to be worth it. */
+  ids(): number[] | null {
+    this._podar();
+    return this._demais ? null : this._linhas.map((c) => c.id);
+  }
+
+  private _podar(): void {
+    if (this._demais || this._linhas.length <= this._n) return;
+    this._linhas.sort((a, b) => ordemAproximadaDaCaixa(a.num, a.caixa, b.num, b.caixa));
+    const l = this._linhas[this._n - 1]!;
+    let fim = this._n;
+    while (
+      fim < this._linhas.length &&
+      ordemAproximadaDaCaixa(this._linhas[fim]!.num, this._linhas[fim]!.caixa, l.num, l.caixa) <= 0
+    )
+      fim++;
+    this._linhas.length = fim;
+    this._limite = l;
+    if (fim > MAXIMO_DE_CANDIDATAS) {
+      this._demais = true;
+      this._linhas = [];
+    }
+    // Many ties at the limit: pruned again only once as many more have come.
+    this._podarEm = Math.max(4 * this._n, 2 * fim);
+  }
 }
 
 /** `ORDER BY valor IS NULL, valor COLLATE NOCASE, valor`, the facets' order. */
@@ -472,15 +568,23 @@ export class AcervoLocal {
    */
   async inicioDaLista(filtro: FiltroAcervo, n: number): Promise<InicioDaLista | null> {
     if (this._caminho(filtro) !== 'indice') return null;
+    return inicioDeLinhas(await this._linhasDoInicio(filtro, n));
+  }
+
+  /** The statement of `inicioDaLista`, over the rows of `ids` only when given. */
+  private async _linhasDoInicio(
+    filtro: FiltroAcervo,
+    n: number,
+    ids?: readonly number[],
+  ): Promise<LinhaSql[]> {
     const db = await this._localDb.db;
     const w = this._where(filtro);
-    const linhas = await db.consultar(
-      `SELECT ${colunasItem}, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ` +
+    const entre = ids === undefined ? '' : 'id IN (SELECT value FROM json_each(?)) AND ';
+    return db.consultar(
+      `SELECT ${colunasItem}, ${sqlForma} AS forma FROM acervo WHERE ${entre}${w.sql} ` +
         `ORDER BY ${filtro.ordem.orderBy} LIMIT ?`,
-      [...w.args, n],
+      [...(ids === undefined ? [] : [JSON.stringify(ids)]), ...w.args, n],
     );
-    const itens = linhas.map(AcervoItem.fromRow);
-    return { ids: itens.map((i) => i.id), formas: Uint8Array.from(linhas, (l) => numero(l.forma)), itens };
   }
 
   /** How many distinct non-blank box labels (trimmed as shown) the records of a list have. */
@@ -789,22 +893,27 @@ export class AcervoLocal {
 
   private async _calcularPainel(revisao: string): Promise<PainelAcervo> {
     // Labelled with the revision read before: a change meanwhile moves it, so these are redone.
-    const painel: PainelAcervo = { revisao, ...(await this._figurasNumaPassada()) };
-    await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(painel));
-    return painel;
+    const candidatas = new CandidatasDoInicio(LINHAS_DO_INICIO);
+    const figuras = await this._figurasNumaPassada(candidatas);
+    const ids = candidatas.ids();
+    const inicio = await this._linhasDoInicio(new FiltroAcervo(), LINHAS_DO_INICIO, ids ?? undefined);
+    const guardado: PainelGuardado = { revisao, ...figuras, inicio };
+    await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(guardado));
+    return { ...guardado, inicio: inicioDeLinhas(inicio) };
   }
 
   private async _painelGuardado(): Promise<PainelAcervo | null> {
     const texto = await this._localDb.lerKv(KV_PAINEL);
     if (texto === null) return null;
     try {
-      const p = JSON.parse(texto) as Partial<PainelAcervo> | null;
+      const p = JSON.parse(texto) as Partial<PainelGuardado> | null;
       const completo =
         typeof p?.revisao === 'string' &&
         typeof p.resumo === 'object' &&
         p.resumo !== null &&
-        camposFaceta.every((f) => Array.isArray(p.facetas?.[f]));
-      return completo ? (p as PainelAcervo) : null;
+        camposFaceta.every((f) => Array.isArray(p.facetas?.[f])) &&
+        Array.isArray(p.inicio);
+      return completo ? { ...(p as PainelGuardado), inicio: inicioDeLinhas(p.inicio!) } : null;
     } catch {
       // Not ours to read (a damaged value): worked out again and replaced.
       return null;
@@ -815,9 +924,12 @@ export class AcervoLocal {
    * The summary and the default facets from one read of the table in id order, grouped here:
    * SQLite groups by sorting, once per field, which at 100,000 records costs seconds without
    * the figure indexes (a first copy builds them after its run) and still half a second with
-   * them. The same figures, in the same order, as `resumo` and the default filter's `facetas`.
+   * them. The same figures, in the same order, as `resumo` and the default filter's `facetas`;
+   * the active rows that may open the default list go to `candidatas` on the way.
    */
-  private async _figurasNumaPassada(): Promise<Pick<PainelAcervo, 'resumo' | 'facetas'>> {
+  private async _figurasNumaPassada(
+    candidatas: CandidatasDoInicio,
+  ): Promise<Pick<PainelAcervo, 'resumo' | 'facetas'>> {
     const db = await this._localDb.db;
     const grupos = camposFaceta.map(() => new Map<string | null, Acumulado>());
     const caixas = new Set<string>();
@@ -846,6 +958,7 @@ export class AcervoLocal {
         const caixa = textoOuNulo(l.caixa);
         const num = numeroOuNulo(l.caixa_num);
         if (caixa !== null) caixas.add(caixa);
+        candidatas.somar(numero(l.id), num, caixa);
         for (let i = 0; i < camposFaceta.length; i++) {
           const valor = textoOuNulo(l[camposFaceta[i]!]);
           const grupo = grupos[i]!;
