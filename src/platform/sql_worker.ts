@@ -9,7 +9,7 @@ import type { EnvelopeSql, FalhaSql, PedidoSql, RespostaSql, ValorResposta } fro
 
 interface EscopoWorker {
   onmessage: ((ev: MessageEvent<EnvelopeSql>) => void) | null;
-  postMessage(mensagem: RespostaSql): void;
+  postMessage(mensagem: RespostaSql, transferir?: Transferable[]): void;
 }
 const escopo = self as unknown as EscopoWorker;
 
@@ -138,6 +138,12 @@ function falha(e: unknown): FalhaSql {
   return f;
 }
 
+/** The lists' number buffers, handed over to the page rather than copied. */
+function numerosDe(valor: ValorResposta): Transferable[] {
+  if (!Array.isArray(valor)) return [];
+  return valor.flatMap((l) => (l === null ? [] : [l.numeros.buffer as ArrayBuffer]));
+}
+
 let fila: Promise<void> = Promise.resolve();
 
 escopo.onmessage = (ev) => {
@@ -145,7 +151,8 @@ escopo.onmessage = (ev) => {
   fila = fila.then(async () => {
     falhaDoDisco = null;
     try {
-      escopo.postMessage({ id, ok: true, valor: await tratar(pedido) });
+      const valor = await tratar(pedido);
+      escopo.postMessage({ id, ok: true, valor }, pedido.op === 'listas' ? numerosDe(valor) : []);
     } catch (e) {
       escopo.postMessage({ id, ok: false, erro: falha(e) });
     }
