@@ -850,13 +850,13 @@ export class AcervoLocal {
     if (ehCampoFaceta(campo)) {
       try {
         // The active records' values are grouped along the field's index; the archived records
-        // (few) are found through the order index that holds their status, not by reading every row.
+        // (few) are found through their own index, not by reading every row or every entry of
+        // an order index.
         const linhas = await db.consultar(
           `SELECT v FROM (SELECT NULLIF(TRIM(${campo}), '') AS v FROM acervo INDEXED BY acervo_faceta_${campo} ` +
             `WHERE deleted_at IS NULL AND NULLIF(TRIM(${campo}), '') IS NOT NULL GROUP BY NULLIF(TRIM(${campo}), '') ` +
-            `UNION SELECT TRIM(${campo}) FROM acervo WHERE id IN (SELECT id FROM acervo INDEXED BY ` +
-            `acervo_ordem_recentes WHERE deleted_at IS NOT NULL) AND ${campo} IS NOT NULL AND TRIM(${campo}) <> '') ` +
-            'ORDER BY v COLLATE NOCASE',
+            `UNION SELECT TRIM(${campo}) FROM acervo INDEXED BY acervo_arquivados WHERE deleted_at IS NOT NULL ` +
+            `AND ${campo} IS NOT NULL AND TRIM(${campo}) <> '') ORDER BY v COLLATE NOCASE`,
         );
         return linhas.map((l) => String(l.v));
       } catch (e) {
