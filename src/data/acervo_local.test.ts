@@ -83,6 +83,10 @@ class FabricaEspiada implements FabricaBancoSql {
         consultas.push({ sql, params });
         return banco.consultar(sql, params);
       },
+      consultarListas(lista) {
+        for (const c of lista) consultas.push({ sql: c.sql, params: c.params ?? [] });
+        return banco.consultarListas(lista);
+      },
     };
   }
 }
@@ -687,6 +691,32 @@ describe('windowed lists read ids, then rows by id', () => {
         expect(ordem).toEqual(ids(await local.listar(filtro)));
         for (const { id, de } of grandes)
           expect(formas[ordem.indexOf(id)]).toBe(formas[ordem.indexOf(de[0])]);
+      }
+    } finally {
+      await db.lote([{ sql: 'DELETE FROM acervo WHERE id NOT BETWEEN 1 AND 1000' }]);
+    }
+  });
+
+  it('the observation filter keeps ids past 2^50 and below zero in every order, with their shapes', async () => {
+    // Twins of records 2 (an observation, site) and 4 (an observation in the second field).
+    const grandes = [
+      { id: 2 ** 52 + 9, de: fixture[1]! },
+      { id: -(2 ** 51 + 7), de: fixture[3]! },
+      { id: -3, de: fixture[3]! },
+    ];
+    await db.lote(grandes.map(({ id, de }) => comandoGravarItem(item([id, ...de.slice(1)] as Linha))));
+    try {
+      for (const ordem of OrdemAcervo.valores) {
+        const filtro = f({ comObservacao: true, ordem });
+        const { ids: lidos, formas } = await local.idsDaLista(filtro);
+        expect(lidos).toEqual(ids(await local.listar(filtro)));
+        for (const { id, de } of grandes) {
+          expect(lidos).toContain(id);
+          expect(formas[lidos.indexOf(id)]).toBe(formas[lidos.indexOf(de[0])]);
+        }
+        expect(await local.caixasDaLista(filtro)).toBe(
+          new Set((await local.listar(filtro)).map((i) => exibir(i.caixa)).filter((c) => c !== null)).size,
+        );
       }
     } finally {
       await db.lote([{ sql: 'DELETE FROM acervo WHERE id NOT BETWEEN 1 AND 1000' }]);

@@ -1,5 +1,5 @@
 import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
-import type { BancoSql, LinhaSql, ValorSql } from '../platform/sql';
+import type { BancoSql, LinhaSql, ListaSql, ValorSql } from '../platform/sql';
 import { interpretarFiltroCaixa, normalizar, numeroDaCaixa } from '../util/texto';
 import {
   colunasItem,
@@ -254,32 +254,59 @@ const IDS_E_FORMAS = "group_concat(id) AS ids, group_concat(forma, '') AS formas
 type SelecaoDeIds = typeof IDS_COM_FORMAS | typeof IDS_E_FORMAS;
 
 /**
- * The ids and row shapes of a list from the one row its statement returns; null when an id was
- * too large for its shape beside it (then the statement is asked again with `IDS_E_FORMAS`).
+ * The ids and row shapes of a list from the one row its statement returns, only those `manter`
+ * keeps when given; null when an id was too large for its shape beside it (then the statement
+ * is asked again with `IDS_E_FORMAS`).
  */
-function idsDe(linha: LinhaSql | undefined): IdsDaLista | null {
-  const texto = textoOuNulo(linha?.ids);
-  const valores = texto === null ? [] : (JSON.parse(`[${texto}]`) as number[]);
-  let lidos: IdsDaLista;
-  if (linha?.formas !== undefined) {
-    const formas = textoOuNulo(linha.formas) ?? '';
-    const bits = new Uint8Array(formas.length);
-    for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
-    lidos = { ids: valores, formas: bits };
-  } else {
-    const ids = new Array<number>(valores.length);
-    const bits = new Uint8Array(valores.length);
-    for (let i = 0; i < valores.length; i++) {
-      const v = valores[i]!;
+function idsDe(lista: ListaSql | null | undefined, manter?: (id: number) => boolean): IdsDaLista | null {
+  const valores = lista?.numeros ?? new Float64Array(0);
+  const linha = lista?.linha;
+  const formas = linha?.formas === undefined ? null : (textoOuNulo(linha.formas) ?? '');
+  const ids: number[] = [];
+  const bits = new Uint8Array(valores.length);
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i]!;
+    let id: number;
+    let forma: number;
+    if (formas !== null) {
+      id = v;
+      forma = formas.charCodeAt(i) - 48;
+    } else {
       // Past 2^53 the number came back rounded.
       if (!Number.isSafeInteger(v)) return null;
-      const id = Math.floor(v / 8);
-      ids[i] = id;
-      bits[i] = v - id * 8;
+      id = Math.floor(v / 8);
+      forma = v - id * 8;
     }
-    lidos = { ids, formas: bits };
+    if (manter !== undefined && !manter(id)) continue;
+    bits[ids.length] = forma;
+    ids.push(id);
   }
+  const lidos = { ids, formas: ids.length === bits.length ? bits : bits.slice(0, ids.length) };
   return linha?.caixas === undefined ? lidos : { ...lidos, caixas: numero(linha.caixas) };
+}
+
+/**
+ * Whether an id is among `marcados`: small ids are marked in a bitmap (a few bytes per marked id
+ * at most), others kept in a set.
+ */
+function marcadorDe(marcados: Float64Array): (id: number) => boolean {
+  let maior = -1;
+  let pequenos = true;
+  for (let i = 0; i < marcados.length; i++) {
+    const id = marcados[i]!;
+    if (!(id >= 0 && Number.isSafeInteger(id))) pequenos = false;
+    else if (id > maior) maior = id;
+  }
+  if (pequenos && maior < Math.min(marcados.length * 64 + (1 << 20), 2 ** 31)) {
+    const bits = new Uint32Array((maior >>> 5) + 1);
+    for (let i = 0; i < marcados.length; i++) {
+      const id = marcados[i]!;
+      bits[id >>> 5]! |= 1 << (id & 31);
+    }
+    return (id) => id >= 0 && id <= maior && (bits[id >>> 5]! & (1 << (id & 31))) !== 0;
+  }
+  const conjunto = new Set<number>(marcados);
+  return (id) => conjunto.has(id);
 }
 
 /**
@@ -500,27 +527,38 @@ export class AcervoLocal {
     const w = this._where(filtro);
     const caminho = this._caminho(filtro);
     if (caminho === 'indice') {
-      // One row of one text: far cheaper to hand over than one row per record.
-      const ler = async (selecao: SelecaoDeIds) => {
-        const [linha] = await db.consultar(
-          `SELECT ${selecao} FROM ` +
-            `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
-          w.args,
-        );
-        return idsDe(linha);
-      };
+      const ler = async (selecao: SelecaoDeIds) =>
+        idsDe((await db.consultarListas([this._listaPeloIndice(filtro, w, selecao)]))[0]);
       return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
     }
-    const leitura = this._idsComCaixas(db, filtro, w, caminho, IDS_COM_FORMAS);
+    const leitura = this._idsComCaixas(db, filtro, w, caminho);
     // Kept before the answer comes, so a count asked meanwhile waits for this one.
     this._contagem = {
       chave: chaveContagem(w),
       pronta: leitura.then(
-        (l) => ({ mudancas: numero(l?.mudancas), caixas: numero(l?.caixas) }),
+        (l) => ({ mudancas: l.mudancas, caixas: l.caixas }),
         () => null,
       ),
     };
-    return idsDe(await leitura) ?? idsDe(await this._idsComCaixas(db, filtro, w, caminho, IDS_E_FORMAS))!;
+    const { lista, caixas } = await leitura;
+    return { ...lista, caixas };
+  }
+
+  /**
+   * A list's ids and row shapes along its order's index, as one list of numbers: far cheaper to
+   * hand over than one row per record.
+   */
+  private _listaPeloIndice(
+    filtro: FiltroAcervo,
+    w: { sql: string; args: ValorSql[] },
+    selecao: SelecaoDeIds,
+  ): { sql: string; params: ValorSql[] } {
+    return {
+      sql:
+        `SELECT ${selecao} FROM ` +
+        `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+      params: w.args,
+    };
   }
 
   /**
@@ -575,41 +613,68 @@ export class AcervoLocal {
     return numero(linha?.n);
   }
 
-  /** The ids, shapes and box count of a list read in one pass over the rows (see `CaminhoLista`). */
+  /** The ids, shapes and box count of a list read with its rows' help (see `CaminhoLista`). */
   private async _idsComCaixas(
     db: BancoSql,
     filtro: FiltroAcervo,
     w: { sql: string; args: ValorSql[] },
     caminho: 'varredura' | 'marcados',
-    selecao: SelecaoDeIds,
-  ): Promise<LinhaSql | undefined> {
+  ): Promise<{ lista: IdsDaLista; caixas: number; mudancas: number }> {
     if (caminho === 'marcados') {
       try {
-        // The records with an observation have an index of their own, by status and box key:
-        // their ids and boxes are read from it, not from the rows.
-        const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
-        const [linha] = await db.consultar(
-          `SELECT ${selecao}, ` +
-            `(SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ${sqlChaveCaixa} <> '' ` +
-            `GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
-            `FROM (SELECT id, ${sqlForma} AS forma FROM acervo INDEXED BY acervo_ordem_${filtro.ordem.nome} ` +
-            `WHERE id IN (SELECT id ${marcados}) ORDER BY ${filtro.ordem.orderBy})`,
-          [...w.args, ...w.args],
-        );
-        return linha;
+        const ler = (selecao: SelecaoDeIds) => this._marcados(db, filtro, w, selecao);
+        return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
       } catch (e) {
         // The indexes are dropped while a first download runs: read the rows and sort them.
         if (!faltouIndice(e)) throw e;
       }
     }
-    const [linha] = await db.consultar(
-      `SELECT ${selecao}, ` +
-        "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
-        `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
-        `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
-      w.args,
-    );
-    return linha;
+    const ler = async (selecao: SelecaoDeIds) => {
+      const [l] = await db.consultarListas([
+        {
+          sql:
+            `SELECT ${selecao}, ` +
+            "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
+            `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
+            `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+          params: w.args,
+        },
+      ]);
+      const lista = idsDe(l);
+      return lista && { lista, caixas: numero(l?.linha.caixas), mudancas: numero(l?.linha.mudancas) };
+    };
+    return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
+  }
+
+  /**
+   * The observation filter's list: the matching ids and their box count come from that filter's
+   * own index, the order from the order's index over the status alone, and the list keeps the
+   * marked ids in that order. Both in one request, so no write falls between them.
+   */
+  private async _marcados(
+    db: BancoSql,
+    filtro: FiltroAcervo,
+    w: { sql: string; args: ValorSql[] },
+    selecao: SelecaoDeIds,
+  ): Promise<{ lista: IdsDaLista; caixas: number; mudancas: number } | null> {
+    const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
+    const [m, l] = await db.consultarListas([
+      {
+        sql:
+          `SELECT group_concat(id) AS ids, (SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ` +
+          `${sqlChaveCaixa} <> '' GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
+          marcados,
+        params: [...w.args, ...w.args],
+      },
+      this._listaPeloIndice(filtro, this._where(filtro.copyWith({ comObservacao: false })), selecao),
+    ]);
+    const lista = idsDe(l, marcadorDe(m?.numeros ?? new Float64Array(0)));
+    if (lista === null) return null;
+    return {
+      lista,
+      caixas: numero(m?.linha.caixas),
+      mudancas: numero(m?.linha.mudancas),
+    };
   }
 
   private _caminho(filtro: FiltroAcervo): CaminhoLista {

@@ -301,6 +301,10 @@ class BancoVigiado implements BancoSql {
     return this._vigiar(() => this._banco.lote(comandos));
   }
 
+  consultarListas(consultas: readonly ComandoSql[]) {
+    return this._vigiar(() => this._banco.consultarListas(consultas));
+  }
+
   loteSe(condicao: ComandoSql, comandos: readonly ComandoSql[], aoComecar?: () => void) {
     return this._vigiar(() => this._banco.loteSe(condicao, comandos, aoComecar));
   }

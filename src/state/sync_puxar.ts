@@ -2,6 +2,7 @@
  * The pull phase: the server's change feed, page by page after the stored cursor, each page
  * written with its cursor in one transaction and the unsent changes laid over it again.
  */
+import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
@@ -19,6 +20,11 @@ import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import { _Cancelado, type MotorSync } from './sync_motor';
 
 const TAMANHO_PAGINA = 500;
+
+/** The feed's page after `cursor`, as the pull asks for it. */
+export function pedirPagina(api: ApiClient, cursor: string | null): Promise<ObjetoJson> {
+  return api.getJson('/reserva/sync', { query: { cursor, limit: TAMANHO_PAGINA } });
+}
 
 /** One page of the change feed as the pull reads it. */
 export interface Pagina {
@@ -72,9 +78,7 @@ async function puxarPaginas(
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  const adiante = new PaginasAdiante((c) =>
-    m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
-  );
+  const adiante = new PaginasAdiante((c) => m.paginaAdiantada(c) ?? pedirPagina(m.api, c));
   // The first page is on its way while the database gets ready for the download.
   adiante.seguir(cursor);
   // The pages being written. The next pages' batch goes to the engine before this one's outcome
