@@ -168,6 +168,7 @@ describe('LocalDb', () => {
           lote: (c) => banco.lote(c),
           transacao: (corpo) => banco.transacao(corpo),
           loteSe: (c, cs, a) => banco.loteSe(c, cs, a),
+          consultarListas: (c) => banco.consultarListas(c),
           executar: (sql, params) => {
             const nome = /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
             if (nome) criados.push(nome);
