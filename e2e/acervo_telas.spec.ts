@@ -525,15 +525,25 @@ async function abrirComBancoOcupado(
   return { ...visto, lidos };
 }
 
-test('a tap on the whole collection shows its first rows while the database is busy: those of the full list, also after a pull changes them', async ({
+test('a tap on the whole collection shows its first rows while the database is busy: those of the full list, also after a pull changes them and after a restart', async ({
   page,
   request,
 }) => {
   await entrar(page);
   const api = await ApiDemo.entrar(request);
   const registros = numero(page, 'Registros');
-  for (const rodada of ['as synced', 'after a pulled change'] as const) {
+  for (const rodada of ['as synced', 'after a pulled change', 'after the app is opened again'] as const) {
     let novo: string | null = null;
+    if (rodada === 'after the app is opened again') {
+      // The rows come kept with the figures: the open reads them with the home's first read.
+      await page.reload();
+      await page
+        .getByRole('tab', { name: 'Acervo' })
+        .or(page.getByRole('button', { name: 'Acervo' }))
+        .first()
+        .click();
+      await expect(topo(page).getByText(/Sincronizado /)).toBeVisible({ timeout: 30_000 });
+    }
     if (rodada === 'after a pulled change') {
       const antes = await registros.textContent();
       // Box 0 goes before every sample box.
