@@ -26,7 +26,9 @@ describe('the statements a collection call sent, replayed', () => {
   it('replay the same rows whether the indexes are there or were dropped by a download', async () => {
     const com = await medir(false);
     const sem = await medir(true);
-    expect(sem.map((m) => [m.nome, m.linhas])).toEqual(com.map((m) => [m.nome, m.linhas]));
+    // With its index the observation list reads its marked ids and its order as two one-row lists.
+    const umaAMais = (m: MedidaConsulta) => (m.nome.startsWith('listar com observação') ? 1 : 0);
+    expect(sem.map((m) => [m.nome, m.linhas])).toEqual(com.map((m) => [m.nome, m.linhas - umaAMais(m)]));
     // The observation list read its index in one case and fell back to the rows in the other.
     const observacao = (ms: MedidaConsulta[]) =>
       ms

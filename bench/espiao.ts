@@ -24,21 +24,30 @@ export class FabricaEspiada implements FabricaBancoSql {
       lote: (comandos) => banco.lote(comandos),
       transacao: (corpo) => banco.transacao(corpo),
       loteSe: (condicao, comandos, aoComecar) => banco.loteSe(condicao, comandos, aoComecar),
-      consultar: async (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> => {
-        const lista = this.gravando;
-        const comando = { sql, params };
-        lista?.push(comando);
-        try {
-          return await banco.consultar(sql, params);
-        } catch (e) {
-          // A statement that failed is not part of the answer (a call that falls back when an
-          // index is missing sends another one): replaying it would only fail again.
-          const i = lista?.indexOf(comando) ?? -1;
-          if (i >= 0) lista!.splice(i, 1);
-          throw e;
-        }
-      },
+      consultar: (sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> =>
+        this._gravar([{ sql, params }], () => banco.consultar(sql, params)),
+      consultarListas: (consultas) =>
+        this._gravar(
+          consultas.map((c) => ({ sql: c.sql, params: c.params ?? [] })),
+          () => banco.consultarListas(consultas),
+        ),
     };
+  }
+
+  private async _gravar<T>(comandos: Comando[], enviar: () => Promise<T>): Promise<T> {
+    const lista = this.gravando;
+    lista?.push(...comandos);
+    try {
+      return await enviar();
+    } catch (e) {
+      // Statements that failed are not part of the answer (a call that falls back when an
+      // index is missing sends others): replaying them would only fail again.
+      for (const c of comandos) {
+        const i = lista?.indexOf(c) ?? -1;
+        if (i >= 0) lista!.splice(i, 1);
+      }
+      throw e;
+    }
   }
 }
 

@@ -11,7 +11,7 @@ import { CONTA } from './node';
 import { Recursos } from './recursos';
 
 const PAUSA_BUSCA_MS = 250;
-const ESPERA_ANTES_DO_TOQUE_MS = 3000;
+export const ESPERA_ANTES_DO_TOQUE_MS = 3000;
 
 export interface ResultadoInterface {
   n: number;
@@ -30,6 +30,10 @@ export interface ResultadoInterface {
   };
   /** During the download, a tap on another tab and one back: tap → that tab selected and drawn, ms. */
   toquesEmAbasNoDownload: number[];
+  /** Tap "Todo o acervo" → first rows, right after "Sincronizado" (the indexes being built). */
+  toqueLogoAposSincronizadoMs: number;
+  longasNoToqueLogoApos: number[];
+  /** The same tap `ESPERA_ANTES_DO_TOQUE_MS` after "Sincronizado". */
   toqueAtePrimeirasLinhasMs: number;
   longasNoToque: number[];
   buscaAposPausaMs: number;
@@ -201,6 +205,30 @@ async function medirRolagem(p: Page, cdp: CDPSession): Promise<ResultadoRolagem>
   };
 }
 
+/** Tap "Todo o acervo" → five record rows laid out, timed in the page; long tasks until 300 ms after. */
+async function tocarTodoAcervo(p: Page): Promise<{ ms: number; longas: number[] }> {
+  const { inicio, fim } = await p.evaluate(
+    (sel) =>
+      new Promise<{ inicio: number; fim: number }>((ok) => {
+        const alvo = [...document.querySelectorAll(`${sel} *`)].find(
+          (e) => e.children.length === 0 && e.textContent?.trim() === 'Todo o acervo',
+        ) as HTMLElement | undefined;
+        if (!alvo) throw new Error('"Todo o acervo" not found');
+        const inicio = performance.now();
+        alvo.click();
+        const ver = () => {
+          const tiles = document.querySelectorAll(`${sel} .zev-virtual .zev-tile`);
+          if (tiles.length >= 5) ok({ inicio, fim: performance.now() });
+          else requestAnimationFrame(ver);
+        };
+        requestAnimationFrame(ver);
+      }),
+    topo,
+  );
+  await p.waitForTimeout(300);
+  return { ms: fim - inicio, longas: await longasDesde(p, inicio) };
+}
+
 async function medirTamanho(contexto: BrowserContext, url: string, n: number): Promise<ResultadoInterface> {
   const p = await contexto.newPage();
   const cdp = await contexto.newCDPSession(p);
@@ -275,32 +303,22 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
     };
   }, inicioDownload);
   const longasNoDownload = await longasDesde(p, inicioDownload);
-  // The tap comes once the app is idle: the home figures of the new copy are worked out first.
-  await p.waitForTimeout(ESPERA_ANTES_DO_TOQUE_MS);
-  const heapInicioBytes = await heap(cdp);
-
-  // Tap "Todo o acervo" → the first record rows are laid out.
-  const { inicio: inicioToque, fim: fimToque } = await p.evaluate(
+  // A tap right after "Sincronizado", while the indexes the copy went without are being built;
+  // then back home.
+  const logoApos = await tocarTodoAcervo(p);
+  await p.evaluate(() => history.back());
+  await p.waitForFunction(
     (sel) =>
-      new Promise<{ inicio: number; fim: number }>((ok) => {
-        const alvo = [...document.querySelectorAll(`${sel} *`)].find(
-          (e) => e.children.length === 0 && e.textContent?.trim() === 'Todo o acervo',
-        ) as HTMLElement | undefined;
-        if (!alvo) throw new Error('"Todo o acervo" not found');
-        const inicio = performance.now();
-        alvo.click();
-        const ver = () => {
-          const tiles = document.querySelectorAll(`${sel} .zev-virtual .zev-tile`);
-          if (tiles.length >= 5) ok({ inicio, fim: performance.now() });
-          else requestAnimationFrame(ver);
-        };
-        requestAnimationFrame(ver);
-      }),
+      [...document.querySelectorAll(`${sel} *`)].some(
+        (e) => e.children.length === 0 && e.textContent?.trim() === 'Todo o acervo',
+      ),
     topo,
   );
-  const toqueAtePrimeirasLinhasMs = fimToque - inicioToque;
-  await p.waitForTimeout(300);
-  const longasNoToque = await longasDesde(p, inicioToque);
+  // The graded tap, at the moment it always came: the home figures of the new copy worked out.
+  const desdeSincronizado = (await p.evaluate(() => performance.now())) - fimDownload;
+  await p.waitForTimeout(Math.max(0, ESPERA_ANTES_DO_TOQUE_MS - desdeSincronizado));
+  const heapInicioBytes = await heap(cdp);
+  const toque = await tocarTodoAcervo(p);
   const heapListaBytes = await heap(cdp);
   const elementosNaLista = await p.evaluate(
     (sel) => document.querySelectorAll(`${sel} .zev-virtual *`).length,
@@ -379,8 +397,10 @@ async function medirTamanho(contexto: BrowserContext, url: string, n: number): P
     longasNoDownload,
     etapasDownload,
     toquesEmAbasNoDownload,
-    toqueAtePrimeirasLinhasMs,
-    longasNoToque,
+    toqueLogoAposSincronizadoMs: logoApos.ms,
+    longasNoToqueLogoApos: logoApos.longas,
+    toqueAtePrimeirasLinhasMs: toque.ms,
+    longasNoToque: toque.longas,
     buscaAposPausaMs,
     rolagem,
     heapInicioBytes,

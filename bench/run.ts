@@ -23,7 +23,13 @@ import { LENTIDAO_CELULAR, medirCasca, type ResultadoCasca } from './casca';
 import type { MedidaConsulta } from './consultas';
 import { mediana } from './consultas';
 import type { ResultadoDownload } from './download';
-import { GESTOS_ROLAGEM, INICIOS_OFFLINE, medirInterface, type ResultadoInterface } from './interface';
+import {
+  ESPERA_ANTES_DO_TOQUE_MS,
+  GESTOS_ROLAGEM,
+  INICIOS_OFFLINE,
+  medirInterface,
+  type ResultadoInterface,
+} from './interface';
 import type { Transacao } from './mensagens';
 import { medirMundo, type ResultadoMundo } from './mundo';
 import { medirMuseuOffline, type ResultadoMuseuOffline } from './museu_offline';
@@ -812,7 +818,12 @@ if (interfaceApp && interfaceApp.length > 0) {
           ...interfaceApp.map((u) => u.toquesEmAbasNoDownload.map(ms).join(' / ')),
         ],
         [
-          'toque "Todo o acervo" → primeiras linhas ms',
+          'toque "Todo o acervo" → primeiras linhas, logo após "Sincronizado" ms',
+          ...interfaceApp.map((u) => ms(u.toqueLogoAposSincronizadoMs)),
+        ],
+        ['tarefas > 50 ms nesse toque', ...interfaceApp.map((u) => longas(u.longasNoToqueLogoApos))],
+        [
+          `toque "Todo o acervo" → primeiras linhas, ${ESPERA_ANTES_DO_TOQUE_MS / 1000} s após "Sincronizado" ms`,
           ...interfaceApp.map((u) => ms(u.toqueAtePrimeirasLinhasMs)),
         ],
         ['tarefas > 50 ms no toque', ...interfaceApp.map((u) => longas(u.longasNoToque))],
@@ -868,7 +879,19 @@ if (interfaceApp && interfaceApp.length > 0) {
       veredito(Math.max(...u.toquesEmAbasNoDownload), 100),
     );
     orc(
-      `interface ${n}: toque → primeiras linhas`,
+      `interface ${n}: toque → primeiras linhas, logo após "Sincronizado" (índices em construção)`,
+      `${ms(u.toqueLogoAposSincronizadoMs)} ms`,
+      '< 100 ms',
+      veredito(u.toqueLogoAposSincronizadoMs, 100),
+    );
+    orc(
+      `interface ${n}: tarefas > 50 ms nesse toque`,
+      longas(u.longasNoToqueLogoApos),
+      'nenhuma',
+      u.longasNoToqueLogoApos.length === 0 ? 'ok' : 'ACIMA',
+    );
+    orc(
+      `interface ${n}: toque → primeiras linhas, ${ESPERA_ANTES_DO_TOQUE_MS / 1000} s após "Sincronizado"`,
       `${ms(u.toqueAtePrimeirasLinhasMs)} ms`,
       '< 100 ms',
       veredito(u.toqueAtePrimeirasLinhasMs, 100),

@@ -102,6 +102,31 @@ test('the sign-in form checks its fields, offers them to the password manager an
   await context.setOffline(false);
 });
 
+test.describe('without the service worker', () => {
+  // page.route does not see what a service worker fetches: the engine's file must come from the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a local database that cannot start reads as the local-copy failure at sign-in, SQLite’s words in the console', async ({
+    page,
+  }) => {
+    const consola: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consola.push(m.text());
+    });
+    await page.route('**/assets/sqlite3-*.wasm', (r) => r.fulfill({ status: 503, body: '' }));
+    const login = await abrirLogin(page);
+    await campoEmail(login).fill(COORDENACAO);
+    await campoSenha(login).fill(SENHA);
+    await login.getByRole('button', { name: 'Entrar' }).click();
+    await expect(login.getByRole('alert')).toHaveText(
+      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+    );
+    await expect(login.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    expect(consola.filter((l) => l.startsWith('[entrar] ErroSql'))).toHaveLength(1);
+    await fotoTela(page, 'acervo-login-falha-local');
+  });
+});
+
 test('the keyboard moves from the e-mail to the password and its done key signs in', async ({ page }) => {
   const login = await abrirLogin(page);
   await campoEmail(login).fill(COORDENACAO);

@@ -470,6 +470,99 @@ test('a list opened from the home shows its rows from its first frame, with no s
   }
 });
 
+/**
+ * Taps "Todo o acervo" while the database's worker is held busy (as an index build holds it),
+ * and returns the record ids of the first frame with rows, and whether the worker was still busy
+ * then; once it is free, the ids on screen when the whole list has been read.
+ */
+async function abrirComBancoOcupado(
+  page: Page,
+): Promise<{ ids: string[]; ocupado: boolean; lidos: string[] }> {
+  const banco = page.workers().find((w) => w.url().includes('sql_worker'));
+  expect(banco, 'the database worker').toBeDefined();
+  const fim = await page.evaluate(() => {
+    const w = window as unknown as { __zevBancoPreso: boolean };
+    w.__zevBancoPreso = false;
+    const canal = new BroadcastChannel('zev-teste-banco');
+    canal.onmessage = () => {
+      w.__zevBancoPreso = true;
+      canal.close();
+    };
+    return Date.now() + 6000;
+  });
+  const preso = banco!.evaluate((ate) => {
+    new BroadcastChannel('zev-teste-banco').postMessage('preso');
+    while (Date.now() < ate) {
+      // nothing: the worker answers no request meanwhile
+    }
+  }, fim);
+  await page.waitForFunction(() => (window as unknown as { __zevBancoPreso: boolean }).__zevBancoPreso);
+  const visto = await page.evaluate(
+    (ate) =>
+      new Promise<{ ids: string[]; ocupado: boolean }>((pronto) => {
+        const home = document.querySelector('.zev-camada.zev-topo')!;
+        const alvo = [...home.querySelectorAll('*')].find(
+          (e) => e.children.length === 0 && e.textContent?.trim() === 'Todo o acervo',
+        ) as HTMLElement;
+        alvo.click();
+        const ver = () => {
+          const linhas = [...document.querySelectorAll('.zev-camada.zev-topo .zev-virtual [data-item]')];
+          if (linhas.length > 0)
+            pronto({ ids: linhas.map((l) => l.getAttribute('data-item')!), ocupado: Date.now() < ate });
+          else requestAnimationFrame(ver);
+        };
+        requestAnimationFrame(ver);
+      }),
+    fim,
+  );
+  await preso;
+  const lista = topo(page);
+  // The header's box count comes with the whole list.
+  await expect(lista.locator('[data-cabecalho]')).toContainText('caixa', { timeout: 30_000 });
+  const lidos = await lista
+    .locator('.zev-virtual [data-item]')
+    .evaluateAll((ls) => ls.map((l) => l.getAttribute('data-item')!));
+  return { ...visto, lidos };
+}
+
+test('a tap on the whole collection shows its first rows while the database is busy: those of the full list, also after a pull changes them and after a restart', async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  const api = await ApiDemo.entrar(request);
+  const registros = numero(page, 'Registros');
+  for (const rodada of ['as synced', 'after a pulled change', 'after the app is opened again'] as const) {
+    let novo: string | null = null;
+    if (rodada === 'after the app is opened again') {
+      // The rows come kept with the figures: the open reads them with the home's first read.
+      await page.reload();
+      await page
+        .getByRole('tab', { name: 'Acervo' })
+        .or(page.getByRole('button', { name: 'Acervo' }))
+        .first()
+        .click();
+      await expect(topo(page).getByText(/Sincronizado /)).toBeVisible({ timeout: 30_000 });
+    }
+    if (rodada === 'after a pulled change') {
+      const antes = await registros.textContent();
+      // Box 0 goes before every sample box.
+      novo = String((await api.criarNoPainel({ caixa: rotuloUnico('0'), projeto: 'Primeiro' })).id);
+      await topo(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+      await expect(registros).not.toHaveText(antes ?? '', { timeout: 30_000 });
+      await expect(topo(page).getByText(/Sincronizado /)).toBeVisible({ timeout: 30_000 });
+    }
+    const { ids, ocupado, lidos } = await abrirComBancoOcupado(page);
+    expect(ocupado, rodada).toBe(true);
+    expect(ids.length, rodada).toBeGreaterThan(3);
+    expect(ids, rodada).toEqual(lidos.slice(0, ids.length));
+    if (novo !== null) expect(ids, rodada).toContain(novo);
+    await voltar(page);
+    await expect(page.locator('.zev-camada.zev-entrando, .zev-camada.zev-saindo')).toHaveCount(0);
+    await expect(topo(page).getByText('Todo o acervo')).toBeVisible();
+  }
+});
+
 test('wherever the list is scrolled, its rows follow one another over the whole screen, in reading order', async ({
   page,
 }) => {

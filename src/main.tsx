@@ -44,6 +44,7 @@ import {
 } from './platform/web_view_navegador';
 import { FalhaInicioScreen, JaAbertoScreen } from './screens/inicio_impedido';
 import { Session } from './state/session';
+import { descreverFalha } from './state/sync_falha';
 import { SyncService } from './state/sync_service';
 import { vincularSessaoESync } from './state/vincular';
 import { vitrineDoEndereco } from './util/qr';
@@ -194,5 +195,6 @@ async function iniciar(): Promise<void> {
 }
 
 iniciar().catch((erro: unknown) => {
+  console.error(`[início] ${descreverFalha(erro)}`);
   mostrar(<FalhaInicioScreen erro={erro} />);
 });

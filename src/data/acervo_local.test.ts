@@ -3,7 +3,15 @@ import { AcervoItem } from '../models/acervo_item';
 import type { BancoSql, ExecutorSql, FabricaBancoSql, LinhaSql, ValorSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
 import { exibir } from '../util/texto';
-import { AcervoLocal, CaixaResumo, FiltroAcervo, OrdemAcervo, StatusFiltro, VAZIO } from './acervo_local';
+import {
+  AcervoLocal,
+  CaixaResumo,
+  FiltroAcervo,
+  LINHAS_DO_INICIO,
+  OrdemAcervo,
+  StatusFiltro,
+  VAZIO,
+} from './acervo_local';
 import { comandoGravarItem, comandoGravarItens, FORMA_LOCAL, FORMA_QUADRAS, LocalDb } from './local_db';
 
 type Linha = [
@@ -74,6 +82,10 @@ class FabricaEspiada implements FabricaBancoSql {
       consultar(sql: string, params: readonly ValorSql[] = []): Promise<LinhaSql[]> {
         consultas.push({ sql, params });
         return banco.consultar(sql, params);
+      },
+      consultarListas(lista) {
+        for (const c of lista) consultas.push({ sql: c.sql, params: c.params ?? [] });
+        return banco.consultarListas(lista);
       },
     };
   }
@@ -685,6 +697,32 @@ describe('windowed lists read ids, then rows by id', () => {
     }
   });
 
+  it('the observation filter keeps ids past 2^50 and below zero in every order, with their shapes', async () => {
+    // Twins of records 2 (an observation, site) and 4 (an observation in the second field).
+    const grandes = [
+      { id: 2 ** 52 + 9, de: fixture[1]! },
+      { id: -(2 ** 51 + 7), de: fixture[3]! },
+      { id: -3, de: fixture[3]! },
+    ];
+    await db.lote(grandes.map(({ id, de }) => comandoGravarItem(item([id, ...de.slice(1)] as Linha))));
+    try {
+      for (const ordem of OrdemAcervo.valores) {
+        const filtro = f({ comObservacao: true, ordem });
+        const { ids: lidos, formas } = await local.idsDaLista(filtro);
+        expect(lidos).toEqual(ids(await local.listar(filtro)));
+        for (const { id, de } of grandes) {
+          expect(lidos).toContain(id);
+          expect(formas[lidos.indexOf(id)]).toBe(formas[lidos.indexOf(de[0])]);
+        }
+        expect(await local.caixasDaLista(filtro)).toBe(
+          new Set((await local.listar(filtro)).map((i) => exibir(i.caixa)).filter((c) => c !== null)).size,
+        );
+      }
+    } finally {
+      await db.lote([{ sql: 'DELETE FROM acervo WHERE id NOT BETWEEN 1 AND 1000' }]);
+    }
+  });
+
   it('ids no longer stored are left out of a window, the order given is kept', async () => {
     expect(ids(await local.itensPorId([7, 999, 1, 3]))).toEqual([7, 1, 3]);
     expect(await local.itensPorId([])).toEqual([]);
@@ -945,7 +983,7 @@ describe('painel: the home figures kept per revision of the records', () => {
       Promise.all([local.painel(), local.painel()]),
     );
     expect(valor[0]).toBe(valor[1]);
-    expect(leituras.filter((s) => s.includes('deleted_at IS NOT NULL'))).toHaveLength(1);
+    expect(leituras.filter((s) => s.includes('deleted_at IS NOT NULL AS arquivado'))).toHaveLength(1);
   });
 
   it('while told to wait, gives the kept figures of an earlier revision; with none kept it works them out', async () => {
@@ -989,4 +1027,81 @@ describe('painel: the home figures kept per revision of the records', () => {
     await dbPainel.executar('UPDATE kv SET v = \'{"revisao": "x"}\' WHERE k = \'painel_acervo\'');
     expect(await reaberto().painel()).toEqual(certo);
   });
+});
+
+describe("painel: the default list's first rows kept with the figures", () => {
+  // Box numbers out of id order, labels of one number that differ by spaces, case, letters or
+  // a leading zero, blank and null labels (no number: after the rest), archived records among
+  // the first boxes; the first rows then run across several boxes.
+  const rotulos = (b: number) => [`${b}`, ` ${b}`, `${b}A`, `${b}a`, `0${b}`, '', null, 'CX', ' cx'];
+  const gerar = (n: number, rotulo: (i: number) => string | null) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new AcervoItem(n - i, { caixa: rotulo(i), projeto: `P${i % 3}` }, null, null, {
+          deletedAt: i % 5 === 1 ? '2026-02-01T10:00:00Z' : null,
+        }),
+    );
+  // Whether the pass picks fewer than half the active rows (not when most tie for the first place).
+  const casos: [string, AcervoItem[], boolean][] = [
+    ['several boxes and label variants', gerar(300, (i) => rotulos((i * 37) % 60)[(i * 7) % 9]!), true],
+    ['more rows than one read of the pass', gerar(6000, (i) => rotulos((i * 37) % 900)[(i * 7) % 9]!), true],
+    ['fewer rows than are kept', gerar(30, (i) => rotulos(i % 4)[i % 9]!), false],
+    // One tie for the whole list: a blank label sorts after none, and those come first in id order.
+    ['blank and no labels only', gerar(400, (i) => (i < 150 ? null : '')), false],
+    [
+      'no numbered box',
+      gerar(200, (i) => ['', null, 'CX', ' cx', 'b', 'B ', ' a', '\ue000', '😀'][i % 9]!),
+      true,
+    ],
+  ];
+
+  it.each(casos)(
+    '%s: the rows of the full query, with and without indexes, after edits',
+    async (_nome, itens, poucas) => {
+      const fab = new FabricaBancoSqlNode();
+      try {
+        const espia = new FabricaEspiada(fab);
+        const ldb = new LocalDb(espia);
+        const banco = await ldb.db;
+        for (let i = 0; i < itens.length; i += 500)
+          await banco.lote([comandoGravarItens(itens.slice(i, i + 500))]);
+        const maior = itens.length;
+        const mudancas: [string, AcervoItem][] = [
+          ['a record moved to the first box', new AcervoItem(maior, { caixa: '0' }, null, null)],
+          ['a new record in a first box', new AcervoItem(maior + 1, { caixa: ' 1 ' }, null, null)],
+          [
+            'a first row archived',
+            new AcervoItem(maior, { caixa: '0' }, null, null, { deletedAt: '2026-03-01' }),
+          ],
+        ];
+        for (const semIndices of [false, true]) {
+          if (semIndices) {
+            await ldb.removerIndices();
+            await banco.executar("DELETE FROM kv WHERE k = 'painel_acervo'");
+          }
+          for (const [passo, mudanca] of [['as stored', null] as const, ...mudancas]) {
+            if (mudanca !== null) await banco.lote([comandoGravarItem(mudanca)]);
+            const local = new AcervoLocal(ldb);
+            espia.consultas.length = 0;
+            const painel = await local.painel();
+            const rotulo = `${semIndices ? 'without' : 'with'} indexes, ${passo}`;
+            const todos = await local.listar(new FiltroAcervo());
+            expect(painel.inicio.itens, rotulo).toEqual(todos.slice(0, LINHAS_DO_INICIO));
+            expect(painel.inicio, rotulo).toEqual(
+              await local.inicioDaLista(new FiltroAcervo(), LINHAS_DO_INICIO),
+            );
+            // Read over the rows the pass picked, not the whole table again.
+            const lidas = espia.consultas.find((c) => c.sql.includes('json_each'));
+            const escolhidas = JSON.parse(String(lidas?.params[0])) as number[];
+            if (poucas) expect(escolhidas.length, rotulo).toBeLessThan(todos.length / 2);
+            // Kept with the figures: read back with them, the records not read again.
+            expect((await new AcervoLocal(ldb).painel()).inicio, rotulo).toEqual(painel.inicio);
+          }
+        }
+      } finally {
+        fab.fechar();
+      }
+    },
+  );
 });

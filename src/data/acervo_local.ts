@@ -1,5 +1,5 @@
 import { AcervoItem, ehChaveAcervo } from '../models/acervo_item';
-import type { BancoSql, LinhaSql, ValorSql } from '../platform/sql';
+import type { BancoSql, LinhaSql, ListaSql, ValorSql } from '../platform/sql';
 import { interpretarFiltroCaixa, normalizar, numeroDaCaixa } from '../util/texto';
 import {
   colunasItem,
@@ -254,32 +254,59 @@ const IDS_E_FORMAS = "group_concat(id) AS ids, group_concat(forma, '') AS formas
 type SelecaoDeIds = typeof IDS_COM_FORMAS | typeof IDS_E_FORMAS;
 
 /**
- * The ids and row shapes of a list from the one row its statement returns; null when an id was
- * too large for its shape beside it (then the statement is asked again with `IDS_E_FORMAS`).
+ * The ids and row shapes of a list from the one row its statement returns, only those `manter`
+ * keeps when given; null when an id was too large for its shape beside it (then the statement
+ * is asked again with `IDS_E_FORMAS`).
  */
-function idsDe(linha: LinhaSql | undefined): IdsDaLista | null {
-  const texto = textoOuNulo(linha?.ids);
-  const valores = texto === null ? [] : (JSON.parse(`[${texto}]`) as number[]);
-  let lidos: IdsDaLista;
-  if (linha?.formas !== undefined) {
-    const formas = textoOuNulo(linha.formas) ?? '';
-    const bits = new Uint8Array(formas.length);
-    for (let i = 0; i < formas.length; i++) bits[i] = formas.charCodeAt(i) - 48;
-    lidos = { ids: valores, formas: bits };
-  } else {
-    const ids = new Array<number>(valores.length);
-    const bits = new Uint8Array(valores.length);
-    for (let i = 0; i < valores.length; i++) {
-      const v = valores[i]!;
+function idsDe(lista: ListaSql | null | undefined, manter?: (id: number) => boolean): IdsDaLista | null {
+  const valores = lista?.numeros ?? new Float64Array(0);
+  const linha = lista?.linha;
+  const formas = linha?.formas === undefined ? null : (textoOuNulo(linha.formas) ?? '');
+  const ids: number[] = [];
+  const bits = new Uint8Array(valores.length);
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i]!;
+    let id: number;
+    let forma: number;
+    if (formas !== null) {
+      id = v;
+      forma = formas.charCodeAt(i) - 48;
+    } else {
       // Past 2^53 the number came back rounded.
       if (!Number.isSafeInteger(v)) return null;
-      const id = Math.floor(v / 8);
-      ids[i] = id;
-      bits[i] = v - id * 8;
+      id = Math.floor(v / 8);
+      forma = v - id * 8;
     }
-    lidos = { ids, formas: bits };
+    if (manter !== undefined && !manter(id)) continue;
+    bits[ids.length] = forma;
+    ids.push(id);
   }
+  const lidos = { ids, formas: ids.length === bits.length ? bits : bits.slice(0, ids.length) };
   return linha?.caixas === undefined ? lidos : { ...lidos, caixas: numero(linha.caixas) };
+}
+
+/**
+ * Whether an id is among `marcados`: small ids are marked in a bitmap (a few bytes per marked id
+ * at most), others kept in a set.
+ */
+function marcadorDe(marcados: Float64Array): (id: number) => boolean {
+  let maior = -1;
+  let pequenos = true;
+  for (let i = 0; i < marcados.length; i++) {
+    const id = marcados[i]!;
+    if (!(id >= 0 && Number.isSafeInteger(id))) pequenos = false;
+    else if (id > maior) maior = id;
+  }
+  if (pequenos && maior < Math.min(marcados.length * 64 + (1 << 20), 2 ** 31)) {
+    const bits = new Uint32Array((maior >>> 5) + 1);
+    for (let i = 0; i < marcados.length; i++) {
+      const id = marcados[i]!;
+      bits[id >>> 5]! |= 1 << (id & 31);
+    }
+    return (id) => id >= 0 && id <= maior && (bits[id >>> 5]! & (1 << (id & 31))) !== 0;
+  }
+  const conjunto = new Set<number>(marcados);
+  return (id) => conjunto.has(id);
 }
 
 /**
@@ -298,11 +325,32 @@ interface ContagemGuardada {
   readonly pronta: Promise<{ mudancas: number; caixas: number } | null>;
 }
 
-/** What the home screen shows, and the default filter's facets, at one revision of the records. */
+/** How many of the default list's first rows are kept with the home figures. */
+export const LINHAS_DO_INICIO = 50;
+
+/**
+ * What the home screen shows, the default filter's facets and the default list's first rows, at
+ * one revision of the records.
+ */
 export interface PainelAcervo {
   readonly revisao: string;
   readonly resumo: ResumoAcervo;
   readonly facetas: Record<CampoFaceta, Faceta[]>;
+  /**
+   * `inicioDaLista(new FiltroAcervo(), LINHAS_DO_INICIO)`: a tap on the whole collection shows
+   * them without asking the database, which may be busy building an index.
+   */
+  readonly inicio: InicioDaLista;
+}
+
+/** A `PainelAcervo` as kept in kv: the first rows as the statement gave them. */
+interface PainelGuardado extends Omit<PainelAcervo, 'inicio'> {
+  readonly inicio: LinhaSql[];
+}
+
+function inicioDeLinhas(linhas: readonly LinhaSql[]): InicioDaLista {
+  const itens = linhas.map(AcervoItem.fromRow);
+  return { ids: itens.map((i) => i.id), formas: Uint8Array.from(linhas, (l) => numero(l.forma)), itens };
 }
 
 /** No search and no filter: the list the filter sheet opens on, whose facets are kept. */
@@ -359,6 +407,81 @@ function pesoDeOrdem(u: number): number {
   return u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u;
 }
 
+/**
+ * The default list's order (`ordensAcervo.caixa`) without its last keys: box number, numbered
+ * boxes first, then the trimmed label, where a blank label counts as none. A row that comes after
+ * another here comes after it in the list too.
+ */
+function ordemAproximadaDaCaixa(
+  aNum: number | null,
+  aCaixa: string | null,
+  bNum: number | null,
+  bCaixa: string | null,
+): number {
+  if ((aNum === null) !== (bNum === null)) return aNum === null ? 1 : -1;
+  if (aNum !== null && bNum !== null && aNum !== bNum) return aNum - bNum;
+  return compararSql(aCaixa, bCaixa, false);
+}
+
+interface Candidata {
+  readonly id: number;
+  readonly num: number | null;
+  readonly caixa: string | null;
+}
+
+/** Candidates past this many (a collection of few boxes): the first rows are read as a list reads them. */
+const MAXIMO_DE_CANDIDATAS = 20_000;
+
+/**
+ * Picks, from active rows seen in any order, every row that may be among the default list's
+ * first `n`: those not after the n-th by `ordemAproximadaDaCaixa`, ties included. The statement
+ * over just these ids then gives the same first rows as over the whole table.
+ */
+class CandidatasDoInicio {
+  private _linhas: Candidata[] = [];
+  private _limite: Candidata | null = null;
+  private _podarEm: number;
+  private _demais = false;
+
+  constructor(private readonly _n: number) {
+    this._podarEm = 4 * _n;
+  }
+
+  somar(id: number, num: number | null, caixa: string | null): void {
+    if (this._demais) return;
+    const l = this._limite;
+    if (l !== null && ordemAproximadaDaCaixa(num, caixa, l.num, l.caixa) > 0) return;
+    this._linhas.push({ id, num, caixa });
+    if (this._linhas.length >= this._podarEm) this._podar();
+  }
+
+  /** The candidates' ids; null when there were too many to be worth it. */
+  ids(): number[] | null {
+    this._podar();
+    return this._demais ? null : this._linhas.map((c) => c.id);
+  }
+
+  private _podar(): void {
+    if (this._demais || this._linhas.length <= this._n) return;
+    this._linhas.sort((a, b) => ordemAproximadaDaCaixa(a.num, a.caixa, b.num, b.caixa));
+    const l = this._linhas[this._n - 1]!;
+    let fim = this._n;
+    while (
+      fim < this._linhas.length &&
+      ordemAproximadaDaCaixa(this._linhas[fim]!.num, this._linhas[fim]!.caixa, l.num, l.caixa) <= 0
+    )
+      fim++;
+    this._linhas.length = fim;
+    this._limite = l;
+    if (fim > MAXIMO_DE_CANDIDATAS) {
+      this._demais = true;
+      this._linhas = [];
+    }
+    // Many ties at the limit: pruned again only once as many more have come.
+    this._podarEm = Math.max(4 * this._n, 2 * fim);
+  }
+}
+
 /** `ORDER BY valor IS NULL, valor COLLATE NOCASE, valor`, the facets' order. */
 function ordemDaFaceta(a: Faceta, b: Faceta): number {
   if ((a.valor === null) !== (b.valor === null)) return a.valor === null ? 1 : -1;
@@ -404,27 +527,38 @@ export class AcervoLocal {
     const w = this._where(filtro);
     const caminho = this._caminho(filtro);
     if (caminho === 'indice') {
-      // One row of one text: far cheaper to hand over than one row per record.
-      const ler = async (selecao: SelecaoDeIds) => {
-        const [linha] = await db.consultar(
-          `SELECT ${selecao} FROM ` +
-            `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
-          w.args,
-        );
-        return idsDe(linha);
-      };
+      const ler = async (selecao: SelecaoDeIds) =>
+        idsDe((await db.consultarListas([this._listaPeloIndice(filtro, w, selecao)]))[0]);
       return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
     }
-    const leitura = this._idsComCaixas(db, filtro, w, caminho, IDS_COM_FORMAS);
+    const leitura = this._idsComCaixas(db, filtro, w, caminho);
     // Kept before the answer comes, so a count asked meanwhile waits for this one.
     this._contagem = {
       chave: chaveContagem(w),
       pronta: leitura.then(
-        (l) => ({ mudancas: numero(l?.mudancas), caixas: numero(l?.caixas) }),
+        (l) => ({ mudancas: l.mudancas, caixas: l.caixas }),
         () => null,
       ),
     };
-    return idsDe(await leitura) ?? idsDe(await this._idsComCaixas(db, filtro, w, caminho, IDS_E_FORMAS))!;
+    const { lista, caixas } = await leitura;
+    return { ...lista, caixas };
+  }
+
+  /**
+   * A list's ids and row shapes along its order's index, as one list of numbers: far cheaper to
+   * hand over than one row per record.
+   */
+  private _listaPeloIndice(
+    filtro: FiltroAcervo,
+    w: { sql: string; args: ValorSql[] },
+    selecao: SelecaoDeIds,
+  ): { sql: string; params: ValorSql[] } {
+    return {
+      sql:
+        `SELECT ${selecao} FROM ` +
+        `(SELECT id, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+      params: w.args,
+    };
   }
 
   /**
@@ -434,15 +568,23 @@ export class AcervoLocal {
    */
   async inicioDaLista(filtro: FiltroAcervo, n: number): Promise<InicioDaLista | null> {
     if (this._caminho(filtro) !== 'indice') return null;
+    return inicioDeLinhas(await this._linhasDoInicio(filtro, n));
+  }
+
+  /** The statement of `inicioDaLista`, over the rows of `ids` only when given. */
+  private async _linhasDoInicio(
+    filtro: FiltroAcervo,
+    n: number,
+    ids?: readonly number[],
+  ): Promise<LinhaSql[]> {
     const db = await this._localDb.db;
     const w = this._where(filtro);
-    const linhas = await db.consultar(
-      `SELECT ${colunasItem}, ${sqlForma} AS forma FROM acervo WHERE ${w.sql} ` +
+    const entre = ids === undefined ? '' : 'id IN (SELECT value FROM json_each(?)) AND ';
+    return db.consultar(
+      `SELECT ${colunasItem}, ${sqlForma} AS forma FROM acervo WHERE ${entre}${w.sql} ` +
         `ORDER BY ${filtro.ordem.orderBy} LIMIT ?`,
-      [...w.args, n],
+      [...(ids === undefined ? [] : [JSON.stringify(ids)]), ...w.args, n],
     );
-    const itens = linhas.map(AcervoItem.fromRow);
-    return { ids: itens.map((i) => i.id), formas: Uint8Array.from(linhas, (l) => numero(l.forma)), itens };
   }
 
   /** How many distinct non-blank box labels (trimmed as shown) the records of a list have. */
@@ -471,41 +613,68 @@ export class AcervoLocal {
     return numero(linha?.n);
   }
 
-  /** The ids, shapes and box count of a list read in one pass over the rows (see `CaminhoLista`). */
+  /** The ids, shapes and box count of a list read with its rows' help (see `CaminhoLista`). */
   private async _idsComCaixas(
     db: BancoSql,
     filtro: FiltroAcervo,
     w: { sql: string; args: ValorSql[] },
     caminho: 'varredura' | 'marcados',
-    selecao: SelecaoDeIds,
-  ): Promise<LinhaSql | undefined> {
+  ): Promise<{ lista: IdsDaLista; caixas: number; mudancas: number }> {
     if (caminho === 'marcados') {
       try {
-        // The records with an observation have an index of their own, by status and box key:
-        // their ids and boxes are read from it, not from the rows.
-        const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
-        const [linha] = await db.consultar(
-          `SELECT ${selecao}, ` +
-            `(SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ${sqlChaveCaixa} <> '' ` +
-            `GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
-            `FROM (SELECT id, ${sqlForma} AS forma FROM acervo INDEXED BY acervo_ordem_${filtro.ordem.nome} ` +
-            `WHERE id IN (SELECT id ${marcados}) ORDER BY ${filtro.ordem.orderBy})`,
-          [...w.args, ...w.args],
-        );
-        return linha;
+        const ler = (selecao: SelecaoDeIds) => this._marcados(db, filtro, w, selecao);
+        return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
       } catch (e) {
         // The indexes are dropped while a first download runs: read the rows and sort them.
         if (!faltouIndice(e)) throw e;
       }
     }
-    const [linha] = await db.consultar(
-      `SELECT ${selecao}, ` +
-        "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
-        `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
-        `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
-      w.args,
-    );
-    return linha;
+    const ler = async (selecao: SelecaoDeIds) => {
+      const [l] = await db.consultarListas([
+        {
+          sql:
+            `SELECT ${selecao}, ` +
+            "COUNT(DISTINCT NULLIF(chave, '')) AS caixas, total_changes() AS mudancas FROM " +
+            `(SELECT id, ${sqlFormaRapida} AS forma, ${sqlChaveCaixaRapida} AS chave FROM ${this._fonte(filtro)} ` +
+            `WHERE ${w.sql} ORDER BY ${filtro.ordem.orderBy})`,
+          params: w.args,
+        },
+      ]);
+      const lista = idsDe(l);
+      return lista && { lista, caixas: numero(l?.linha.caixas), mudancas: numero(l?.linha.mudancas) };
+    };
+    return (await ler(IDS_COM_FORMAS)) ?? (await ler(IDS_E_FORMAS))!;
+  }
+
+  /**
+   * The observation filter's list: the matching ids and their box count come from that filter's
+   * own index, the order from the order's index over the status alone, and the list keeps the
+   * marked ids in that order. Both in one request, so no write falls between them.
+   */
+  private async _marcados(
+    db: BancoSql,
+    filtro: FiltroAcervo,
+    w: { sql: string; args: ValorSql[] },
+    selecao: SelecaoDeIds,
+  ): Promise<{ lista: IdsDaLista; caixas: number; mudancas: number } | null> {
+    const marcados = `FROM acervo INDEXED BY acervo_observacao WHERE ${w.sql}`;
+    const [m, l] = await db.consultarListas([
+      {
+        sql:
+          `SELECT group_concat(id) AS ids, (SELECT COUNT(*) FROM (SELECT 1 ${marcados} AND ` +
+          `${sqlChaveCaixa} <> '' GROUP BY ${sqlChaveCaixa})) AS caixas, total_changes() AS mudancas ` +
+          marcados,
+        params: [...w.args, ...w.args],
+      },
+      this._listaPeloIndice(filtro, this._where(filtro.copyWith({ comObservacao: false })), selecao),
+    ]);
+    const lista = idsDe(l, marcadorDe(m?.numeros ?? new Float64Array(0)));
+    if (lista === null) return null;
+    return {
+      lista,
+      caixas: numero(m?.linha.caixas),
+      mudancas: numero(m?.linha.mudancas),
+    };
   }
 
   private _caminho(filtro: FiltroAcervo): CaminhoLista {
@@ -724,22 +893,27 @@ export class AcervoLocal {
 
   private async _calcularPainel(revisao: string): Promise<PainelAcervo> {
     // Labelled with the revision read before: a change meanwhile moves it, so these are redone.
-    const painel: PainelAcervo = { revisao, ...(await this._figurasNumaPassada()) };
-    await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(painel));
-    return painel;
+    const candidatas = new CandidatasDoInicio(LINHAS_DO_INICIO);
+    const figuras = await this._figurasNumaPassada(candidatas);
+    const ids = candidatas.ids();
+    const inicio = await this._linhasDoInicio(new FiltroAcervo(), LINHAS_DO_INICIO, ids ?? undefined);
+    const guardado: PainelGuardado = { revisao, ...figuras, inicio };
+    await this._localDb.gravarKv(KV_PAINEL, JSON.stringify(guardado));
+    return { ...guardado, inicio: inicioDeLinhas(inicio) };
   }
 
   private async _painelGuardado(): Promise<PainelAcervo | null> {
     const texto = await this._localDb.lerKv(KV_PAINEL);
     if (texto === null) return null;
     try {
-      const p = JSON.parse(texto) as Partial<PainelAcervo> | null;
+      const p = JSON.parse(texto) as Partial<PainelGuardado> | null;
       const completo =
         typeof p?.revisao === 'string' &&
         typeof p.resumo === 'object' &&
         p.resumo !== null &&
-        camposFaceta.every((f) => Array.isArray(p.facetas?.[f]));
-      return completo ? (p as PainelAcervo) : null;
+        camposFaceta.every((f) => Array.isArray(p.facetas?.[f])) &&
+        Array.isArray(p.inicio);
+      return completo ? { ...(p as PainelGuardado), inicio: inicioDeLinhas(p.inicio!) } : null;
     } catch {
       // Not ours to read (a damaged value): worked out again and replaced.
       return null;
@@ -750,9 +924,12 @@ export class AcervoLocal {
    * The summary and the default facets from one read of the table in id order, grouped here:
    * SQLite groups by sorting, once per field, which at 100,000 records costs seconds without
    * the figure indexes (a first copy builds them after its run) and still half a second with
-   * them. The same figures, in the same order, as `resumo` and the default filter's `facetas`.
+   * them. The same figures, in the same order, as `resumo` and the default filter's `facetas`;
+   * the active rows that may open the default list go to `candidatas` on the way.
    */
-  private async _figurasNumaPassada(): Promise<Pick<PainelAcervo, 'resumo' | 'facetas'>> {
+  private async _figurasNumaPassada(
+    candidatas: CandidatasDoInicio,
+  ): Promise<Pick<PainelAcervo, 'resumo' | 'facetas'>> {
     const db = await this._localDb.db;
     const grupos = camposFaceta.map(() => new Map<string | null, Acumulado>());
     const caixas = new Set<string>();
@@ -781,6 +958,7 @@ export class AcervoLocal {
         const caixa = textoOuNulo(l.caixa);
         const num = numeroOuNulo(l.caixa_num);
         if (caixa !== null) caixas.add(caixa);
+        candidatas.somar(numero(l.id), num, caixa);
         for (let i = 0; i < camposFaceta.length; i++) {
           const valor = textoOuNulo(l[camposFaceta[i]!]);
           const grupo = grupos[i]!;

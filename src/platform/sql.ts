@@ -24,7 +24,25 @@ export interface ExecutorSql {
   lote(comandos: readonly ComandoSql[]): Promise<void>;
 }
 
+/**
+ * The first row of a query of `consultarListas`: its first column, integers joined by commas as
+ * `group_concat` writes them (or NULL, no number), as numbers in their order; the row's other
+ * columns as they are. Past 2^53 a number is not exact (no longer a safe integer).
+ */
+export interface ListaSql {
+  numeros: Float64Array;
+  linha: LinhaSql;
+}
+
 export interface BancoSql extends ExecutorSql {
+  /**
+   * Queries whose first column is a list of integers (a list's ids), in one round trip, one
+   * after the other with no other statement between them: for each, its first row (see
+   * `ListaSql`), or null when it returned none. A first column that is not such a list
+   * rejects with `ErroSql`. It waits, as any statement on the database, for a transaction.
+   */
+  consultarListas(consultas: readonly ComandoSql[]): Promise<(ListaSql | null)[]>;
+
   /**
    * Runs `corpo` in one transaction: statements issued on the database itself meanwhile wait
    * until it ends; a failure (thrown by `corpo` or by SQLite) rolls everything back and rethrows.

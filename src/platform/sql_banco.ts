@@ -9,10 +9,11 @@ import {
   type ExecutorSql,
   type FabricaBancoSql,
   type LinhaSql,
+  type ListaSql,
   type ResultadoExecucao,
   type ValorSql,
 } from './sql';
-import type { CanalSql, LinhasSql } from './sql_protocolo';
+import type { CanalSql, LinhasSql, ListaResposta } from './sql_protocolo';
 
 function linhasDe(r: LinhasSql): LinhaSql[] {
   const { colunas } = r;
@@ -26,6 +27,13 @@ function linhasDe(r: LinhasSql): LinhaSql[] {
     linhas[i] = linha;
   }
   return linhas;
+}
+
+function listaDe(r: ListaResposta | null): ListaSql | null {
+  if (r === null) return null;
+  const linha: LinhaSql = {};
+  for (let c = 0; c < r.colunas.length; c++) linha[r.colunas[c]!] = r.valores[c] ?? null;
+  return { numeros: r.numeros, linha };
 }
 
 /** Statements sent straight to the channel; the caller decides when that is allowed. */
@@ -95,6 +103,17 @@ export class BancoSobreCanal implements BancoSql {
   lote(comandos: readonly ComandoSql[]): Promise<void> {
     if (this._bloqueio === null) return this._direto.lote(comandos);
     return this._aposTransacao(() => this._direto.lote(comandos));
+  }
+
+  async consultarListas(consultas: readonly ComandoSql[]): Promise<(ListaSql | null)[]> {
+    while (this._bloqueio !== null) await this._bloqueio;
+    if (consultas.length === 0) return [];
+    const r = (await this._canal.enviar({
+      op: 'listas',
+      banco: this._banco,
+      consultas,
+    })) as (ListaResposta | null)[];
+    return r.map(listaDe);
   }
 
   async loteSe(

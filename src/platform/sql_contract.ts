@@ -499,4 +499,82 @@ export const casosContratoSql: readonly CasoContrato[] = [
       igual(await contar(db), 2, 'linhas');
     },
   },
+  {
+    nome: 'lists of integers come as numbers, several queries in one request, each with its other columns',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      await db.lote(
+        [-7, 0, 3, 2 ** 53 - 1, 41].map((id) => ({
+          sql: 'INSERT INTO t (id, a) VALUES (?, ?)',
+          params: [id, 'x'],
+        })),
+      );
+      const antes = amb.pedidos();
+      const [todos, nenhum, sem, um, grande] = await db.consultarListas([
+        {
+          sql: 'SELECT group_concat(id) AS ids, COUNT(*) AS n, ? AS s FROM (SELECT id FROM t ORDER BY id DESC)',
+          params: ['ok'],
+        },
+        { sql: 'SELECT group_concat(id) AS ids, COUNT(*) AS n FROM t WHERE a = ?', params: ['nada'] },
+        { sql: 'SELECT id FROM t WHERE id > 1e16' },
+        { sql: 'SELECT 42 AS ids' },
+        { sql: "SELECT '9007199254740993,1' AS ids" },
+      ]);
+      igual(amb.pedidos() - antes, 1, 'pedidos');
+      igual(Array.from(todos!.numeros), [2 ** 53 - 1, 41, 3, 0, -7], 'números na ordem');
+      igual(todos!.linha, { n: 5, s: 'ok' }, 'as outras colunas');
+      igual([Array.from(nenhum!.numeros), nenhum!.linha], [[], { n: 0 }], 'NULL: nenhum número');
+      igual(sem, null, 'consulta sem linha');
+      igual([Array.from(um!.numeros), um!.linha], [[42], {}], 'um inteiro');
+      igual(
+        [Number.isSafeInteger(grande!.numeros[0]), grande!.numeros[1]],
+        [false, 1],
+        'além de 2^53 não é exato',
+      );
+      igual(await db.consultarListas([]), [], 'nenhuma consulta');
+    },
+  },
+  {
+    nome: 'a list whose first column is not integers joined by commas rejects with ErroSql',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      await db.executar('INSERT INTO t (id, n) VALUES (1, 1.5)');
+      for (const sql of [
+        'SELECT group_concat(n) FROM t',
+        "SELECT 'a,b'",
+        "SELECT '1,,2'",
+        "SELECT '1,'",
+        "SELECT '-'",
+      ]) {
+        ehErroSql(await rejeita(db.consultarListas([{ sql: 'SELECT 1' }, { sql }]), sql), sql);
+      }
+      ehErroSql(
+        await rejeita(db.consultarListas([{ sql: 'SELECT x FROM nada' }]), 'tabela'),
+        'tabela',
+        'SQLITE_ERROR',
+      );
+      igual(
+        Array.from((await db.consultarListas([{ sql: 'SELECT group_concat(id) FROM t' }]))[0]!.numeros),
+        [1],
+        'segue usável',
+      );
+    },
+  },
+  {
+    nome: 'lists wait for a transaction under way and see what it committed',
+    async executar(amb) {
+      const db = await abrirComTabela(amb);
+      const p = portao();
+      const aberta = db.transacao(async (tx) => {
+        await tx.executar('INSERT INTO t (id) VALUES (5)');
+        await p.aberto;
+        await tx.executar('INSERT INTO t (id) VALUES (6)');
+      });
+      const listas = db.consultarListas([{ sql: 'SELECT group_concat(id) FROM t' }]);
+      await esperarVoltas();
+      p.abrir();
+      await aberta;
+      igual(Array.from((await listas)[0]!.numeros), [5, 6], 'depois do commit');
+    },
+  },
 ];

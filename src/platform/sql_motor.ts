@@ -4,7 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ComandoSql, ResultadoExecucao, ValorSql } from './sql';
-import type { FalhaSql, LinhasSql, PedidoSql, ValorResposta } from './sql_protocolo';
+import type { FalhaSql, LinhasSql, ListaResposta, PedidoSql, ValorResposta } from './sql_protocolo';
 
 /** Integers past 2^53 come back as bigint; the port speaks plain numbers. */
 function valorDe(v: SqlValue): ValorSql {
@@ -51,6 +51,8 @@ export class MotorSql {
         return this._consultar(pedido.sql, pedido.params);
       case 'batch':
         return this._lote(pedido.comandos, pedido.condicao);
+      case 'listas':
+        return pedido.consultas.map((c) => this._lista(c.sql, c.params ?? []));
       case 'begin':
         this._db.exec('BEGIN');
         return null;
@@ -176,6 +178,63 @@ export class MotorSql {
     }
   }
 
+  /** A query's first row, its first column read as numbers straight from the engine's memory. */
+  private _lista(sql: string, params: readonly ValorSql[]): ListaResposta | null {
+    // Let go with the other prepared statements when the schema moves.
+    this._envelope(sql);
+    const stmt = this._preparada(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as ValorSql[]);
+      if (!stmt.step()) return null;
+      const numeros = this._numeros(stmt, sql);
+      const n = stmt.columnCount;
+      const colunas: string[] = [];
+      const valores: ValorSql[] = [];
+      for (let i = 1; i < n; i++) {
+        colunas.push(stmt.getColumnName(i)!);
+        valores.push(valorDe(stmt.get(i)));
+      }
+      return { numeros, colunas, valores };
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  /**
+   * The first column's integers joined by commas, parsed from its UTF-8 bytes: no text is built
+   * and none crosses to the page (a 100,000-id list is about 700 kB of text).
+   */
+  private _numeros(stmt: PreparedStatement, sql: string): Float64Array {
+    const { capi, wasm } = this._sqlite3;
+    const p = stmt.pointer!;
+    if (capi.sqlite3_column_type(p, 0) === capi.SQLITE_NULL) return new Float64Array(0);
+    const inicio = capi.sqlite3_column_blob(p, 0) as unknown as number;
+    const fim = inicio + capi.sqlite3_column_bytes(p, 0);
+    const heap = wasm.heap8u();
+    const numeros = new Float64Array((fim - inicio + 1) >> 1);
+    let k = 0;
+    let v = 0;
+    let digitos = 0;
+    let negativo = false;
+    for (let i = inicio; i <= fim; i++) {
+      const c = i < fim ? heap[i]! : 44;
+      if (c >= 48 && c <= 57) {
+        v = v * 10 + (c - 48);
+        digitos++;
+      } else if (c === 44 && digitos > 0) {
+        numeros[k++] = negativo ? -v : v;
+        v = 0;
+        digitos = 0;
+        negativo = false;
+      } else if (c === 45 && digitos === 0 && !negativo) {
+        negativo = true;
+      } else if (!(i === fim && fim === inicio)) {
+        throw new ErroLista(sql);
+      }
+    }
+    return numeros.slice(0, k);
+  }
+
   private _consultarLinhaALinha(sql: string, params: readonly ValorSql[]): LinhasSql {
     const stmt = this._db.prepare(sql);
     try {
@@ -282,6 +341,14 @@ export class MotorSql {
       }
       throw e;
     }
+  }
+}
+
+/** A `listas` query whose first column is not a list of integers. */
+class ErroLista extends Error {
+  constructor(sql: string) {
+    super(`A primeira coluna não é uma lista de números inteiros: ${sql.slice(0, 80)}`);
+    this.name = 'ErroLista';
   }
 }
 

@@ -23,10 +23,17 @@ class CanalNode implements CanalSql {
   private _sqlite3: Sqlite3Static | null = null;
   /** Armed by a test: the next statement or batch that writes fails as a full disk would. */
   falharEscrita: ErroSql | null = null;
+  /** Armed by a test: the next open fails as a storage that cannot be read would. */
+  falharAbertura: ErroSql | null = null;
 
   // Runs synchronously up to the engine call, so requests run in the order they were sent.
   async enviar(pedido: PedidoSql): Promise<ValorResposta> {
     if (pedido.op === 'abrir') {
+      if (this.falharAbertura !== null) {
+        const falha = this.falharAbertura;
+        this.falharAbertura = null;
+        throw falha;
+      }
       try {
         this._sqlite3 ??= await sqlite3();
         if (!this._bancos.has(pedido.banco)) {
@@ -76,6 +83,11 @@ export class FabricaBancoSqlNode extends FabricaSobreCanal {
    */
   falharNaProximaEscrita(): void {
     this._node.falharEscrita = new ErroSql('database or disk is full', 'SQLITE_FULL');
+  }
+
+  /** For tests of storage failures: the next open on this factory fails with SQLite's "disk I/O error". */
+  falharNaProximaAbertura(): void {
+    this._node.falharAbertura = new ErroSql('disk I/O error', 'SQLITE_IOERR');
   }
 
   /** Frees the engine memory of every database of this factory; they cannot be used afterwards. */

@@ -9,6 +9,7 @@ export type PedidoSql =
   | { op: 'exec'; banco: string; sql: string; params: readonly ValorSql[] }
   | { op: 'query'; banco: string; sql: string; params: readonly ValorSql[] }
   | { op: 'batch'; banco: string; comandos: readonly ComandoSql[]; condicao?: ComandoSql }
+  | { op: 'listas'; banco: string; consultas: readonly ComandoSql[] }
   | { op: 'begin' | 'commit' | 'rollback'; banco: string };
 
 /**
@@ -20,13 +21,23 @@ export interface LinhasSql {
   json: string;
 }
 
+/**
+ * A query's first row as `listas` answers it: the first column's numbers (their buffer is
+ * transferred, not copied), the other columns' names and values.
+ */
+export interface ListaResposta {
+  numeros: Float64Array;
+  colunas: string[];
+  valores: ValorSql[];
+}
+
 export interface FalhaSql {
   mensagem: string;
   codigo: string | null;
 }
 
 /** A batch answers whether it ran (false only when its condition did not hold). */
-export type ValorResposta = ResultadoExecucao | LinhasSql | boolean | null;
+export type ValorResposta = ResultadoExecucao | LinhasSql | (ListaResposta | null)[] | boolean | null;
 
 export type RespostaSql =
   { id: number; ok: true; valor: ValorResposta } | { id: number; ok: false; erro: FalhaSql };

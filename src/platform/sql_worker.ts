@@ -9,7 +9,7 @@ import type { EnvelopeSql, FalhaSql, PedidoSql, RespostaSql, ValorResposta } fro
 
 interface EscopoWorker {
   onmessage: ((ev: MessageEvent<EnvelopeSql>) => void) | null;
-  postMessage(mensagem: RespostaSql): void;
+  postMessage(mensagem: RespostaSql, transferir?: Transferable[]): void;
 }
 const escopo = self as unknown as EscopoWorker;
 
@@ -121,13 +121,20 @@ function falha(e: unknown): FalhaSql {
   return falhaDe(sqlite3, e);
 }
 
+/** The lists' number buffers, handed over to the page rather than copied. */
+function numerosDe(valor: ValorResposta): Transferable[] {
+  if (!Array.isArray(valor)) return [];
+  return valor.flatMap((l) => (l === null ? [] : [l.numeros.buffer as ArrayBuffer]));
+}
+
 let fila: Promise<void> = Promise.resolve();
 
 escopo.onmessage = (ev) => {
   const { id, pedido } = ev.data;
   fila = fila.then(async () => {
     try {
-      escopo.postMessage({ id, ok: true, valor: await tratar(pedido) });
+      const valor = await tratar(pedido);
+      escopo.postMessage({ id, ok: true, valor }, pedido.op === 'listas' ? numerosDe(valor) : []);
     } catch (e) {
       escopo.postMessage({ id, ok: false, erro: falha(e) });
     }

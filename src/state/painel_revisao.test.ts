@@ -1,7 +1,7 @@
 // The home figures kept per revision, driven by the sync engine's own writes: whatever changes
 // the records makes the next read work them out again; nothing else does.
 import { describe, expect, it } from 'vitest';
-import { AcervoLocal, type PainelAcervo } from '../data/acervo_local';
+import { AcervoLocal, FiltroAcervo, LINHAS_DO_INICIO, type PainelAcervo } from '../data/acervo_local';
 import { aparelhoPronto, itemLocal, ociosa, servidorDaSuite, sincronizado } from './sync_apoio_teste';
 
 const suite = servidorDaSuite(30);
@@ -10,7 +10,10 @@ describe('the kept home figures follow every change the engine writes', () => {
   it('a local create, edit and archive (each sent and settled), a pulled change and the sign-out wipe move them; an empty run does not', async () => {
     const a = await aparelhoPronto(suite.demo.apiBase);
     const acervo = new AcervoLocal(a.localDb);
-    const frescos = async () => ({ resumo: await acervo.resumo() });
+    const frescos = async () => ({
+      resumo: await acervo.resumo(),
+      inicio: await acervo.inicioDaLista(new FiltroAcervo(), LINHAS_DO_INICIO),
+    });
     let anterior: PainelAcervo = await acervo.painel();
     expect(anterior.resumo).toEqual((await frescos()).resumo);
 
@@ -42,7 +45,10 @@ describe('the kept home figures follow every change the engine writes', () => {
       const atual = await acervo.painel();
       if (muda) expect(atual.revisao, nome).not.toBe(anterior.revisao);
       else expect(atual, nome).toEqual(anterior);
-      expect(atual.resumo, nome).toEqual((await frescos()).resumo);
+      const agora = await frescos();
+      expect(atual.resumo, nome).toEqual(agora.resumo);
+      // The list's first rows kept with them are the ones it gives now.
+      expect(atual.inicio, nome).toEqual(agora.inicio);
       anterior = atual;
     }
     expect(anterior.resumo.porProjeto.map((g) => g.valor)).toEqual(
@@ -53,5 +59,6 @@ describe('the kept home figures follow every change the engine writes', () => {
     const depoisDeSair = await acervo.painel();
     expect(depoisDeSair.revisao).not.toBe(anterior.revisao);
     expect(depoisDeSair.resumo.registros).toBe(0);
+    expect(depoisDeSair.inicio.ids).toEqual([]);
   });
 });

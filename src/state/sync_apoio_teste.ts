@@ -269,6 +269,7 @@ export function fabricaComGancho(padrao: RegExp, gancho: () => void): FabricaBan
       const proprio: BancoSql = {
         executar: (sql, params) => banco.executar(sql, params),
         consultar: (sql, params) => banco.consultar(sql, params),
+        consultarListas: (c) => banco.consultarListas(c),
         lote: (c) => banco.lote(c),
         transacao: (corpo) => banco.transacao((tx) => corpo(embrulhar(tx))),
         loteSe: async (condicao, comandos, aoComecar) => {

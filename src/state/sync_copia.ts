@@ -126,6 +126,23 @@ export async function copiaCompleta(ex: ExecutorSql): Promise<boolean> {
   return Number(linha?.cursor) === 1 && Number(linha?.incompleta) === 0;
 }
 
+/**
+ * What the engine's start reads of the file in one go: the owner stored, whether a cursor is,
+ * and whether the outbox is empty.
+ */
+export async function lerInicio(
+  ex: ExecutorSql,
+): Promise<{ dono: string | null; comCursor: boolean; filaVazia: boolean }> {
+  const [linha] = await ex.consultar(
+    `SELECT (SELECT v FROM kv WHERE k = 'dono') AS dono, EXISTS (SELECT 1 FROM kv WHERE k = 'cursor') AS cursor, ${SQL_FILA_VAZIA} AS vazia`,
+  );
+  return {
+    dono: linha?.dono === null || linha?.dono === undefined ? null : String(linha.dono),
+    comCursor: Number(linha?.cursor) === 1,
+    filaVazia: Number(linha?.vazia) === 1,
+  };
+}
+
 /** A `kv` value read inside the caller's transaction. */
 export async function lerKvEm(tx: ExecutorSql, k: string): Promise<string | null> {
   const [linha] = await tx.consultar('SELECT v FROM kv WHERE k = ?', [k]);

@@ -34,14 +34,13 @@ export class ErroRegistroIlegivel extends ErroFormato {
   }
 }
 
+/** What the user reads when the device's storage failed the local copy (lower case: it follows a lead-in). */
+export const FALHA_DA_COPIA_LOCAL =
+  'o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).';
+
 /** The card's text for a failure (it follows "Não foi possível sincronizar: "). */
 export function erroSyncDe(e: unknown): ErroSync {
-  if (e instanceof ErroSql) {
-    return new ErroSync(
-      'armazenamento',
-      'o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
-    );
-  }
+  if (e instanceof ErroSql) return new ErroSync('armazenamento', FALHA_DA_COPIA_LOCAL);
   if (e instanceof ErroRegistroIlegivel && e.id !== null) {
     return new ErroSync(
       'resposta_ilegivel',

@@ -144,6 +144,7 @@ function fabricaVigiada(parado: () => boolean, violacoes: string[]): FabricaBanc
       const banco = await base.abrir(nome, versao, aoCriar);
       const vigiado: BancoSql = {
         ...vigiar(banco),
+        consultarListas: (consultas) => banco.consultarListas(consultas),
         transacao: (corpo) => banco.transacao((tx) => corpo(vigiar(tx))),
         // Watched once it goes: a stop while it waited must keep it from writing.
         loteSe: (condicao, comandos, aoComecar) =>

@@ -4,6 +4,7 @@
  */
 import type { ApiClient } from '../api/api_client';
 import type { LocalDb } from '../data/local_db';
+import type { ObjetoJson } from '../models/json';
 import type { ComandoSql, ExecutorSql } from '../platform/sql';
 
 /** Abandons a run whose engine was stopped (or restarted) since the run began. */
@@ -42,6 +43,11 @@ export interface MotorSync {
   temCopia(): boolean;
   /** The list indexes are missing: they are built once the run has ended. */
   indexarAoFim(): void;
+  /**
+   * The feed's first page when the engine's start already asked for it after `cursor` (a fresh
+   * copy: the request leaves while the start's own reads and writes run); given once, else null.
+   */
+  paginaAdiantada(cursor: string | null): Promise<ObjetoJson> | null;
   /** Announces the progress of a whole download; null once it has ended (or stopped). */
   progresso(p: ProgressoCopia | null): void;
 }

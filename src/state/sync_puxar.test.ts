@@ -8,6 +8,8 @@ import {
   colecaoDoServidor,
   contar,
   entrar,
+  enviados,
+  fabricaComGancho,
   itemLocal,
   linhaLocal,
   linhasOutbox,
@@ -16,6 +18,7 @@ import {
   reterResposta,
   servidorDaSuite,
   sincronizado,
+  TECNICO,
 } from './sync_apoio_teste';
 
 const TAMANHO = 1200;
@@ -49,6 +52,36 @@ describe('first download', () => {
     expect(pedidosSync(a)[0]!.searchParams.get('cursor')).toBe(guardado);
     await a.sync.encerrar(false);
   });
+
+  it.each<[string, boolean, boolean]>([
+    ['a fresh device', false, true],
+    ['a restart over a complete copy', true, false],
+  ])(
+    '%s: whether the first feed page is asked for before the start writes its owner',
+    async (_caso, comCopia, antes) => {
+      let vistos: string[] | null = null;
+      const fabrica = fabricaComGancho(/^INSERT OR REPLACE INTO kv/, () => {
+        vistos = enviados(a);
+      });
+      if (comCopia) {
+        const primeiro = await novoAparelho(suite.demo.apiBase, fabrica);
+        await primeiro.sync.iniciar(await entrar(primeiro.api, TECNICO));
+        await ociosa(primeiro.sync);
+        await primeiro.sync.encerrar(false);
+      }
+      const a = await novoAparelho(suite.demo.apiBase, fabrica);
+      const usuario = await entrar(a.api, TECNICO);
+      fabrica.armar();
+      await a.sync.iniciar(usuario);
+      await ociosa(a.sync);
+      expect(vistos).not.toBeNull();
+      expect(vistos!.includes('GET /reserva/sync')).toBe(antes);
+      // Asked for once all the same: a fresh copy's three pages, a restart's one.
+      expect(pedidosSync(a)).toHaveLength(comCopia ? 1 : 3);
+      expect(await positivos(a)).toBe(TAMANHO);
+      await a.sync.encerrar(false);
+    },
+  );
 
   it('a page without changes keeps revisao', async () => {
     const a = await aparelhoPronto(suite.demo.apiBase);

@@ -2,6 +2,7 @@
  * The pull phase: the server's change feed, page by page after the stored cursor, each page
  * written with its cursor in one transaction and the unsent changes laid over it again.
  */
+import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AcervoItem } from '../models/acervo_item';
 import { ErroFormato, ehObjeto, type ObjetoJson } from '../models/json';
@@ -19,6 +20,11 @@ import { itensEmConflito, renovarCopiaDeConflito } from './sync_fila';
 import { _Cancelado, type MotorSync } from './sync_motor';
 
 const TAMANHO_PAGINA = 500;
+
+/** The feed's page after `cursor`, as the pull asks for it. */
+export function pedirPagina(api: ApiClient, cursor: string | null): Promise<ObjetoJson> {
+  return api.getJson('/reserva/sync', { query: { cursor, limit: TAMANHO_PAGINA } });
+}
 
 /** One page of the change feed as the pull reads it. */
 export interface Pagina {
@@ -72,9 +78,7 @@ async function puxarPaginas(
   aoAplicar: (pagina: Pagina) => void,
 ): Promise<void> {
   let cursor = inicial;
-  const adiante = new PaginasAdiante((c) =>
-    m.api.getJson('/reserva/sync', { query: { cursor: c, limit: TAMANHO_PAGINA } }),
-  );
+  const adiante = new PaginasAdiante((c) => m.paginaAdiantada(c) ?? pedirPagina(m.api, c));
   // The first page is on its way while the database gets ready for the download.
   adiante.seguir(cursor);
   // The pages being written. The next pages' batch goes to the engine before this one's outcome
@@ -219,14 +223,18 @@ class PaginasAdiante {
   private _pedirApos(enviado: string | null): void {
     const vez = this._vez;
     const pedida: PaginaPedida = { promessa: Promise.resolve(null as never), pronta: null };
-    pedida.promessa = this._pedir(enviado).then((resposta) => {
+    pedida.promessa = this._pedir(enviado).then(async (resposta) => {
       // The next page is asked for before this one's records are read: the feed is a chain of
       // requests, each after the cursor of the one before, and this keeps the chain short. If
       // this page turns out unreadable, the next is dropped with it.
       const { cursor, haMais } = lerPosicao(resposta);
       if (haMais && vez === this._vez) {
-        if (this._fila.length < PAGINAS_ADIANTE) this._pedirApos(cursor);
-        else this._retido = { vez, cursor };
+        if (this._fila.length < PAGINAS_ADIANTE) {
+          this._pedirApos(cursor);
+          // The request goes out only once the client's own awaits have run: reading the
+          // records here first held every request back by a page's worth of work.
+          await outraTarefa();
+        } else this._retido = { vez, cursor };
       }
       const pagina = lerPagina(resposta);
       const comandos = comandosDaPagina(pagina.itens, pagina.removidos, {
@@ -241,6 +249,11 @@ class PaginasAdiante {
     pedida.promessa.catch(() => undefined);
     this._fila.push(pedida);
   }
+}
+
+/** Resolves in a later task of the event loop, after the microtasks queued before it. */
+function outraTarefa(): Promise<void> {
+  return new Promise((fim) => setTimeout(fim, 0));
 }
 
 /** A page asked for: its outcome, and the page itself once it is read. */

@@ -2,6 +2,7 @@ import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import type { LocalDb } from '../data/local_db';
 import { AcervoItem, type ValoresAcervo } from '../models/acervo_item';
+import type { ObjetoJson } from '../models/json';
 import { type AssinaturaConexao, type Conectividade, temConexao } from '../platform/connectivity';
 import type { CicloDeVida, EstadoApp } from '../platform/lifecycle';
 import type { ExecutorSql } from '../platform/sql';
@@ -13,6 +14,7 @@ import {
   copiaCompleta,
   definirArquivo,
   gravarLinha,
+  lerInicio,
   lerItem,
   menorId,
 } from './sync_copia';
@@ -23,7 +25,7 @@ import * as fila from './sync_fila';
 import { _Cancelado, type MotorSync, type ProgressoCopia } from './sync_motor';
 import type { Pendencia } from './sync_pendencia';
 import * as acerto from './sync_pendencias';
-import { puxar } from './sync_puxar';
+import { pedirPagina, puxar } from './sync_puxar';
 
 export { ErroSync } from './sync_falha';
 export type { ProgressoCopia } from './sync_motor';
@@ -62,6 +64,17 @@ const ESTADO_INICIAL: EstadoSync = {
   primeiraCopia: null,
 };
 
+/**
+ * Whether `agora` differs from `antes` only in how far a first copy is (a count that moves with
+ * every page): a screen may show that part less often than the rest.
+ */
+export function soAvancoDaCopia(antes: EstadoSync, agora: EstadoSync): boolean {
+  if (antes.primeiraCopia === null || agora.primeiraCopia === null) return false;
+  for (const k of Object.keys(agora) as (keyof EstadoSync)[])
+    if (k !== 'primeiraCopia' && !Object.is(antes[k], agora[k])) return false;
+  return true;
+}
+
 export interface OpcoesSync {
   /** Current time; tests may fix it. */
   relogio?: () => Date;
@@ -96,6 +109,8 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
   private _parando: Promise<void> | null = null;
   private readonly _relogio: () => Date;
   private readonly _registrar: (linha: string) => void;
+  /** The feed's first page asked for by the start, before the run that reads it. */
+  private _adiantada: { cursor: string | null; resposta: Promise<ObjetoJson> } | null = null;
   /** What the phases (send, pull, settle) see of this engine. */
   private readonly _motor: MotorSync;
 
@@ -127,6 +142,11 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       temCopia: () => this.temCopia,
       indexarAoFim: () => {
         this._indexarAoFim = true;
+      },
+      paginaAdiantada: (cursor) => {
+        const adiantada = this._adiantada;
+        this._adiantada = null;
+        return adiantada !== null && adiantada.cursor === cursor ? adiantada.resposta : null;
       },
       progresso: (p) => {
         // A stopped engine's run says nothing more.
@@ -177,9 +197,18 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
     this._usuario = usuarioId;
     const g = this._geracao;
     try {
-      const dono = await this.db.lerKv('dono');
+      const { dono, comCursor, filaVazia } = await lerInicio(await this.db.db);
       if (g !== this._geracao) return;
-      if (dono !== null && dono !== String(usuarioId)) {
+      const deOutro = dono !== null && dono !== String(usuarioId);
+      // A fresh copy (nothing to send first, no cursor, or another user's file about to be
+      // wiped): its first page is asked for now, while the start's writes and counts run.
+      if (deOutro || (!comCursor && filaVazia)) {
+        const resposta = pedirPagina(this.api, null);
+        // Heard by the pull; a run that does not get that far drops it.
+        resposta.catch(() => undefined);
+        this._adiantada = { cursor: null, resposta };
+      }
+      if (deOutro) {
         // The file holds another user's copy and changes.
         await this.db.apagarTudo();
         this.idsDoServidor.clear();
@@ -248,6 +277,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
     const estavaAtivo = this.ativo;
     this.ativo = false;
     this._usuario = null;
+    this._adiantada = null;
     this._geracao++;
     if (this._periodico !== null) clearInterval(this._periodico);
     this._periodico = null;
@@ -304,6 +334,7 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
           await this._sincronizar();
         } while (this._deNovo && this.ativo);
       } finally {
+        this._adiantada = null;
         this.publicar({ emCurso: null });
         if (this._indexarAoFim) this._indexar();
         this._dobrarLog();

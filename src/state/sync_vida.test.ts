@@ -1,9 +1,18 @@
 // The engine's life: start, stop, triggers, one run at a time, the status it shows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalDb } from '../data/local_db';
+import { AcervoItem } from '../models/acervo_item';
+import { InfoAppFixa } from '../platform/app_info';
+import { ConectividadeTeste } from '../platform/connectivity';
 import type { PedidoHttp } from '../platform/http';
-import type { BancoSql } from '../platform/sql';
+import { CicloDeVidaTeste } from '../platform/lifecycle';
+import { PreferenciasMemoria } from '../platform/preferences';
+import { type BancoSql, ErroSql } from '../platform/sql';
 import { FabricaBancoSqlNode } from '../platform/sql_node';
-import { linhaStatus } from '../screens/acervo/acervo_textos';
+import { linhaStatus, mensagemEntrar } from '../screens/acervo/acervo_textos';
+import { mensagemDaFalha } from '../widgets/comum';
+import { clienteDemo } from './cliente_demo_teste';
+import { Session } from './session';
 import {
   type Aparelho,
   aparelhoPronto,
@@ -18,10 +27,12 @@ import {
   novoAparelho,
   ociosa,
   reterResposta,
+  SENHA,
   servidorDaSuite,
   sincronizado,
   TECNICO,
 } from './sync_apoio_teste';
+import { SyncService } from './sync_service';
 
 const suite = servidorDaSuite(25);
 afterEach(() => {
@@ -444,6 +455,50 @@ describe('a run that fails for a reason other than the API', () => {
     expect(await a.localDb.lerKv('dono')).toBe(String(usuario));
     await a.sync.encerrar(false);
   });
+
+  const TEXTO_DA_TELA =
+    'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).';
+
+  it.each([
+    ['opened at sign-in', 'entrar'],
+    ['written by a saved edit', 'salvar'],
+  ] as const)(
+    'a storage that fails when %s: the screen reads the local-copy text, the console SQLite’s words',
+    async (_caso, acao) => {
+      const fabrica = new FabricaBancoSqlNode();
+      const localDb = new LocalDb(fabrica);
+      const cliente = clienteDemo(suite.demo.apiBase);
+      const sync = new SyncService(cliente.api, localDb, new ConectividadeTeste(), new CicloDeVidaTeste());
+      const linhas: string[] = [];
+      let falha: unknown = null;
+      if (acao === 'entrar') {
+        const session = new Session(cliente.api, new PreferenciasMemoria(), new InfoAppFixa());
+        await session.restaurar();
+        fabrica.falharNaProximaAbertura();
+        // As the sign-in form does: the file opens while the fields are filled in.
+        sync.preparar();
+        await session
+          .entrar(TECNICO, SENHA, async (u) => (await sync.alteracoesDeOutroDono(u.id)) === null)
+          .catch((e: unknown) => {
+            falha = e;
+          });
+        expect(session.usuario).toBeNull();
+      } else {
+        await localDb.db;
+        const item = AcervoItem.fromJson({ id: 3, projeto: 'x' });
+        fabrica.falharNaProximaEscrita();
+        await sync.editar(item, { projeto: 'não gravado' }).catch((e: unknown) => {
+          falha = e;
+        });
+      }
+      expect(falha).toBeInstanceOf(ErroSql);
+      const texto = mensagemEntrar(falha, (e) => mensagemDaFalha(acao, e, (l) => linhas.push(l)));
+      expect(texto).toBe(TEXTO_DA_TELA);
+      expect(linhas).toHaveLength(1);
+      expect(linhas[0]).toMatch(new RegExp(`^\\[${acao}\\] ErroSql SQLITE_(IOERR|FULL): `));
+      expect(linhas[0]).not.toContain('não gravado');
+    },
+  );
 
   it('a page holding a record of wrong field types is refused whole, named by its id, and applied once it reads', async () => {
     const a = await aparelhoPronto(suite.demo.apiBase);

@@ -5,6 +5,7 @@ import { ApiException } from '../api/api_exception';
 import type { Navegador } from '../navigation/navegador';
 import type { Tela } from '../navigation/tela';
 import { LancadorMemoria, type LancadorUrl } from '../platform/launcher';
+import { ErroBancoOcupado, ErroSql } from '../platform/sql';
 import {
   abrirNoNavegador,
   CampoValor,
@@ -15,6 +16,7 @@ import {
   ImagemRede,
   Mensageiro,
   mensageiro,
+  mensagemDaFalha,
   mensagemDe,
   TituloSecao,
 } from './comum';
@@ -40,6 +42,40 @@ describe('mensagemDe', () => {
     [Object.create(null), 'Algo deu errado: object'],
   ])('turns any other error into "Algo deu errado: " and its text (%#)', (erro, esperado) => {
     expect(mensagemDe(erro)).toBe(esperado);
+  });
+
+  it.each([
+    new ErroSql('disk I/O error', 'SQLITE_IOERR'),
+    new ErroSql('database or disk is full', 'SQLITE_FULL'),
+    new ErroSql('O banco de dados local não pôde ser iniciado: erro no worker.'),
+  ])('gives a storage failure the local-copy text, not SQLite’s words (%#)', (erro) => {
+    expect(mensagemDe(erro)).toBe(
+      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+    );
+  });
+
+  it('keeps the other tab’s hold on the database apart from a storage failure', () => {
+    expect(mensagemDe(new ErroBancoOcupado())).toBe(
+      'Algo deu errado: ErroBancoOcupado: O aplicativo já está aberto em outra aba.',
+    );
+  });
+});
+
+describe('mensagemDaFalha', () => {
+  it('describes a caught failure once for the console, without its data; an API answer is not logged', () => {
+    const linhas: string[] = [];
+    const registrar = (l: string) => linhas.push(l);
+    const json = new SyntaxError('Unexpected token in JSON at "senha-secreta"');
+    expect(mensagemDaFalha('salvar', new ErroSql('disk I/O error', 'SQLITE_IOERR'), registrar)).toBe(
+      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+    );
+    expect(mensagemDaFalha('copiar', json, registrar)).toBe(mensagemDe(json));
+    const api = ApiException.fromHttpError({ status: 500, headers: {}, data: null });
+    expect(mensagemDaFalha('sair', api, registrar)).toBe(api.paraUsuario);
+    expect(linhas).toHaveLength(2);
+    expect(linhas[0]).toBe('[salvar] ErroSql SQLITE_IOERR: disk I/O error');
+    expect(linhas[1]).toMatch(/^\[copiar\] SyntaxError/);
+    expect(linhas[1]).not.toContain('senha-secreta');
   });
 });
 

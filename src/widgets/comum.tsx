@@ -4,6 +4,8 @@ import { alertCircleOutline, cloudOfflineOutline, refresh } from 'ionicons/icons
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../api/api_exception';
 import type { Tela } from '../navigation/tela';
+import { ErroBancoOcupado, ErroSql } from '../platform/sql';
+import { descreverFalha, FALHA_DA_COPIA_LOCAL } from '../state/sync_falha';
 import { Icone } from './icone';
 import './comum.css';
 
@@ -145,7 +147,21 @@ export async function confirmar(
 /** The text a screen shows for an error. */
 export function mensagemDe(erro: unknown): string {
   if (erro instanceof ApiException) return erro.paraUsuario;
+  // SQLite's own words ("disk I/O error") tell the user nothing; the console gets them.
+  if (erro instanceof ErroSql && !(erro instanceof ErroBancoOcupado)) {
+    return FALHA_DA_COPIA_LOCAL.charAt(0).toUpperCase() + FALHA_DA_COPIA_LOCAL.slice(1);
+  }
   return 'Algo deu errado: ' + textoDoErro(erro);
+}
+
+/**
+ * `mensagemDe` for an error a screen caught, which is also described once for the developer
+ * console (`onde` names the action) unless the server answered it: the user's text may hide
+ * the cause.
+ */
+export function mensagemDaFalha(onde: string, erro: unknown, registrar = console.error): string {
+  if (!(erro instanceof ApiException)) registrar(`[${onde}] ${descreverFalha(erro)}`);
+  return mensagemDe(erro);
 }
 
 /** The error's own text form ("TypeError: …" for errors). */

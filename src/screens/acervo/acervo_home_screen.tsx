@@ -21,7 +21,7 @@ import { contagem } from '../../util/texto';
 import { EstadoVazio, TituloSecao } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import { LinhaAcao } from '../../widgets/linha_acao';
-import { AcervoListScreen } from './acervo_list_screen';
+import { AcervoListScreen, type InicioGuardado } from './acervo_list_screen';
 import {
   AVISO_NUMEROS_PARCIAIS,
   linhaCaixasGrupo,
@@ -38,6 +38,12 @@ import { ItemFormScreen } from './item_form_screen';
 import { PortariasScreen } from './portarias_screen';
 import { StatusSincronizacao } from './status_sincronizacao';
 import './acervo_home_screen.css';
+
+/** What the home reads once per revision: its figures and, when current, the list's first rows. */
+interface LidoDoPainel {
+  resumo: ResumoAcervo;
+  inicio: InicioGuardado | null;
+}
 
 /** Number of kinds of finds listed on the home; the rest are reached through the list. */
 const GRUPOS_DE_VESTIGIOS = 10;
@@ -59,10 +65,13 @@ export function AcervoHomeScreen() {
   // The figures are kept with the revision they belong to, so they are worked out once per
   // change of the copy. Every page of the first download changes it: until it is in (the end of
   // the run reloads them) the kept figures stay, which would otherwise hold up the download.
-  const carregar = useCallback(
-    async () => (await acervo.painel({ adiar: !sync.temCopia && sync.emCurso !== null })).resumo,
-    [acervo, sync],
-  );
+  const carregar = useCallback(async (): Promise<LidoDoPainel> => {
+    const revisao = sync.revisao;
+    const adiar = !sync.temCopia && sync.emCurso !== null;
+    const painel = await acervo.painel({ adiar });
+    // Kept figures given while a download runs may be of an earlier revision: not its rows then.
+    return { resumo: painel.resumo, inicio: adiar ? null : { revisao, inicio: painel.inicio } };
+  }, [acervo, sync]);
   const podeCriar = podeNaSessao(session, 'acervo.create');
 
   return (
@@ -101,10 +110,13 @@ export function AcervoHomeScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <AoMudarAcervo<ResumoAcervo>
+      <AoMudarAcervo<LidoDoPainel>
         carregar={carregar}
-        chave={`${temCopia} ${emCurso !== null}`}
-        construir={(resumo, emDia) => <Corpo resumo={resumo} emDia={emDia} />}
+        // What a load depends on: whether kept figures of an earlier revision will do. The
+        // start or end of a run over a complete copy reloads nothing (its changes move the
+        // revision), so "Sincronizado" waits for no second read of figures already current.
+        chave={!temCopia && emCurso !== null}
+        construir={(lido, emDia) => <Corpo resumo={lido.resumo} inicio={lido.inicio} emDia={emDia} />}
       />
       {podeCriar && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -123,7 +135,15 @@ export function AcervoHomeScreen() {
   );
 }
 
-function Corpo({ resumo, emDia }: { resumo: ResumoAcervo; emDia: boolean }) {
+function Corpo({
+  resumo,
+  inicio,
+  emDia,
+}: {
+  resumo: ResumoAcervo;
+  inicio: InicioGuardado | null;
+  emDia: boolean;
+}) {
   const session = useSessao();
   const { sync } = useServicos();
   const emCurso = useValorDe(sync, (s) => s.estado.emCurso);
@@ -143,7 +163,7 @@ function Corpo({ resumo, emDia }: { resumo: ResumoAcervo; emDia: boolean }) {
           mensagem="Na primeira vez o app baixa uma cópia do acervo. Depois, só as mudanças."
         />
       ) : (
-        <Painel resumo={resumo} />
+        <Painel resumo={resumo} inicio={inicio} />
       )}
     </div>
   );
@@ -156,15 +176,16 @@ function abrirLista(
   tela: Tela,
   servicos: Pick<ServicosApp, 'acervo' | 'sync'>,
   opcoes: Parameters<typeof AcervoListScreen.abrir>[1] = {},
+  inicio: InicioGuardado | null = null,
 ) {
   if (abrindoLista) return;
   abrindoLista = true;
-  void AcervoListScreen.abrirLido(tela, servicos, opcoes).finally(() => {
+  void AcervoListScreen.abrirLido(tela, servicos, opcoes, inicio).finally(() => {
     abrindoLista = false;
   });
 }
 
-function Painel({ resumo }: { resumo: ResumoAcervo }) {
+function Painel({ resumo, inicio }: { resumo: ResumoAcervo; inicio: InicioGuardado | null }) {
   const tela = useTela();
   const session = useSessao();
   const servicos = useServicos();
@@ -180,7 +201,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
       <button
         type="button"
         className="zev-campo-busca-falso ion-activatable"
-        onClick={() => abrirLista(tela, servicos, { focarBusca: true })}
+        onClick={() => abrirLista(tela, servicos, { focarBusca: true }, inicio)}
       >
         <IonIcon icon={searchOutline} aria-hidden="true" />
         Buscar caixa, sítio, vestígio…
@@ -205,7 +226,7 @@ function Painel({ resumo }: { resumo: ResumoAcervo }) {
           icone={layersOutline}
           titulo="Todo o acervo"
           subtitulo={subtituloTodoAcervo(resumo.registros, resumo.arquivados)}
-          aoTocar={() => abrirLista(tela, servicos)}
+          aoTocar={() => abrirLista(tela, servicos, {}, inicio)}
         />
         <LinhaAcao
           icone={iconeCaixaContorno}

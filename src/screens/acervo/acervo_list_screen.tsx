@@ -30,6 +30,7 @@ import {
   camposFaceta,
   type Faceta,
   FiltroAcervo,
+  type InicioDaLista,
   OrdemAcervo,
   StatusFiltro,
   VAZIO,
@@ -112,6 +113,12 @@ export interface LeituraDaLista {
   promessa: Promise<CargaLista>;
   /** What it read, once it has ended with a list. */
   carga: CargaLista | null;
+}
+
+/** The whole collection's first rows (`PainelAcervo.inicio`), read at the copy's revision `revisao`. */
+export interface InicioGuardado {
+  revisao: number;
+  inicio: InicioDaLista;
 }
 
 export interface OpcoesLista {
@@ -320,8 +327,25 @@ AcervoListScreen.abrirLido = async (
   tela: Tela,
   { acervo, sync }: Pick<ServicosApp, 'acervo' | 'sync'>,
   opcoes: OpcoesLista = {},
+  guardado?: InicioGuardado | null,
 ): Promise<void> => {
   const filtro = opcoes.filtro ?? new FiltroAcervo();
+  // Rows read before for the whole collection, while the copy has not changed since: no wait
+  // for the database, which may be busy (an index being built holds every read until it ends).
+  const lida =
+    guardado && opcoes.filtro === undefined && guardado.revisao === sync.revisao
+      ? CargaLista.comInicio(acervo, filtro, guardado.inicio)
+      : null;
+  if (lida !== null) {
+    const leitura: LeituraDaLista = {
+      filtro,
+      revisao: sync.revisao,
+      promessa: Promise.resolve(lida),
+      carga: lida,
+    };
+    if (tela.montada) void AcervoListScreen.abrir(tela, { ...opcoes, leitura });
+    return;
+  }
   const leitura: LeituraDaLista = {
     filtro,
     revisao: sync.revisao,

@@ -189,6 +189,28 @@ describe('a list load', () => {
     expect(estado.erro).toBeNull();
   });
 
+  it('a load from first rows kept before shows them without reading them, then the whole list; rows a write made stale give way', async () => {
+    const { inicio } = await local.painel();
+    for (const escrita of [false, true]) {
+      const { leitor, controle } = comPortao();
+      const semLer: LeitorDaLista = { ...leitor, inicioDaLista: () => Promise.reject(new Error('read')) };
+      const carga = CargaLista.comInicio(semLer, f({}), inicio)!;
+      expect(carga.estado.lista.ids).toEqual(ids(await local.listar(f({})))!.slice(0, TAMANHO_BLOCO));
+      expect(carga.estado.primeiros?.map((i) => i.toJson())).toEqual(inicio.itens.map((i) => i.toJson()));
+      expect(carga.estado.caixas).toBeNull();
+      if (escrita)
+        await db.lote([comandoGravarItem(new AcervoItem(501, { caixa: '0', projeto: 'Novo' }, null, null))]);
+      try {
+        controle.soltar();
+        const { estado } = await inteira(carga);
+        expect(estado.lista.ids).toEqual(ids(await local.listar(f({}))));
+        expect(estado.primeiros === null).toBe(escrita);
+      } finally {
+        await db.executar('DELETE FROM acervo WHERE id = 501');
+      }
+    }
+  });
+
   it('a failed read of the first rows fails the load, as a failed list does', async () => {
     const falha: LeitorDaLista = {
       ...comPortao().leitor,

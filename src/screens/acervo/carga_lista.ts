@@ -1,4 +1,10 @@
-import type { AcervoLocal, FiltroAcervo, IdsDaLista } from '../../data/acervo_local';
+import {
+  type AcervoLocal,
+  type FiltroAcervo,
+  type IdsDaLista,
+  type InicioDaLista,
+  LINHAS_DO_INICIO,
+} from '../../data/acervo_local';
 import type { AcervoItem } from '../../models/acervo_item';
 import { NotificadorDeEstado } from '../../state/notificador';
 import { TAMANHO_BLOCO } from './janela';
@@ -75,6 +81,24 @@ export class CargaLista extends NotificadorDeEstado<EstadoCarga> {
         ? await acervo.itensPorId(lista.ids.slice(0, TAMANHO_BLOCO)).catch(() => null)
         : null;
     return new CargaLista(acervo, filtro, { lista, primeiros: itens, caixas, erro: null });
+  }
+
+  /**
+   * The load of a list whose first rows were read before (`inicio`, its first rows as
+   * `inicioDaLista` gives them): they show at once, without asking the database; the whole list
+   * is read behind them. Null when they are fewer than the first block and the list may be longer.
+   */
+  static comInicio(acervo: LeitorDaLista, filtro: FiltroAcervo, inicio: InicioDaLista): CargaLista | null {
+    if (LINHAS_DO_INICIO < TAMANHO_BLOCO && inicio.ids.length >= LINHAS_DO_INICIO) return null;
+    const n = Math.min(inicio.ids.length, TAMANHO_BLOCO);
+    const carga = new CargaLista(acervo, filtro, {
+      lista: { ids: inicio.ids.slice(0, n), formas: inicio.formas.slice(0, n) },
+      primeiros: inicio.itens.slice(0, n),
+      caixas: null,
+      erro: null,
+    });
+    carga._completar(lerInteira(acervo, filtro));
+    return carga;
   }
 
   /** After a failed read of the whole list: reads it again. */

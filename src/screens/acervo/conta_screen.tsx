@@ -13,7 +13,7 @@ import { useEstadoSync, useServicos, useSessao } from '../../app/contexto';
 import { ZevConfig } from '../../config';
 import { Pagina } from '../../navigation/pagina';
 import { type Tela, useTela } from '../../navigation/tela';
-import { abrirNoNavegador, avisar, confirmar, mensagemDe, TituloSecao } from '../../widgets/comum';
+import { abrirNoNavegador, avisar, confirmar, mensagemDaFalha, TituloSecao } from '../../widgets/comum';
 import { LinhaAcao } from '../../widgets/linha_acao';
 import {
   inicialAvatar,
@@ -64,7 +64,8 @@ export function ContaScreen() {
     try {
       await servicos.session.sair();
     } catch (e) {
-      if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
+      const texto = mensagemDaFalha('sair', e);
+      if (tela.montada) avisar(tela, texto, { erro: true });
       return;
     }
     // The wipe follows from the session's change (the link set up at start-up).

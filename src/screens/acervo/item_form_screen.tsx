@@ -6,7 +6,7 @@ import type { CampoAcervo } from '../../models/zev_meta';
 import { Pagina } from '../../navigation/pagina';
 import { useRecusarVoltar } from '../../navigation/pilha';
 import { type Tela, useTela } from '../../navigation/tela';
-import { avisar, confirmar, mensagemDe } from '../../widgets/comum';
+import { avisar, confirmar, mensagemDaFalha } from '../../widgets/comum';
 import { erroObrigatorio, ofertas, resumoAlteracoes, tituloFormulario } from './apresentacao';
 // biome-ignore lint/suspicious/noImportCycles: saving a new record opens it; the record opens this form to edit
 import { ItemScreen } from './item_screen';
@@ -137,7 +137,8 @@ export function ItemFormScreen({ item = null }: { item?: AcervoItem | null }) {
         }
       }
     } catch (e) {
-      if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
+      const texto = mensagemDaFalha('salvar', e);
+      if (tela.montada) avisar(tela, texto, { erro: true });
     } finally {
       if (tela.montada) setSalvando(false);
     }

@@ -24,7 +24,7 @@ import {
   confirmar,
   EstadoVazio,
   Etiqueta,
-  mensagemDe,
+  mensagemDaFalha,
 } from '../../widgets/comum';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import {
@@ -140,7 +140,8 @@ function Detalhe({ item }: { item: AcervoItem }) {
           await areaDeTransferencia.copiarTexto(textoParaCopiar(item, meta));
           if (tela.montada) avisar(tela, 'Dados copiados.');
         } catch (e) {
-          if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
+          const texto = mensagemDaFalha('copiar', e);
+          if (tela.montada) avisar(tela, texto, { erro: true });
         }
         return;
     }
@@ -255,7 +256,8 @@ async function mudar(tela: Tela, operacao: () => Promise<void>, sucesso: string)
     await operacao();
     if (tela.montada) avisar(tela, sucesso);
   } catch (e) {
-    if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
+    const texto = mensagemDaFalha('registro', e);
+    if (tela.montada) avisar(tela, texto, { erro: true });
   }
 }
 

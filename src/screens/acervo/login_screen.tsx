@@ -5,7 +5,7 @@ import { useServicos, useValorDe } from '../../app/contexto';
 import type { ZevUser } from '../../models/zev_user';
 import { Pagina } from '../../navigation/pagina';
 import { useTela } from '../../navigation/tela';
-import { confirmar, mensagemDe } from '../../widgets/comum';
+import { confirmar, mensagemDaFalha } from '../../widgets/comum';
 import { iconeCaixaContorno } from '../../widgets/icones';
 import {
   mensagemEntrar,
@@ -78,7 +78,8 @@ export function LoginScreen() {
         },
       });
     } catch (falha) {
-      if (tela.montada) setErro(mensagemEntrar(falha, mensagemDe));
+      const texto = mensagemEntrar(falha, (e) => mensagemDaFalha('entrar', e));
+      if (tela.montada) setErro(texto);
     } finally {
       emCurso.current = false;
       if (tela.montada) {

@@ -8,7 +8,7 @@ import { type Tela, useTela } from '../../navigation/tela';
 import type { Pendencia } from '../../state/sync_pendencia';
 import { haQuanto } from '../../util/datas';
 import { exibir } from '../../util/texto';
-import { avisar, confirmar, EstadoVazio, Etiqueta, mensagemDe } from '../../widgets/comum';
+import { avisar, confirmar, EstadoVazio, Etiqueta, mensagemDaFalha } from '../../widgets/comum';
 import { AoMudarAcervo } from './ao_mudar_acervo';
 import { diferencasPendencia, etiquetaPendencia, mensagemDescartar, tituloPendencia } from './apresentacao';
 import './pendencias_screen.css';
@@ -86,7 +86,8 @@ export function CartaoPendencia({ p, r, tela }: Linha & { tela: Tela }) {
       await acao();
       if (tela.montada) avisar(tela, sucesso);
     } catch (e) {
-      if (tela.montada) avisar(tela, mensagemDe(e), { erro: true });
+      const texto = mensagemDaFalha('pendências', e);
+      if (tela.montada) avisar(tela, texto, { erro: true });
     } finally {
       if (tela.montada) setOcupado(false);
     }

@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronForward,
@@ -9,8 +9,10 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
-import { useEstadoSync } from '../../app/contexto';
+import { useServicos } from '../../app/contexto';
+import { useEstadoEspacado } from '../../app/use_notificador';
 import { useTela } from '../../navigation/tela';
+import { soAvancoDaCopia } from '../../state/sync_service';
 import { linhaStatus, type TipoLinhaStatus, textoAguardandoEnvio, textoAtencao } from './acervo_textos';
 import { PendenciasScreen } from './pendencias_screen';
 import { LinhaProgressoCopia } from './progresso_copia';
@@ -34,13 +36,19 @@ function useRelogioDeMinuto(ativo: boolean): void {
 }
 
 /**
+ * A first copy moves its count every few milliseconds; the card redraws it this often at most
+ * (the rest of the state at once), so the download's pages do not wait for the screen.
+ */
+const INTERVALO_DO_PROGRESSO_MS = 100;
+
+/**
  * The state of the local copy against the server: a first line chosen by precedence (running,
  * offline, failed, never, synced) and, below a divider, the changes that need the user and
  * those waiting to be sent, each opening the pending-changes screen. `dadosEmDia` false: the
  * screen's figures still show an older revision, so the run's end is not announced yet.
  */
 export function StatusSincronizacao({ dadosEmDia = true }: { dadosEmDia?: boolean }) {
-  const estado = useEstadoSync();
+  const estado = useEstadoEspacado(useServicos().sync, soAvancoDaCopia, INTERVALO_DO_PROGRESSO_MS);
   const tela = useTela();
   const linha = linhaStatus(estado, new Date(), { dadosEmDia });
   useRelogioDeMinuto(linha.tipo === 'sincronizado');
@@ -56,7 +64,8 @@ export function StatusSincronizacao({ dadosEmDia = true }: { dadosEmDia?: boolea
     <section className={classe} aria-label="Sincronização" data-status={linha.tipo}>
       <div className="zev-status-linha" role="status">
         {linha.tipo === 'sincronizando' ? (
-          <IonSpinner name="circular" aria-hidden="true" />
+          // Turned by the compositor alone: a drawn spinner repainted the page every frame.
+          <span className="zev-status-girando" aria-hidden="true" />
         ) : (
           <IonIcon icon={icones[linha.tipo]} aria-hidden="true" />
         )}
