@@ -526,15 +526,25 @@ async function abrirComBancoOcupado(
   return { ...visto, lidos };
 }
 
-test('a tap on the whole collection shows its first rows while the database is busy: those of the full list, also after a pull changes them', async ({
+test('a tap on the whole collection shows its first rows while the database is busy: those of the full list, also after a pull changes them and after a restart', async ({
   page,
   request,
 }) => {
   await entrar(page);
   const api = await ApiDemo.entrar(request);
   const registros = numero(page, 'Registros');
-  for (const rodada of ['as synced', 'after a pulled change'] as const) {
+  for (const rodada of ['as synced', 'after a pulled change', 'after the app is opened again'] as const) {
     let novo: string | null = null;
+    if (rodada === 'after the app is opened again') {
+      // The rows come kept with the figures: the open reads them with the home's first read.
+      await page.reload();
+      await page
+        .getByRole('tab', { name: 'Acervo' })
+        .or(page.getByRole('button', { name: 'Acervo' }))
+        .first()
+        .click();
+      await expect(topo(page).getByText(/Sincronizado /)).toBeVisible({ timeout: 30_000 });
+    }
     if (rodada === 'after a pulled change') {
       const antes = await registros.textContent();
       // Box 0 goes before every sample box.
@@ -589,6 +599,50 @@ test('wherever the list is scrolled, its rows follow one another over the whole 
     const naTela = linhas.filter((l) => l.base > vista.topo && l.topo < vista.base);
     expect(naTela.length).toBeGreaterThan(3);
   }
+});
+
+test('scrolled a little or a long way in a frame, the list shows rows over the whole screen in that very frame', async ({
+  page,
+}) => {
+  await entrar(page);
+  const lista = await abrirLista(page);
+  const rolagem = lista.locator('.zev-virtual');
+  await expect(lista.locator('[data-item]').nth(3)).toBeVisible();
+  const furos = await rolagem.evaluate(
+    (el) =>
+      new Promise<string[]>((pronto) => {
+        const furos: string[] = [];
+        // Seen after the list's own handling of each scroll: the rows as that frame draws them.
+        const ver = () => {
+          const caixa = el.getBoundingClientRect();
+          const linhas = [...el.querySelectorAll('li')]
+            .map((li) => li.getBoundingClientRect())
+            .filter((r) => r.bottom > caixa.top && r.top < caixa.bottom)
+            .sort((a, b) => a.top - b.top);
+          let coberto = caixa.top;
+          for (const r of linhas) {
+            if (r.top > coberto + 0.5) break;
+            coberto = Math.max(coberto, r.bottom);
+          }
+          const fim = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          if (coberto < caixa.bottom - 0.5 && !fim)
+            furos.push(`${el.scrollTop}: ${caixa.bottom - coberto}px`);
+        };
+        el.addEventListener('scroll', () => requestAnimationFrame(ver));
+        // 120 px a frame, with a jump far past the rows ahead every 20 frames; down, then up.
+        const abaixo = Array.from({ length: 80 }, (_, k) => (k % 20 === 19 ? 2500 : 120));
+        const passos = [...abaixo, ...abaixo.map((d) => -d)];
+        let passo = 0;
+        const rolar = () => {
+          el.scrollTop += passos[passo]!;
+          passo++;
+          if (passo < passos.length) requestAnimationFrame(rolar);
+          else requestAnimationFrame(() => requestAnimationFrame(() => pronto(furos)));
+        };
+        requestAnimationFrame(rolar);
+      }),
+  );
+  expect(furos).toEqual([]);
 });
 
 test('a pressed row shows the press ripple, though rows carry no ripple until pressed', async ({ page }) => {

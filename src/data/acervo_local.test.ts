@@ -1095,10 +1095,8 @@ describe("painel: the default list's first rows kept with the figures", () => {
             const lidas = espia.consultas.find((c) => c.sql.includes('json_each'));
             const escolhidas = JSON.parse(String(lidas?.params[0])) as number[];
             if (poucas) expect(escolhidas.length, rotulo).toBeLessThan(todos.length / 2);
-            // Kept with the figures: a restart shows the same rows without reading them.
-            expect((await new AcervoLocal(new LocalDb(espia)).painel()).inicio, rotulo).toEqual(
-              painel.inicio,
-            );
+            // Kept with the figures: read back with them, the records not read again.
+            expect((await new AcervoLocal(ldb).painel()).inicio, rotulo).toEqual(painel.inicio);
           }
         }
       } finally {

@@ -127,8 +127,11 @@ describe('LocalDb', () => {
     ]);
 
     const contada = new FabricaContada(disco);
-    const db = await new LocalDb(contada).db;
+    const aberto = new LocalDb(contada);
+    const db = await aberto.db;
     expect(contada.criacoes).toBe(0);
+    // Built after the open, in the database's quiet moments.
+    await aberto.indexando;
     const nomes = indicesLocalDb.map((sql) => `index:${/INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]}`);
     expect(nomes.length).toBeGreaterThan(0);
     expect(await tabelas(db)).toEqual(expect.arrayContaining(['index:acervo_caixa', ...nomes]));
@@ -146,6 +149,49 @@ describe('LocalDb', () => {
     const local = new LocalDb(contada);
     await local.removerIndices();
     expect(await tabelas(await local.db)).toEqual(expect.arrayContaining(gatilhos));
+  });
+
+  it("an open of a copy without its indexes answers its first reads before it builds them, the whole list's first", async () => {
+    const disco = novaFabrica();
+    const primeiro = new LocalDb(disco);
+    await (await primeiro.db).lote([comandoGravarItem(new AcervoItem(7, { caixa: '12' }, null, null))]);
+    // As a copy closed right after its download, before the build that follows it.
+    await primeiro.removerIndices();
+
+    const criados: string[] = [];
+    const gravada: FabricaBancoSql = {
+      abrir: async (nome, versao, aoCriar) => {
+        const banco = await disco.abrir(nome, versao, aoCriar);
+        return {
+          ...banco,
+          consultar: (sql, params) => banco.consultar(sql, params),
+          lote: (c) => banco.lote(c),
+          transacao: (corpo) => banco.transacao(corpo),
+          loteSe: (c, cs, a) => banco.loteSe(c, cs, a),
+          consultarListas: (c) => banco.consultarListas(c),
+          executar: (sql, params) => {
+            const nome = /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
+            if (nome) criados.push(nome);
+            return banco.executar(sql, params);
+          },
+        };
+      },
+    };
+    const local = new LocalDb(gravada);
+    const db = await local.db;
+    const indices = async () => (await tabelas(db)).filter((t) => t.startsWith('index:acervo_'));
+    // Reads back to back, then a pause longer than one between two builds: still none built.
+    const ate = performance.now() + 200;
+    while (performance.now() < ate) expect(await indices()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await indices()).toEqual([]);
+    expect(local.indexando).not.toBeNull();
+
+    await local.indexando;
+    expect(await indices()).toHaveLength(indicesLocalDb.length + 1);
+    expect(criados.slice(0, 3)).toEqual(['acervo_ordem_caixa', 'acervo_chave_caixa', 'acervo_caixa']);
+    expect(new Set(criados).size).toBe(indicesLocalDb.length + 1);
+    expect(await db.consultar('SELECT id FROM acervo')).toEqual([{ id: 7 }]);
   });
 
   it('the faster row shape and box key give what the indexed ones give, for every kind of edge', async () => {

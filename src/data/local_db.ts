@@ -201,11 +201,27 @@ export const indicesLocalDb: readonly string[] = [...indicesDasListas, ...indice
  */
 export const indiceDaCaixa = 'CREATE INDEX IF NOT EXISTS acervo_caixa ON acervo (caixa_num)';
 
+/** The name an index statement creates. */
+function nomeDoIndice(sql: string): string {
+  return /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!;
+}
+
 /**
- * Every index a download goes without, in the order a build after it makes them: the lists'
- * first (the collection opens on them), then the box index and the figures'.
+ * The indexes the whole collection's list reads as it opens: its order's, then its header's box
+ * count (the boxes screen's too), then the box number's (box filters, a box's records).
  */
-const todosOsIndices: readonly string[] = [...indicesDasListas, indiceDaCaixa, ...indicesDasFiguras];
+const indicesDaAbertura = ['acervo_ordem_caixa', 'acervo_chave_caixa', 'acervo_caixa'];
+
+/**
+ * Every index a download goes without, in the order a build after it (or after an open that
+ * finds them missing) makes them: those of the list the collection opens on first, then the
+ * other lists', then the figures' (the home's own figures are kept worked out).
+ */
+const todosOsIndices: readonly string[] = (() => {
+  const todos = [...indicesDasListas, indiceDaCaixa, ...indicesDasFiguras];
+  const primeiros = indicesDaAbertura.map((nome) => todos.find((sql) => nomeDoIndice(sql) === nome)!);
+  return [...primeiros, ...todos.filter((sql) => !primeiros.includes(sql))];
+})();
 
 /** The kv key present while a download from the start is under way (see `copiaCompleta`). */
 export const KV_COPIA_INCOMPLETA = 'copia_incompleta';
@@ -233,7 +249,7 @@ export function faltouIndice(e: unknown): boolean {
 }
 
 /** The names of `todosOsIndices`, fixed texts. */
-const nomesDosIndices = todosOsIndices.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+const nomesDosIndices = todosOsIndices.map(nomeDoIndice);
 
 /**
  * Frames the write-ahead log holds before SQLite copies it back into the file by itself. A page
@@ -255,6 +271,12 @@ const QUIETO_MS = 60;
  * whose pages come slowly or an index build is not cut in by it.
  */
 const QUIETO_LOG_MS = 1000;
+/**
+ * How long it must have had none after an open before indexes it found missing are built: the
+ * start's first reads (the home's figures, the sync engine's state) come in bursts between
+ * renders, and each would wait for a whole index (up to ~0.7 s at 100,000 records).
+ */
+const QUIETO_ABERTURA_MS = 1000;
 
 /**
  * The database as `LocalDb` hands it out, noting when it was last asked for anything, so that
@@ -262,7 +284,8 @@ const QUIETO_LOG_MS = 1000;
  */
 class BancoVigiado implements BancoSql {
   private _emCurso = 0;
-  private _ultimo = 0;
+  // The open counts as the first request.
+  private _ultimo = performance.now();
 
   constructor(private readonly _banco: BancoSql) {}
 
@@ -321,8 +344,20 @@ export class LocalDb {
   /** Moves whenever the list indexes are dropped: a build begun before that stops. */
   private _quedasDosIndices = 0;
   private _dobrando: Promise<void> | null = null;
+  private _indexando: Promise<void> | null = null;
+  private readonly _registrar: (linha: string) => void;
 
-  constructor(private readonly _fabrica: FabricaBancoSql) {}
+  constructor(
+    private readonly _fabrica: FabricaBancoSql,
+    opcoes: { registrar?: (linha: string) => void } = {},
+  ) {
+    this._registrar = opcoes.registrar ?? ((linha) => console.error(linha));
+  }
+
+  /** The build of missing indexes under way in quiet moments (after an open or a download), or null. */
+  get indexando(): Promise<void> | null {
+    return this._indexando;
+  }
 
   /** Opened once per process; every caller shares the outcome, a failure included. */
   get db(): Promise<BancoSql> {
@@ -338,17 +373,35 @@ export class LocalDb {
     const db = await this._fabrica.abrir(LocalDb.arquivo, LocalDb.versao, async (tx) => {
       for (const sql of esquemaLocalDb) await tx.executar(sql);
     });
-    // A download cut short goes on without indexes and builds them at its end: building them
-    // here would only hold up the first reads for as long and be undone by its next page.
     const [marca] = await db.consultar(
       'SELECT EXISTS (SELECT 1 FROM kv WHERE k = ?) AS incompleta, ' +
-        '(SELECT journal_mode FROM pragma_journal_mode) AS diario',
+        '(SELECT journal_mode FROM pragma_journal_mode) AS diario, ' +
+        "(SELECT group_concat(name) FROM sqlite_master WHERE type = 'index') AS indices",
       [KV_COPIA_INCOMPLETA],
     );
     this._comLog = String(marca?.diario).toLowerCase() === 'wal';
-    const indices = Number(marca?.incompleta) === 1 ? [] : todosOsIndices;
-    await db.lote([...indices, ...gatilhosLocalDb].map((sql) => ({ sql })));
-    return new BancoVigiado(db);
+    const existentes = new Set(String(marca?.indices ?? '').split(','));
+    // A download cut short goes on without indexes and builds them at its end: building them
+    // here would only hold up the first reads and be undone by its next page.
+    const faltam =
+      Number(marca?.incompleta) === 1
+        ? []
+        : todosOsIndices.filter((sql) => !existentes.has(nomeDoIndice(sql)));
+    // Over an empty table they cost nothing; over a copy (closed before the build after its
+    // download ended, or stored before an index was added), seconds: then they come after the
+    // first reads, in quiet moments.
+    const vazia =
+      faltam.length > 0 &&
+      Number((await db.consultar('SELECT NOT EXISTS (SELECT 1 FROM acervo) AS v'))[0]?.v) === 1;
+    const agora = vazia ? faltam : [];
+    await db.lote([...agora, ...gatilhosLocalDb].map((sql) => ({ sql })));
+    const vigiado = new BancoVigiado(db);
+    if (agora.length < faltam.length) {
+      this._indexarAosPoucos(vigiado, faltam, QUIETO_ABERTURA_MS).catch((e) =>
+        this._registrar(`[db] Os índices não foram criados: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
+    return vigiado;
   }
 
   /**
@@ -399,11 +452,32 @@ export class LocalDb {
       await db.lote(quais.map((sql) => ({ sql })));
       return;
     }
-    for (const sql of quais) {
-      await db.quieto(QUIETO_MS);
-      if (vez !== this._quedasDosIndices) return;
-      await db.executar(sql);
-    }
+    await this._indexarAosPoucos(db, quais, QUIETO_MS, vez);
+  }
+
+  /**
+   * Builds `quais` one at a time, each once the database has been quiet for a moment (the
+   * first for `primeiraPausa`); a drop of the indexes since `vez` ends it.
+   */
+  private _indexarAosPoucos(
+    db: BancoVigiado,
+    quais: readonly string[],
+    primeiraPausa: number,
+    vez = this._quedasDosIndices,
+  ): Promise<void> {
+    const feito = (async () => {
+      let pausa = primeiraPausa;
+      for (const sql of quais) {
+        await db.quieto(pausa);
+        pausa = QUIETO_MS;
+        if (vez !== this._quedasDosIndices) return;
+        await db.executar(sql);
+      }
+    })().finally(() => {
+      if (this._indexando === feito) this._indexando = null;
+    });
+    this._indexando = feito;
+    return feito;
   }
 
   /**

@@ -112,7 +112,10 @@ export function AcervoHomeScreen() {
       </IonRefresher>
       <AoMudarAcervo<LidoDoPainel>
         carregar={carregar}
-        chave={`${temCopia} ${emCurso !== null}`}
+        // What a load depends on: whether kept figures of an earlier revision will do. The
+        // start or end of a run over a complete copy reloads nothing (its changes move the
+        // revision), so "Sincronizado" waits for no second read of figures already current.
+        chave={!temCopia && emCurso !== null}
         construir={(lido, emDia) => <Corpo resumo={lido.resumo} inicio={lido.inicio} emDia={emDia} />}
       />
       {podeCriar && (

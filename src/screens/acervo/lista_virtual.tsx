@@ -16,9 +16,8 @@ const SOBRA_A_FRENTE_PX = 800;
 /** And beyond the edge it is leaving: rows there are about to go. */
 const SOBRA_ATRAS_PX = 320;
 /**
- * The rendered range moves by this many rows at a time: each new row costs a layout of its own,
- * but every frame that adds rows also pays a fixed price, so a few rows a time keeps a fling's
- * frames both few and short.
+ * The rendered range moves by this many rows at a time: every change of the rows pays a fixed
+ * price (the list rendered, the page's paint and layers sorted out again) beside its rows' own.
  */
 const PASSO = 4;
 
@@ -27,11 +26,14 @@ const PASSO = 4;
  * advance (`posicoes`), so a list of 100,000 rows costs a few dozen elements. The list owns its
  * scroll container; `reinicio` scrolls back to the top whenever it changes (a new filter).
  *
- * While it scrolls, the range follows the viewport a few rows at a time, within the frame that
- * scrolled; rows already on screen keep the element they were given and are not rendered again
- * until `posicoes` change or a new `renderizar` gives them something else. Rows sit in flow below a top padding that stands for
- * the rows above them, so adding or dropping one moves no other. The scroller is opaque, so the
- * compositor scrolls it without the page being painted again on every frame.
+ * While it scrolls, the range follows the viewport a few rows at a time. Rows due in the margin
+ * ahead are rendered in the task after the frame that scrolled, and laid out there, so that frame
+ * stays short and the next one only paints them; rows due on screen itself (a jump) are rendered
+ * within the frame. Rows already in range keep the element they were given and are not rendered
+ * again until `posicoes` change or a new `renderizar` gives them something else. Rows sit in flow
+ * below a top padding that stands for the rows above them, so adding or dropping one moves no
+ * other. The scroller is opaque, so the compositor scrolls it without the page being painted
+ * again on every frame.
  */
 export function ListaVirtual({
   posicoes,
@@ -61,8 +63,14 @@ export function ListaVirtual({
   // New rows first fill the viewport alone, and get their margins once that frame is painted.
   const margens = useRef(false);
 
+  const faixaAtual = useRef(faixa);
+  faixaAtual.current = faixa;
+  // Where a scroll frame leaves the range change it found due: a message to the task after it.
+  const depois = useRef<{ canal: MessageChannel; pedido: boolean } | null>(null);
+
   // Re-rendered only when the set of rows to show changes, not on every scrolled pixel.
-  const medir = useCallback((imediato: boolean) => {
+  // `rolou`: from a scroll frame (or the task after it, `aposQuadro`); otherwise a new list.
+  const medir = useCallback((rolou: boolean, aposQuadro = false) => {
     const el = ref.current;
     if (!el) return;
     // The height the observer last gave, so a scroll frame reads no layout but the offset;
@@ -74,7 +82,7 @@ export function ListaVirtual({
     if (topo !== r.topo) r.descendo = topo > r.topo;
     r.topo = topo;
     // Scrolled: the margins are due now, whether or not the first frame has passed.
-    if (imediato) margens.current = true;
+    if (rolou) margens.current = true;
     const frente = margens.current ? SOBRA_A_FRENTE_PX : 0;
     const atras = margens.current ? SOBRA_ATRAS_PX : 0;
     const acima = r.descendo ? atras : frente;
@@ -82,10 +90,40 @@ export function ListaVirtual({
     const p = posicoesAtuais.current;
     const exata = p.faixa(Math.max(0, topo - acima), acima + vista + abaixo, 0);
     const mudar = () => setFaixa((f) => faixaSeguinte(f, exata, PASSO, p.quantidade));
-    // From a scroll frame: the new rows are laid out in this very frame, not one later.
-    if (imediato) flushSync(mudar);
-    else mudar();
+    if (!rolou) {
+      mudar();
+      return;
+    }
+    const atual = faixaAtual.current;
+    if (faixaSeguinte(atual, exata, PASSO, p.quantidade) === atual) return;
+    const naTela = p.faixa(topo, vista, 0);
+    const d = depois.current;
+    if (!aposQuadro && d && atual.de <= naTela.de && atual.ate >= naTela.ate) {
+      // Only the margin needs the new rows: the frame goes on as it is, the task after it renders them.
+      if (!d.pedido) {
+        d.pedido = true;
+        d.canal.port2.postMessage(null);
+      }
+      return;
+    }
+    flushSync(mudar);
+    // Laid out now, while the main thread is otherwise idle: the next frame only paints them.
+    if (aposQuadro) void el.offsetHeight;
   }, []);
+
+  useLayoutEffect(() => {
+    const canal = new MessageChannel();
+    const d = { canal, pedido: false };
+    canal.port1.onmessage = () => {
+      d.pedido = false;
+      medir(true, true);
+    };
+    depois.current = d;
+    return () => {
+      depois.current = null;
+      canal.port1.close();
+    };
+  }, [medir]);
 
   useLayoutEffect(() => {
     const el = ref.current;
