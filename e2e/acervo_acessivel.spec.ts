@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { ApiDemo, COORDENACAO, entrar, esperarAviso, rotuloUnico, SENHA, topo } from './acervo_ajuda';
-import { alvosPequenos, esperarAcessivel, fotografar } from './acessibilidade';
+import { alvosPequenos, esperarAcessivel, foraDasRegioes, fotografar } from './acessibilidade';
 
 // The staff screens held to the accessibility bar: axe in both schemes on every screen and
 // dialog, 48-point targets, and the main flows driven by the keyboard alone.
@@ -144,6 +144,59 @@ test('ordinances, boxes and the account pass axe in both schemes', async ({ page
   await assentar(page);
   await expect(topo(page).getByRole('button', { name: /Sair/ }).first()).toBeVisible();
   await conferir(page);
+});
+
+test('the staff screens and their sheets keep every piece of content in a landmark', async ({ page }) => {
+  test.setTimeout(120_000);
+  const regioes = async (tela: string) => expect(await foraDasRegioes(page), tela).toEqual([]);
+  await entrar(page);
+  await regioes('home');
+
+  await topo(page).getByText('Todo o acervo').click();
+  const lista = topo(page);
+  await expect(lista.locator('[data-cabecalho]')).not.toBeEmpty();
+  await assentar(page);
+  await regioes('list');
+  await lista.locator('[data-chip="filtros"]').click();
+  await expect(folha(page).getByText('Só com observação')).toBeVisible();
+  await expect(folha(page).getByRole('dialog', { name: 'Filtros' })).toBeAttached();
+  await regioes('filter sheet');
+  await page.keyboard.press('Escape');
+  await expect(folha(page)).toBeHidden();
+  await lista.locator('[data-item]').first().click();
+  await assentar(page);
+  await regioes('record');
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await assentar(page);
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await assentar(page);
+
+  await topo(page).getByText('Registros agrupados pela caixa física').click();
+  await assentar(page);
+  await expect(topo(page).locator('.zev-selo-caixa').first()).toBeVisible();
+  await regioes('boxes');
+  await fotografar(page, 'a11y-caixas');
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await assentar(page);
+
+  await topo(page).getByText('Portarias do IPHAN').click();
+  await assentar(page);
+  await expect(topo(page).getByText(/portarias$/)).toBeVisible();
+  await regioes('ordinances');
+  await fotografar(page, 'a11y-portarias');
+  await topo(page).getByRole('button', { name: 'Ano' }).click();
+  await expect(folha(page).getByText('Todos os anos')).toBeVisible();
+  await expect(folha(page).getByRole('dialog', { name: 'Ano' })).toBeAttached();
+  await regioes('year sheet');
+  await page.keyboard.press('Escape');
+  await expect(folha(page)).toBeHidden();
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await assentar(page);
+
+  await topo(page).getByRole('button', { name: 'Minha conta' }).click();
+  await assentar(page);
+  await expect(topo(page).getByRole('button', { name: /Sair/ }).first()).toBeVisible();
+  await regioes('account');
 });
 
 test('sign in, list, filter, sort, open, edit and save by keyboard alone', async ({ page }) => {

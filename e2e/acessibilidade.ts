@@ -16,6 +16,28 @@ export async function violacoesGraves(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
 }
 
+/** Axe's landmark rules: no content outside a region, the page-level landmarks at the top, one main. */
+const regrasDeRegioes = [
+  'region',
+  'landmark-banner-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-main',
+  'landmark-one-main',
+  'landmark-unique',
+];
+
+/** Content of the screen as shown now that no landmark holds, or landmarks out of place, as "rule: target" lines. */
+export async function foraDasRegioes(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page })
+    .withRules(regrasDeRegioes)
+    .exclude('iframe.zev-web-view')
+    .analyze();
+  return r.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.html.slice(0, 120)}`),
+  );
+}
+
 /** Checks the page in both colour schemes, leaving it in the scheme it was in (light by default). */
 export async function esperarAcessivel(page: Page, { esperar }: { esperar?: () => Promise<void> } = {}) {
   for (const esquema of ['light', 'dark'] as const) {

@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { chevronForward, cube, cubeOutline, home, homeOutline } from 'ionicons/icons';
-import { esperarAcessivel, fotografar } from './acessibilidade';
+import { esperarAcessivel, foraDasRegioes, fotografar } from './acessibilidade';
 
 // The installed app as a visitor meets it: the shell's tabs and the back gesture, the home
 // screen, the language switch, the update gate and notice, the second tab, the offline start.
@@ -184,6 +184,35 @@ test.describe('the home screen', () => {
       await esperarAcessivel(page);
     }
     await fotografar(page, 'inicio-es');
+  });
+
+  test('every tab keeps its content in landmarks: the tab bar in a named navigation region', async ({
+    page,
+  }) => {
+    await abrirApp(page);
+    const nav = page.getByRole('navigation', { name: 'ZEV-KOLT' });
+    // The tablist itself is as before, inside the region.
+    await expect(nav.getByRole('tablist', { name: 'ZEV-KOLT' }).getByRole('tab')).toHaveCount(4);
+    await expect(page.locator('.zev-rodape-inicio')).toBeVisible();
+    expect(await foraDasRegioes(page), 'Início').toEqual([]);
+    for (const [aba, pronto] of [
+      ['Museu 3D', '.zev-aba:not([hidden]) ion-content'],
+      ['Vitrines', '.zev-aba:not([hidden]) ion-content'],
+      ['Acervo', '.zev-aba:not([hidden]) .zev-login'],
+    ] as const) {
+      await tab(page, aba).click();
+      await expect(page.locator(pronto).first()).toBeVisible();
+      expect(await foraDasRegioes(page), aba).toEqual([]);
+    }
+    // The keyboard moves along the tabs as before, each with its focus ring drawn.
+    await tab(page, 'Museu 3D').focus();
+    await page.keyboard.press('Tab');
+    await expect(tab(page, 'Vitrines')).toBeFocused();
+    const anel = await tab(page, 'Vitrines')
+      .locator('.zev-indicador')
+      .evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(anel).not.toBe('none');
+    await fotografar(page, 'barra-nav');
   });
 
   test('an available update is announced and its card opens the download', async ({

@@ -66,9 +66,10 @@ export function Pagina({
           {children}
         </IonContent>
       ) : (
-        <div id={idConteudo} className="zev-corpo-fixo">
+        // The page's main region, as the toolkit's scrolling content is.
+        <main id={idConteudo} className="zev-corpo-fixo">
           {children}
-        </div>
+        </main>
       )}
       {rodape}
     </>

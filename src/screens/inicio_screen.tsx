@@ -185,11 +185,11 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
       <div className="zev-inicio-corpo">
         <Topo />
 
-        <header className="zev-cabecalho-inicio">
+        <div className="zev-cabecalho-inicio">
           <p className="zev-eyebrow">{tr('eyebrow').toLocaleUpperCase(idioma.lang)}</p>
           <h1 className="zev-titulo-inicio">{tr('titulo')}</h1>
           <p className="zev-body-l zev-mudo">{tr('subtitulo')}</p>
-        </header>
+        </div>
 
         {cartaoAtualizacao}
 
@@ -229,9 +229,7 @@ export function InicioScreen({ irPara, versaoApp }: { irPara: (indice: number) =
           </section>
         )}
 
-        {depoisDoPrimeiroQuadro && (
-          <footer className="zev-body-s zev-contorno zev-rodape-inicio">{rodape}</footer>
-        )}
+        {depoisDoPrimeiroQuadro && <div className="zev-body-s zev-contorno zev-rodape-inicio">{rodape}</div>}
       </div>
     </IonContent>
   );

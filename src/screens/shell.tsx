@@ -151,31 +151,34 @@ export function Shell({ versaoApp }: { versaoApp: string }) {
           <Preguicosa tela={AcervoTab} construir={construir(3)} />
         </Aba>
       </div>
-      <div className="zev-barra-nav" role="tablist" aria-label="ZEV-KOLT">
-        {destinos.map((d, i) => {
-          const selecionado = i === abaAtual;
-          return (
-            <button
-              key={d.chave}
-              type="button"
-              role="tab"
-              className="zev-destino"
-              aria-selected={selecionado}
-              data-destino={d.chave}
-              onClick={() => irPara(i)}
-            >
-              <span className="zev-indicador">
-                <Icone icone={selecionado ? d.iconeSelecionado : d.icone} />
-                {i === 3 && <MarcaAtencao />}
-              </span>
-              <span>
-                {tr(d.chave)}
-                {i === 3 && <AtencaoFalada />}
-              </span>
-            </button>
-          );
-        })}
-      </div>
+      {/* A landmark around the tablist, so the bar is reachable among the page's regions. */}
+      <nav className="zev-nav" aria-label="ZEV-KOLT">
+        <div className="zev-barra-nav" role="tablist" aria-label="ZEV-KOLT">
+          {destinos.map((d, i) => {
+            const selecionado = i === abaAtual;
+            return (
+              <button
+                key={d.chave}
+                type="button"
+                role="tab"
+                className="zev-destino"
+                aria-selected={selecionado}
+                data-destino={d.chave}
+                onClick={() => irPara(i)}
+              >
+                <span className="zev-indicador">
+                  <Icone icone={selecionado ? d.iconeSelecionado : d.icone} />
+                  {i === 3 && <MarcaAtencao />}
+                </span>
+                <span>
+                  {tr(d.chave)}
+                  {i === 3 && <AtencaoFalada />}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

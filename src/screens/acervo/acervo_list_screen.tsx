@@ -259,7 +259,8 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo, 
           </div>
         </IonToolbar>
       </IonHeader>
-      <div className="zev-coluna-pagina">
+      {/* The page's main region: the list scrolls inside it, not in the toolkit's content. */}
+      <main className="zev-coluna-pagina">
         <h1 ref={cabecalhoPagina} className="zev-so-leitor" tabIndex={-1}>
           {nomePagina}
         </h1>
@@ -275,7 +276,7 @@ export function AcervoListScreen({ filtro: inicial, focarBusca = false, titulo, 
           <LinhaDoAnuncio anuncio={anuncio} />
           {podeCriar && <BotaoNovo tela={tela} />}
         </div>
-      </div>
+      </main>
       <FolhaFiltrosAoAbrir
         aberta={filtrosAbertos}
         filtro={filtro}
@@ -612,6 +613,8 @@ function FolhaFiltros({
 }) {
   const tela = useTela();
   const modal = useRef<HTMLIonModalElement>(null);
+  // Moved onto the sheet's dialog by the toolkit when it is built; see the ordinances' year sheet.
+  const [nome] = useState(() => ({ 'aria-label': 'Filtros' }));
   const escolhido = useRef<FiltroAcervo | undefined>(undefined);
   const fechar = (novo?: FiltroAcervo) => {
     escolhido.current = novo;
@@ -630,7 +633,7 @@ function FolhaFiltros({
         escolhido.current = undefined;
       }}
       onDidDismiss={() => aoFechar(escolhido.current)}
-      aria-label="Filtros"
+      htmlAttributes={nome}
     >
       <Filtros filtro={filtro} aoFechar={fechar} />
     </IonModal>

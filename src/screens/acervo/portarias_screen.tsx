@@ -42,6 +42,10 @@ export function PortariasScreen() {
   const [lista] = useState(() => new ListaPortarias((query) => api.getJson('/reserva/portarias', { query })));
   useNotifier(lista);
   const [folhaAberta, setFolhaAberta] = useState(false);
+  // The toolkit moves the name onto its dialog once, when the sheet is built (and empties this
+  // object); as a plain attribute the sheet's outer element kept it too, named content outside
+  // any region.
+  const [nomeDaFolha] = useState(() => ({ 'aria-label': 'Ano' }));
 
   useEffect(() => {
     lista.iniciar();
@@ -95,7 +99,7 @@ export function PortariasScreen() {
         initialBreakpoint={0.6}
         breakpoints={[0, 0.6, 1]}
         className="zev-folha"
-        aria-label="Ano"
+        htmlAttributes={nomeDaFolha}
       >
         <IonContent>
           <IonList lines="none" className="zev-lista-anos">

@@ -105,7 +105,7 @@ function Conteudo({ vitrine, offline }: { vitrine: Estacao; offline: boolean }) 
       {offline && <FaixaOffline />}
       <div className="zev-museu-corpo zev-vitrine-corpo">
         {(vitrine.localizacao !== null || vitrine.descricao !== null) && (
-          <header className="zev-vitrine-cabecalho">
+          <div className="zev-vitrine-cabecalho">
             {vitrine.localizacao !== null && (
               <p className="zev-body-m zev-mudo zev-com-icone">
                 <IonIcon icon={locationOutline} aria-hidden="true" />
@@ -113,7 +113,7 @@ function Conteudo({ vitrine, offline }: { vitrine: Estacao; offline: boolean }) 
               </p>
             )}
             {vitrine.descricao !== null && <p className="zev-body-l">{vitrine.descricao}</p>}
-          </header>
+          </div>
         )}
         {modelos !== null && daVitrine.length > 0 && <FaixaModelos modelos={daVitrine} lista={modelos} />}
         {arUrl !== null && (
