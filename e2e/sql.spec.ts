@@ -10,6 +10,10 @@ type Api = {
   logLongo(longo: boolean): Promise<void>;
   gravarKv(k: string, v: string | null): Promise<void>;
   lerKv(k: string): Promise<string | null>;
+  tentarGravarKv(
+    k: string,
+    v: string,
+  ): Promise<{ nome: string; codigo: string | null; mensagem: string } | null>;
 };
 declare const zevSql: Api;
 
@@ -101,4 +105,30 @@ test('a second tab cannot open the database and says so; it can once the first i
   await expect(segunda.locator('body')).toHaveAttribute('data-pronto', '1', { timeout: 30_000 });
   expect(await segunda.evaluate(() => zevSql.abrir())).toBe('aberto');
   expect(await segunda.evaluate(() => zevSql.lerKv('dono'))).toBe('7');
+});
+
+test('a write the browser’s storage refuses is a storage failure that says what the browser did', async ({
+  page,
+  context,
+}) => {
+  await abrirPagina(page);
+  expect(await page.evaluate(() => zevSql.abrir())).toBe('aberto');
+  // The origin's quota just above what it holds: the file cannot grow by the 8 MB value.
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: (usage ?? 0) + 512 * 1024,
+  });
+  const falha = await page.evaluate(() => zevSql.tentarGravarKv('grande', 'x'.repeat(8 * 1024 * 1024)));
+  // The pool reports a short write as a bare I/O error; the message keeps the pool's reason.
+  expect(falha).toEqual({
+    nome: 'ErroSql',
+    codigo: 'SQLITE_IOERR',
+    mensagem: expect.stringMatching(/disk I\/O error \(Error: Unknown write\(\) failure\.\)$/),
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  await page.evaluate(() => zevSql.gravarKv('pequeno', 'ok'));
+  expect(await page.evaluate(() => zevSql.lerKv('pequeno'))).toBe('ok');
+  expect(await page.evaluate(() => zevSql.lerKv('grande'))).toBeNull();
 });

@@ -69,6 +69,18 @@ const api = {
   dobrarLog: () => local.dobrarLog(),
   logLongo: (longo: boolean) => local.logLongo(longo),
   gravarKv: (k: string, v: string | null) => local.gravarKv(k, v),
+  /** A kv write that may fail: the error's class, SQLite code and message, or null on success. */
+  async tentarGravarKv(
+    k: string,
+    v: string,
+  ): Promise<{ nome: string; codigo: string | null; mensagem: string } | null> {
+    try {
+      await local.gravarKv(k, v);
+      return null;
+    } catch (e) {
+      return { ...descrever(e), codigo: (e as { codigo?: string | null }).codigo ?? null };
+    }
+  },
   lerKv: (k: string) => local.lerKv(k),
 };
 

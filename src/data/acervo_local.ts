@@ -262,9 +262,12 @@ function idsDe(lista: ListaSql | null | undefined, manter?: (id: number) => bool
   const valores = lista?.numeros ?? new Float64Array(0);
   const linha = lista?.linha;
   const formas = linha?.formas === undefined ? null : (textoOuNulo(linha.formas) ?? '');
-  const ids: number[] = [];
-  const bits = new Uint8Array(valores.length);
-  for (let i = 0; i < valores.length; i++) {
+  const n = valores.length;
+  // Sized once and cut at the end: pushing 100,000 ids one by one costs about half again.
+  const ids = new Array<number>(n);
+  const bits = new Uint8Array(n);
+  let k = 0;
+  for (let i = 0; i < n; i++) {
     const v = valores[i]!;
     let id: number;
     let forma: number;
@@ -278,10 +281,11 @@ function idsDe(lista: ListaSql | null | undefined, manter?: (id: number) => bool
       forma = v - id * 8;
     }
     if (manter !== undefined && !manter(id)) continue;
-    bits[ids.length] = forma;
-    ids.push(id);
+    bits[k] = forma;
+    ids[k++] = id;
   }
-  const lidos = { ids, formas: ids.length === bits.length ? bits : bits.slice(0, ids.length) };
+  ids.length = k;
+  const lidos = { ids, formas: k === n ? bits : bits.slice(0, k) };
   return linha?.caixas === undefined ? lidos : { ...lidos, caixas: numero(linha.caixas) };
 }
 
@@ -850,13 +854,13 @@ export class AcervoLocal {
     if (ehCampoFaceta(campo)) {
       try {
         // The active records' values are grouped along the field's index; the archived records
-        // (few) are found through the order index that holds their status, not by reading every row.
+        // (few) are found through their own index, not by reading every row or every entry of
+        // an order index.
         const linhas = await db.consultar(
           `SELECT v FROM (SELECT NULLIF(TRIM(${campo}), '') AS v FROM acervo INDEXED BY acervo_faceta_${campo} ` +
             `WHERE deleted_at IS NULL AND NULLIF(TRIM(${campo}), '') IS NOT NULL GROUP BY NULLIF(TRIM(${campo}), '') ` +
-            `UNION SELECT TRIM(${campo}) FROM acervo WHERE id IN (SELECT id FROM acervo INDEXED BY ` +
-            `acervo_ordem_recentes WHERE deleted_at IS NOT NULL) AND ${campo} IS NOT NULL AND TRIM(${campo}) <> '') ` +
-            'ORDER BY v COLLATE NOCASE',
+            `UNION SELECT TRIM(${campo}) FROM acervo INDEXED BY acervo_arquivados WHERE deleted_at IS NOT NULL ` +
+            `AND ${campo} IS NOT NULL AND TRIM(${campo}) <> '') ORDER BY v COLLATE NOCASE`,
         );
         return linhas.map((l) => String(l.v));
       } catch (e) {

@@ -104,15 +104,7 @@ export class MotorSql {
    * ordered subquery keeps that order (SQLite never flattens it away, for group_concat's sake).
    */
   private _envelope(sql: string): Envelope {
-    // Column lists are only good for the schema they were read under (and statements, which
-    // SQLite would prepare again itself, are let go with them).
-    const versao = this._lerVersao();
-    if (versao !== this._versaoEsquema) {
-      this._envelopes.clear();
-      for (const stmt of this._preparadas.values()) stmt.finalize();
-      this._preparadas.clear();
-      this._versaoEsquema = versao;
-    }
+    this._seguirEsquema();
     let envelope = this._envelopes.get(sql);
     if (envelope !== undefined) return envelope;
     const stmt = this._db.prepare(sql);
@@ -138,6 +130,19 @@ export class MotorSql {
     if (this._envelopes.size >= 256) this._envelopes.delete(this._envelopes.keys().next().value!);
     this._envelopes.set(sql, envelope);
     return envelope;
+  }
+
+  /**
+   * Column lists are only good for the schema they were read under (and statements, which
+   * SQLite would prepare again itself, are let go with them).
+   */
+  private _seguirEsquema(): void {
+    const versao = this._lerVersao();
+    if (versao === this._versaoEsquema) return;
+    this._envelopes.clear();
+    for (const stmt of this._preparadas.values()) stmt.finalize();
+    this._preparadas.clear();
+    this._versaoEsquema = versao;
   }
 
   private _lerVersao(): number {
@@ -180,8 +185,7 @@ export class MotorSql {
 
   /** A query's first row, its first column read as numbers straight from the engine's memory. */
   private _lista(sql: string, params: readonly ValorSql[]): ListaResposta | null {
-    // Let go with the other prepared statements when the schema moves.
-    this._envelope(sql);
+    this._seguirEsquema();
     const stmt = this._preparada(sql);
     try {
       if (params.length > 0) stmt.bind(params as ValorSql[]);

@@ -25,6 +25,19 @@ class ErroOcupado extends Error {
   override name = 'ErroOcupado';
 }
 
+/**
+ * The pool turns every exception of a file handle into a bare SQLITE_IOERR and only prints it;
+ * the last one is kept so the failure that reaches the app says what the browser refused.
+ */
+let falhaDoDisco: string | null = null;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    const e = args.find((a) => a instanceof Error || a instanceof DOMException) as Error | undefined;
+    if (e) falhaDoDisco = `${e.name}: ${e.message}`;
+    console.error(...args);
+  },
+};
+
 let sqlite3: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 const motores = new Map<string, MotorSql>();
@@ -118,7 +131,11 @@ function tratar(pedido: PedidoSql): ValorResposta | Promise<null> {
 function falha(e: unknown): FalhaSql {
   if (e instanceof ErroOcupado || ehHandleOcupado(e))
     return { mensagem: String((e as Error).message), codigo: 'ocupado' };
-  return falhaDe(sqlite3, e);
+  const f = falhaDe(sqlite3, e);
+  if (falhaDoDisco !== null && /^SQLITE_(IOERR|CANTOPEN|FULL)/.test(f.codigo ?? '')) {
+    return { ...f, mensagem: `${f.mensagem} (${falhaDoDisco})` };
+  }
+  return f;
 }
 
 /** The lists' number buffers, handed over to the page rather than copied. */
@@ -132,6 +149,7 @@ let fila: Promise<void> = Promise.resolve();
 escopo.onmessage = (ev) => {
   const { id, pedido } = ev.data;
   fila = fila.then(async () => {
+    falhaDoDisco = null;
     try {
       const valor = await tratar(pedido);
       escopo.postMessage({ id, ok: true, valor }, pedido.op === 'listas' ? numerosDe(valor) : []);

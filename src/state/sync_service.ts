@@ -227,6 +227,8 @@ export class SyncService extends NotificadorDeEstado<EstadoSync> {
       if (g === this._geracao) {
         this.ativo = false;
         this._usuario = null;
+        // Asked for with this user's token: no later start may take it.
+        this._adiantada = null;
         // The engine did not start: the card says why instead of an old "Sincronizado".
         this.publicar({ ultimoErro: erroSyncDe(e), semConexao: false });
       }

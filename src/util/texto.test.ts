@@ -9,7 +9,9 @@ describe('display formats: plural', () => {
     [1, '1 registro'],
     [-1, '-1 registros'],
     [2, '2 registros'],
-    [1000, '1000 registros'],
+    [1000, '1.000 registros'],
+    [2925, '2.925 registros'],
+    [-1234, '-1.234 registros'],
   ])('%i → %s', (n, esperado) => {
     expect(plural(n, 'registro', 'registros')).toBe(esperado);
   });
