@@ -537,7 +537,13 @@ test('a tap on the whole collection shows its first rows while the database is b
     let novo: string | null = null;
     if (rodada === 'after the app is opened again') {
       // The rows come kept with the figures: the open reads them with the home's first read.
+      // The engine's start moves the revision after that read may have ended (the home then reads
+      // again): wait for the open's own run, which the start asks for, before holding the database.
+      const feedDaAbertura = page.waitForResponse((r) => r.url().includes('/reserva/sync'), {
+        timeout: 30_000,
+      });
       await page.reload();
+      await feedDaAbertura;
       await page
         .getByRole('tab', { name: 'Acervo' })
         .or(page.getByRole('button', { name: 'Acervo' }))
