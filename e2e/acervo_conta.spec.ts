@@ -119,7 +119,7 @@ test.describe('without the service worker', () => {
     await campoSenha(login).fill(SENHA);
     await login.getByRole('button', { name: 'Entrar' }).click();
     await expect(login.getByRole('alert')).toHaveText(
-      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+      'Algo deu errado: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
     );
     await expect(login.getByRole('button', { name: 'Entrar' })).toBeEnabled();
     expect(consola.filter((l) => l.startsWith('[entrar] ErroSql'))).toHaveLength(1);

@@ -457,7 +457,7 @@ describe('a run that fails for a reason other than the API', () => {
   });
 
   const TEXTO_DA_TELA =
-    'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).';
+    'Algo deu errado: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).';
 
   it.each([
     ['opened at sign-in', 'entrar'],

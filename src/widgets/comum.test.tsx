@@ -50,7 +50,7 @@ describe('mensagemDe', () => {
     new ErroSql('O banco de dados local não pôde ser iniciado: erro no worker.'),
   ])('gives a storage failure the local-copy text, not SQLite’s words (%#)', (erro) => {
     expect(mensagemDe(erro)).toBe(
-      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+      'Algo deu errado: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
     );
   });
 
@@ -67,7 +67,7 @@ describe('mensagemDaFalha', () => {
     const registrar = (l: string) => linhas.push(l);
     const json = new SyntaxError('Unexpected token in JSON at "senha-secreta"');
     expect(mensagemDaFalha('salvar', new ErroSql('disk I/O error', 'SQLITE_IOERR'), registrar)).toBe(
-      'O aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
+      'Algo deu errado: o aparelho não conseguiu gravar a cópia local (armazenamento cheio ou indisponível).',
     );
     expect(mensagemDaFalha('copiar', json, registrar)).toBe(mensagemDe(json));
     const api = ApiException.fromHttpError({ status: 500, headers: {}, data: null });

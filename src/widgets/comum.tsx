@@ -147,11 +147,10 @@ export async function confirmar(
 /** The text a screen shows for an error. */
 export function mensagemDe(erro: unknown): string {
   if (erro instanceof ApiException) return erro.paraUsuario;
-  // SQLite's own words ("disk I/O error") tell the user nothing; the console gets them.
-  if (erro instanceof ErroSql && !(erro instanceof ErroBancoOcupado)) {
-    return FALHA_DA_COPIA_LOCAL.charAt(0).toUpperCase() + FALHA_DA_COPIA_LOCAL.slice(1);
-  }
-  return 'Algo deu errado: ' + textoDoErro(erro);
+  // SQLite's own words ("disk I/O error") tell the user nothing: a storage failure's text is the
+  // local copy's, and the console gets SQLite's.
+  const falhaDoArmazenamento = erro instanceof ErroSql && !(erro instanceof ErroBancoOcupado);
+  return 'Algo deu errado: ' + (falhaDoArmazenamento ? FALHA_DA_COPIA_LOCAL : textoDoErro(erro));
 }
 
 /**
