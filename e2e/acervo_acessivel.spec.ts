@@ -322,7 +322,7 @@ test('the list announces its count, and a long box label is scaled to fit its ba
   await topo(page).getByText('Todo o acervo').click();
   const lista = topo(page);
   const anuncio = lista.locator('p.zev-so-leitor[role="status"]');
-  await expect(anuncio).toHaveText(/^\d{1,3}(\.\d{3})* registros em \d{1,3}(\.\d{3})* caixas$/);
+  await expect(anuncio).toHaveText(/^\d+ registros em \d+ caixas$/);
   await lista.getByRole('searchbox').fill(projeto);
   await expect(anuncio).toHaveText('1 registro em 1 caixa');
   const texto = lista.locator('[data-item] .zev-selo-texto');

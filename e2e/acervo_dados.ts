@@ -1,8 +1,6 @@
 // The demo server's collection as a second client sees it, and what the collection screens should
 // show for it, worked out independently of the app (plain JavaScript over the server's records).
-
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { contagem } from '../src/util/texto';
 import { COORDENACAO, type RegistroServidor, SENHA } from './acervo_ajuda';
 
 export async function token(request: APIRequestContext, email = COORDENACAO): Promise<string> {
@@ -84,11 +82,11 @@ export function numeroDaCaixa(caixa: string | null): number | null {
   return m ? Number(m[0]) : null;
 }
 
-/** "n registros em m caixas", with the singular words for exactly one and the thousands dot. */
+/** "n registros em m caixas", with the singular words for exactly one. */
 export function cabecalho(registros: readonly RegistroServidor[]): string {
   const n = registros.length;
   const m = distintos(registros, 'caixa').length;
-  return `${contagem(n)} ${n === 1 ? 'registro' : 'registros'} em ${contagem(m)} ${m === 1 ? 'caixa' : 'caixas'}`;
+  return `${n} ${n === 1 ? 'registro' : 'registros'} em ${m} ${m === 1 ? 'caixa' : 'caixas'}`;
 }
 
 /** Where the pictures of the screens go; a run of its own may keep them apart from other suites'. */

@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { contagem } from '../src/util/texto';
 import { ApiDemo, COORDENACAO, entrar, rotuloUnico, SENHA, TECNICO, topo, voltar } from './acervo_ajuda';
 import {
   ativos,
@@ -270,7 +269,7 @@ test('the facets of a field stay complete under its own filter and narrow by the
   await expect(valoresSitio).toHaveCount(1 + sitios.length + (algumSemSitio ? 1 : 0));
   if (algumSemSitio) await expect(valoresSitio.last()).toContainText('Não informado');
   await expect(valoresSitio.filter({ hasText: sitio })).toContainText(
-    `${contagem(doSitio.length)} registros · ${contagem(distintos(doSitio, 'caixa').length)} caixas`,
+    `${doSitio.length} registros · ${distintos(doSitio, 'caixa').length} caixas`,
   );
   await fotoTela(page, 'acervo-valores');
   await valoresSitio.filter({ hasText: sitio }).click();

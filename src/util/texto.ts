@@ -2,9 +2,9 @@
 
 // --- display formats ---
 
-/** "1 caixa", "0 caixas", "2.925 caixas": the singular word only for exactly one; the count as `contagem`. */
+/** "1 caixa", "0 caixas", "2 caixas": the singular word only for exactly one. */
 export function plural(n: number, singular: string, plural: string): string {
-  return `${contagem(n)} ${n === 1 ? singular : plural}`;
+  return `${n} ${n === 1 ? singular : plural}`;
 }
 
 let formatoContagem: Intl.NumberFormat | null = null;

@@ -105,11 +105,11 @@ export function linhaStatus(
 }
 
 export function textoAtencao(n: number): string {
-  return n === 1 ? '1 alteração precisa da sua atenção' : `${contagem(n)} alterações precisam da sua atenção`;
+  return n === 1 ? '1 alteração precisa da sua atenção' : `${n} alterações precisam da sua atenção`;
 }
 
 export function textoAguardandoEnvio(n: number): string {
-  return n === 1 ? '1 alteração aguardando envio' : `${contagem(n)} alterações aguardando envio`;
+  return n === 1 ? '1 alteração aguardando envio' : `${n} alterações aguardando envio`;
 }
 
 // ---------------------------------------------------------------- record list
@@ -154,7 +154,7 @@ export function valorDoCampoNoFiltro(valor: string | undefined): string {
 }
 
 export function linhaFaceta(registros: number, caixas: number): string {
-  return `${contagem(registros)} registros · ${contagem(caixas)} caixas`;
+  return `${registros} registros · ${caixas} caixas`;
 }
 
 /** Site, sector/area and finds of a row, the informed ones joined by " · "; null when none. */
@@ -227,7 +227,7 @@ export function subtituloCaixa(c: ConteudoCaixa): string {
 }
 
 export function tituloSecaoCaixa(n: number): string {
-  return n === 1 ? '1 registro' : `${contagem(n)} registros`;
+  return n === 1 ? '1 registro' : `${n} registros`;
 }
 
 // ---------------------------------------------------------------- login and account
@@ -269,7 +269,7 @@ export function mensagemTrocaDeConta(n: number, dono: string | null): string {
       : 'alterações de ' + quem + ' que ainda não foram enviadas e serão perdidas';
   const conta = dono === null ? 'com a conta anterior' : 'como ' + dono;
   const enviar = n === 1 ? 'enviá-la' : 'enviá-las';
-  return `Há ${contagem(n)} ${meio}. A cópia local do acervo também será apagada. Para ${enviar}, cancele e entre ${conta}.`;
+  return `Há ${n} ${meio}. A cópia local do acervo também será apagada. Para ${enviar}, cancele e entre ${conta}.`;
 }
 
 export function validarEmail(texto: string): string | null {
@@ -305,7 +305,7 @@ export function tituloSyncConta(ultimaSync: Date | null, agora: Date = new Date(
 }
 
 export function tituloFilaConta(n: number): string {
-  return n === 0 ? 'Nenhuma alteração aguardando' : `${contagem(n)} alterações não enviadas`;
+  return n === 0 ? 'Nenhuma alteração aguardando' : `${n} alterações não enviadas`;
 }
 
 export function mensagemSair(n: number): string {
@@ -314,5 +314,5 @@ export function mensagemSair(n: number): string {
     n === 1
       ? 'alteração que ainda não foi enviada e será perdida'
       : 'alterações que ainda não foram enviadas e serão perdidas';
-  return `Há ${contagem(n)} ${meio}. A cópia local do acervo também será apagada.`;
+  return `Há ${n} ${meio}. A cópia local do acervo também será apagada.`;
 }
